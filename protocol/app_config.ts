@@ -1,0 +1,38 @@
+import { z } from 'zod';
+
+/** The public venue settings the server hands to the app at /app-config.json. No secret belongs here. */
+export const AppConfigSchema = z.object({
+  backend: z.enum(['local', 'firebase']),
+  venueName: z.string(),
+  adminEmail: z.string(),
+  checkInMarker: z.string().min(1),
+  webSiteUrl: z.string(),
+  pushSendEndpoint: z.string(),
+  notificationClickAction: z.string(),
+  phoneDisplay: z.string(),
+  phoneDial: z.string(),
+  addressLines: z.tuple([z.string(), z.string(), z.string()]),
+  mapsUrl: z.string(),
+  webmailUrl: z.string(),
+  instagramAccount: z.string(),
+  instagramUrl: z.string(),
+  youtubeAccount: z.string(),
+  youtubeUrl: z.string(),
+  reachabilityHost: z.string(),
+  fallbackAddress: z.string(),
+  /** Web Push application server key (public half), local mode. */
+  vapidPublicKey: z.string().optional(),
+  /** Firebase web configuration, firebase mode only. */
+  firebase: z
+    .object({
+      apiKey: z.string(),
+      authDomain: z.string(),
+      projectId: z.string(),
+      appId: z.string(),
+      messagingSenderId: z.string(),
+      vapidKey: z.string().optional(),
+      authEmulatorUrl: z.string().optional(),
+    })
+    .optional(),
+});
+export type AppConfig = z.infer<typeof AppConfigSchema>;

@@ -1,0 +1,43 @@
+import { Outcome } from '../../platform/outcome';
+import { ValueFailure } from './failures';
+
+type Validated = Outcome<ValueFailure, string>;
+
+// Kept exactly as the venue has always validated: anchored at the start only.
+const emailPattern = new RegExp("^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+");
+const birthDatePattern = /^(0[1-9]|[12][0-9]|3[01])[- /.](0[1-9]|1[012])[- /.](19|20)\d\d$/;
+
+let checkInMarker = 'Tavenne Lunebrak';
+
+/** The venue's check-in marker comes from the venue settings at start. */
+export function setCheckInMarker(marker: string): void {
+  checkInMarker = marker;
+}
+
+export function getCheckInMarker(): string {
+  return checkInMarker;
+}
+
+export function validateEmailAddress(input: string): Validated {
+  return emailPattern.test(input) ? Outcome.success(input) : Outcome.failure(ValueFailure.invalidEmailAddress(input));
+}
+
+export function validatePassword(input: string): Validated {
+  return input.length > 0 ? Outcome.success(input) : Outcome.failure(ValueFailure.invalidPassword(input));
+}
+
+export function valideTextField(input: string): Validated {
+  return input.length > 0 ? Outcome.success(input) : Outcome.failure(ValueFailure.invalidTextField(input));
+}
+
+export function validateGender(input: string): Validated {
+  return input !== '' ? Outcome.success(input) : Outcome.failure(ValueFailure.invalidGender(''));
+}
+
+export function validateBirthDate(input: string): Validated {
+  return birthDatePattern.test(input) ? Outcome.success(input) : Outcome.failure(ValueFailure.invalidBirthDate(input));
+}
+
+export function validateQRCode(input: string, marker: string = checkInMarker): Validated {
+  return input.endsWith(marker) ? Outcome.success(input) : Outcome.failure(ValueFailure.invalidQR(input));
+}

@@ -1,0 +1,32 @@
+/** The account of the authentication service, as the app sees it. */
+export interface AuthAccount {
+  readonly uid: string;
+  readonly email: string;
+}
+
+/**
+ * The auth-client port: the venue server's accounts and Firebase Authentication both implement it.
+ * Errors are AuthClientError with the service's code ("user-not-found", "wrong-password",
+ * "email-already-in-use", "invalid-email", "weak-password", ...), never with an "auth/" prefix.
+ */
+export interface AuthClient {
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthAccount>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthAccount>;
+  signOut(): Promise<void>;
+  /** The signed-in account once the saved session has been restored, or null. */
+  currentUser(): Promise<AuthAccount | null>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  deleteCurrentUser(): Promise<void>;
+  /** A bearer credential of the signed-in account for the venue server's own endpoints (push relay), or null. */
+  getIdToken(): Promise<string | null>;
+}
+
+export class AuthClientError extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'AuthClientError';
+  }
+}

@@ -1,0 +1,13 @@
+import { coreTexts, type CoreTexts } from './texts/core';
+
+/**
+ * Every user-visible text of the app. Each feature keeps its texts in its own file under texts/
+ * and adds its interface and its three objects here.
+ */
+export interface AppLocalizations extends CoreTexts {
+  readonly localeName: 'fr' | 'en' | 'de';
+}
+
+export const AppLocalizationsFr: AppLocalizations = { localeName: 'fr', ...coreTexts.fr };
+export const AppLocalizationsEn: AppLocalizations = { localeName: 'en', ...coreTexts.en };
+export const AppLocalizationsDe: AppLocalizations = { localeName: 'de', ...coreTexts.de };

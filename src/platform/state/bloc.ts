@@ -1,0 +1,92 @@
+import { deepEquals } from '../show';
+
+type StateListener<S> = (state: S) => void;
+
+/** Where errors thrown by handlers go; by default nowhere (the app keeps no log of its own). */
+export const blocObserver: { onError: (machine: object, error: unknown) => void } = {
+  onError: () => {},
+};
+
+/**
+ * A method-driven state machine. A state equal to the current one is not published,
+ * except that the first state a machine sets is always published.
+ */
+export class Cubit<S> {
+  private _state: S;
+  private _emitted = false;
+  private _closed = false;
+  private readonly _listeners = new Set<StateListener<S>>();
+
+  constructor(initialState: S) {
+    this._state = initialState;
+  }
+
+  get state(): S {
+    return this._state;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /** Whether any state has been published since creation. */
+  get hasEmitted(): boolean {
+    return this._emitted;
+  }
+
+  protected emit(state: S): void {
+    if (this._closed) return;
+    if (this._emitted && deepEquals(state, this._state)) return;
+    this._state = state;
+    this._emitted = true;
+    for (const l of [...this._listeners]) l(state);
+  }
+
+  /** Later states only; returns the unsubscribe function. */
+  subscribe(listener: StateListener<S>): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  protected onError(error: unknown): void {
+    blocObserver.onError(this, error);
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    this._listeners.clear();
+    await this.onClose();
+  }
+
+  /** Hook for subclasses to cancel subscriptions and timers. */
+  protected onClose(): void | Promise<void> {}
+}
+
+type Handler<E, S> = (event: E, emit: (state: S) => void) => void | Promise<void>;
+
+/**
+ * An event-driven state machine: each event's handler starts at once (no queue),
+ * so a handler that waits never holds back the next event.
+ */
+export abstract class Bloc<E extends { tag: string }, S> extends Cubit<S> {
+  private readonly _handlers = new Map<string, Handler<E, S>>();
+
+  protected on<T extends E['tag']>(tag: T, handler: Handler<Extract<E, { tag: T }>, S>): void {
+    this._handlers.set(tag, handler as Handler<E, S>);
+  }
+
+  add(event: E): void {
+    if (this.isClosed) return;
+    const handler = this._handlers.get(event.tag);
+    if (!handler) throw new Error(`${this.constructor.name}: no handler for ${String(event)}`);
+    try {
+      const done = handler(event, (s) => this.emit(s));
+      if (done instanceof Promise) done.catch((e: unknown) => this.onError(e));
+    } catch (e) {
+      this.onError(e);
+    }
+  }
+}

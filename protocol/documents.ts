@@ -1,0 +1,78 @@
+import { z } from 'zod';
+
+/** The three collections of the venue; any other name is unknown to the server. */
+export const COLLECTIONS = ['users', 'users_token', 'tavenne_force'] as const;
+export const CollectionNameSchema = z.enum(COLLECTIONS);
+export type CollectionName = z.infer<typeof CollectionNameSchema>;
+
+function hasControlCharacter(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
+/** Document ids are opaque texts; no slash, no control characters, never "." or "..". */
+export const DocumentIdSchema = z
+  .string()
+  .min(1)
+  .max(256)
+  .refine((s) => !s.includes('/') && !hasControlCharacter(s), 'a document id holds no "/" and no control character')
+  .refine((s) => s !== '.' && s !== '..', 'a document id is not "." or ".."');
+
+export const FieldNameSchema = z
+  .string()
+  .min(1)
+  .max(128)
+  .refine((s) => !hasControlCharacter(s), 'a field name holds no control character');
+
+/** Field values of this system are texts and truth values only. */
+export const FieldValueSchema = z.union([z.string().max(16384), z.boolean()]);
+export type FieldValue = z.infer<typeof FieldValueSchema>;
+
+export const MAX_FIELDS = 64;
+export const FieldsSchema = z
+  .record(FieldNameSchema, FieldValueSchema)
+  .refine((r) => Object.keys(r).length <= MAX_FIELDS, `at most ${MAX_FIELDS} fields`);
+export type Fields = Record<string, FieldValue>;
+
+/** PUT /api/docs/:collection/:id — the whole document becomes `fields`. */
+export const SetDocumentBodySchema = z.object({ fields: FieldsSchema }).strict();
+export type SetDocumentBody = z.infer<typeof SetDocumentBodySchema>;
+
+/** GET /api/docs/:collection/:id */
+export const DocumentReplySchema = z.object({
+  id: z.string(),
+  exists: z.boolean(),
+  data: z.record(z.string(), z.unknown()).optional(),
+});
+export type DocumentReply = z.infer<typeof DocumentReplySchema>;
+
+/** One equality filter of a query; filters chain (all must hold). */
+export const FilterSchema = z.object({ field: FieldNameSchema, value: FieldValueSchema }).strict();
+export type Filter = z.infer<typeof FilterSchema>;
+export const MAX_FILTERS = 8;
+export const FiltersSchema = z.array(FilterSchema).max(MAX_FILTERS);
+
+export const QueryDocumentSchema = z.object({ id: z.string(), data: z.record(z.string(), z.unknown()) });
+export type QueryDocument = z.infer<typeof QueryDocumentSchema>;
+
+/** Every 4xx/5xx answer of the server. */
+export const ErrorReplySchema = z.object({ code: z.string(), message: z.string() });
+export type ErrorReply = z.infer<typeof ErrorReplySchema>;
+
+/** The error codes of the document API and live queries. */
+export const ErrorCodes = {
+  invalidArgument: 'invalid-argument',
+  notFound: 'not-found',
+  permissionDenied: 'permission-denied',
+  unauthenticated: 'unauthenticated',
+  payloadTooLarge: 'payload-too-large',
+  unsupportedMediaType: 'unsupported-media-type',
+  internal: 'internal',
+  unavailable: 'unavailable',
+} as const;
+
+/** The text every refusal by the access rules carries; the app looks for it. */
+export const PERMISSION_DENIED = 'PERMISSION DENIED';

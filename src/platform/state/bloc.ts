@@ -14,6 +14,7 @@ export const blocObserver: { onError: (machine: object, error: unknown) => void 
 export class Cubit<S> {
   private _state: S;
   private _emitted = false;
+  private _published = 0;
   private _closed = false;
   private readonly _listeners = new Set<StateListener<S>>();
 
@@ -34,11 +35,17 @@ export class Cubit<S> {
     return this._emitted;
   }
 
+  /** How many states have been published so far; lets a late subscriber tell whether it missed one. */
+  get publishedCount(): number {
+    return this._published;
+  }
+
   protected emit(state: S): void {
     if (this._closed) return;
     if (this._emitted && deepEquals(state, this._state)) return;
     this._state = state;
     this._emitted = true;
+    this._published++;
     for (const l of [...this._listeners]) l(state);
   }
 

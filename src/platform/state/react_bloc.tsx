@@ -1,0 +1,148 @@
+import { createContext, createElement, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Cubit } from './bloc';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyCubit = Cubit<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type BlocClass<B extends AnyCubit> = abstract new (...args: any[]) => B;
+
+/**
+ * One provider's machine. It is created on the first lookup below the provider (during the render of
+ * the view that looks it up), started right after creation, and closed once the provider has really
+ * left the tree. Closing waits one microtask: React's development double effect run unmounts and
+ * remounts synchronously, and the remount cancels the close.
+ */
+class BlocHolder<B extends AnyCubit> {
+  private _bloc: B | undefined;
+  private _mounts = 0;
+  private _closeScheduled = false;
+
+  constructor(
+    private readonly _create: () => B,
+    private readonly _start: ((bloc: B) => void) | undefined,
+  ) {}
+
+  get created(): boolean {
+    return this._bloc !== undefined;
+  }
+
+  get(): B {
+    if (this._bloc === undefined) {
+      const bloc = this._create();
+      this._bloc = bloc;
+      this._start?.(bloc);
+    }
+    return this._bloc;
+  }
+
+  mounted(): void {
+    this._mounts++;
+  }
+
+  unmounted(): void {
+    this._mounts--;
+    if (this._closeScheduled) return;
+    this._closeScheduled = true;
+    void Promise.resolve().then(() => {
+      this._closeScheduled = false;
+      if (this._mounts === 0 && this._bloc !== undefined) void this._bloc.close();
+    });
+  }
+}
+
+interface Scope {
+  readonly type: BlocClass<AnyCubit>;
+  readonly holder: BlocHolder<AnyCubit>;
+  readonly parent: Scope | null;
+}
+
+const ScopeContext = createContext<Scope | null>(null);
+
+export interface BlocProviderProps<B extends AnyCubit> {
+  /** The class looked up by `useBloc`; the nearest provider of exactly this class wins. */
+  type: BlocClass<B>;
+  create: () => B;
+  /** Runs once, right after creation and before any view sees the machine (e.g. a start event). */
+  start?: (bloc: B) => void;
+  children?: ReactNode;
+}
+
+/** Provides one machine of `type` to the views below; `create` and `start` of later renders are ignored. */
+export function BlocProvider<B extends AnyCubit>({ type, create, start, children }: BlocProviderProps<B>): ReactNode {
+  const parent = useContext(ScopeContext);
+  // A discarded double render only drops an unused holder: nothing is created before a lookup.
+  const [holder] = useState(() => new BlocHolder<B>(create, start));
+  const scope = useMemo<Scope>(() => ({ type, holder: holder as unknown as BlocHolder<AnyCubit>, parent }), [type, holder, parent]);
+  useLayoutEffect(() => {
+    holder.mounted();
+    return () => holder.unmounted();
+  }, [holder]);
+  return createElement(ScopeContext.Provider, { value: scope }, children);
+}
+
+/** A provider description for `MultiBlocProvider`. */
+export interface ProviderSpec {
+  readonly props: BlocProviderProps<AnyCubit>;
+}
+
+export function blocProvider<B extends AnyCubit>(props: Omit<BlocProviderProps<B>, 'children'>): ProviderSpec {
+  return { props: props as unknown as BlocProviderProps<AnyCubit> };
+}
+
+/** Nests the providers in list order: the first one is the outermost. */
+export function MultiBlocProvider({ providers, children }: { providers: readonly ProviderSpec[]; children?: ReactNode }): ReactNode {
+  return providers.reduceRight<ReactNode>(
+    (inner, spec, i) => createElement(BlocProvider, { ...spec.props, key: `${i}:${spec.props.type.name}` }, inner),
+    children,
+  );
+}
+
+/** The machine of the nearest provider of `type` above this view; creates it on the first lookup. */
+export function useBloc<B extends AnyCubit>(type: BlocClass<B>): B {
+  let scope = useContext(ScopeContext);
+  while (scope !== null && scope.type !== type) scope = scope.parent;
+  if (scope === null) throw new Error(`No BlocProvider<${type.name}> above this view: nothing provides a ${type.name}`);
+  return scope.holder.get() as B;
+}
+
+/** The machine's current state; the view rebuilds on every published state. */
+export function useBlocState<S>(bloc: Cubit<S>): S {
+  const getState = () => bloc.state;
+  return useSyncExternalStore(subscribeTo(bloc), getState, getState);
+}
+
+// useSyncExternalStore resubscribes whenever the subscribe function changes, so keep one per machine.
+const subscribeCache = new WeakMap<AnyCubit, (notify: () => void) => () => void>();
+function subscribeTo(bloc: AnyCubit): (notify: () => void) => () => void {
+  let fn = subscribeCache.get(bloc);
+  if (!fn) {
+    fn = (notify) => bloc.subscribe(() => notify());
+    subscribeCache.set(bloc, fn);
+  }
+  return fn;
+}
+
+/**
+ * Calls `listener` once for each state the machine publishes after this view first rendered, never for
+ * the state already current then. A state published between the render and the subscription (a machine
+ * that answers synchronously) is delivered on subscription; several such states arrive as the latest.
+ */
+export function useBlocListener<S>(bloc: Cubit<S>, listener: (state: S) => void): void {
+  const listenerRef = useRef(listener);
+  useLayoutEffect(() => {
+    listenerRef.current = listener;
+  });
+  const seenAtRender = bloc.publishedCount;
+  const delivered = useRef<{ bloc: Cubit<S>; count: number } | null>(null);
+  useLayoutEffect(() => {
+    const deliver = (state: S) => {
+      delivered.current = { bloc, count: bloc.publishedCount };
+      listenerRef.current(state);
+    };
+    const unsubscribe = bloc.subscribe(deliver);
+    const seen = delivered.current?.bloc === bloc ? Math.max(seenAtRender, delivered.current.count) : seenAtRender;
+    if (bloc.publishedCount > seen && !bloc.isClosed) deliver(bloc.state);
+    return unsubscribe;
+    // The count is taken from the render that subscribes; later renders must not resubscribe.
+  }, [bloc]);
+}

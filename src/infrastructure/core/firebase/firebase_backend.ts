@@ -1,6 +1,36 @@
 import type { AppConfig } from '../../../../protocol/app_config';
 import type { Backend } from '../backend';
+import { FirebaseAuthClient } from './firebase_auth_client';
+import { FirestoreDocumentStore } from './firestore_document_store';
 
-export async function createFirebaseBackend(_config: AppConfig): Promise<Backend> {
-  throw new Error('firebase back end: not built yet');
+/**
+ * Firebase mode. The SDK is loaded here, on demand, so a local-mode build never fetches it:
+ * this module is itself reached only through a dynamic import.
+ */
+export async function createFirebaseBackend(config: AppConfig): Promise<Backend> {
+  const settings = config.firebase;
+  if (!settings) throw new Error('Firebase mode needs the "firebase" settings (apiKey, authDomain, projectId, appId, messagingSenderId)');
+  const [appSdk, authSdk, firestoreSdk] = await Promise.all([import('firebase/app'), import('firebase/auth'), import('firebase/firestore')]);
+
+  const options = {
+    apiKey: settings.apiKey,
+    authDomain: settings.authDomain,
+    projectId: settings.projectId,
+    appId: settings.appId,
+    messagingSenderId: settings.messagingSenderId,
+  };
+  // One app per process; a second start (tests, hot reload) reuses it.
+  const app = appSdk.getApps().length > 0 ? appSdk.getApp() : appSdk.initializeApp(options);
+
+  const auth = authSdk.getAuth(app);
+  if (settings.authEmulatorUrl && !auth.emulatorConfig) {
+    authSdk.connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
+  }
+  const db = firestoreSdk.getFirestore(app);
+
+  return {
+    kind: 'firebase',
+    auth: new FirebaseAuthClient(auth, authSdk),
+    store: new FirestoreDocumentStore(db, firestoreSdk),
+  };
 }

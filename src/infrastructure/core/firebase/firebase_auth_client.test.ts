@@ -1,0 +1,261 @@
+// @vitest-environment node
+// Runs the auth adapter against the Firebase Authentication emulator (firebase-tools, offline, demo project).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AppConfig } from '../../../../protocol/app_config';
+import { AuthClientError, type AuthClient } from '../auth_client';
+import { createFirebaseBackend } from './firebase_backend';
+
+const PROJECT = 'demo-tavenne';
+const START_LIMIT_MS = 60_000;
+
+interface Emulator {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? ok(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+async function isReady(url: string): Promise<boolean> {
+  try {
+    const body = (await (await fetch(url)).json()) as { authEmulator?: { ready?: boolean } };
+    return body.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((ok) => {
+    const timer = setTimeout(() => ok(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      ok(true);
+    });
+  });
+}
+
+/**
+ * Starts the emulator on free ports with everything firebase-tools writes (config store, debug log,
+ * hub locator, emulator cache) inside one temp dir, and with its update check and remote notices off.
+ * Resolves to null when it is not up within the limit.
+ */
+async function startAuthEmulator(): Promise<Emulator | null> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavenne-auth-emulator-'));
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const config = join(dir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: auth },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const cli = resolve('node_modules/firebase-tools/lib/bin/firebase.js');
+  const child = spawn(process.execPath, [cli, '--non-interactive', '--config', config, '--project', PROJECT, 'emulators:start', '--only', 'auth'], {
+    cwd: dir,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: dir,
+      XDG_CONFIG_HOME: join(dir, 'config'),
+      TMPDIR: dir,
+      FIREBASE_EMULATORS_PATH: join(dir, 'emulators'),
+      CI: 'true',
+      NO_UPDATE_NOTIFIER: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+
+  const stop = async () => {
+    if (!(await waitForExit(child, 0))) {
+      child.kill('SIGINT');
+      if (!(await waitForExit(child, 10_000))) {
+        child.kill('SIGKILL');
+        await waitForExit(child, 5_000);
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  const url = `http://127.0.0.1:${auth}`;
+  const deadline = Date.now() + START_LIMIT_MS;
+  while (Date.now() < deadline && child.exitCode === null) {
+    if (await isReady(url)) return { url, stop };
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  console.warn(`The Firebase Authentication emulator did not start within ${START_LIMIT_MS / 1000} s; its tests are skipped.\n${output}`);
+  await stop();
+  return null;
+}
+
+const emulator = await startAuthEmulator();
+
+function configFor(url: string): AppConfig {
+  return {
+    backend: 'firebase',
+    venueName: 'Tavenne Lunebrak',
+    adminEmail: 'admin@tavenne-lunebrak.example',
+    checkInMarker: 'Tavenne Lunebrak',
+    webSiteUrl: 'https://tavenne-lunebrak.example/',
+    pushSendEndpoint: '/fcm/send',
+    notificationClickAction: 'FLUTTER_NOTIFICATION_CLICK',
+    phoneDisplay: '',
+    phoneDial: '',
+    addressLines: ['', '', ''],
+    mapsUrl: '',
+    webmailUrl: '',
+    instagramAccount: '',
+    instagramUrl: '',
+    youtubeAccount: '',
+    youtubeUrl: '',
+    reachabilityHost: '127.0.0.1',
+    fallbackAddress: '127.0.0.1',
+    firebase: { apiKey: 'demo-api-key', authDomain: `${PROJECT}.firebaseapp.com`, projectId: PROJECT, appId: 'demo-app', messagingSenderId: '0', authEmulatorUrl: url },
+  };
+}
+
+async function emulatorApi(url: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${url}/emulator/v1/projects/${PROJECT}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`emulator ${method} ${path}: ${res.status}`);
+  return res.json();
+}
+
+async function codeOf(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+  } catch (e) {
+    expect(e).toBeInstanceOf(AuthClientError);
+    return (e as AuthClientError).code;
+  }
+  throw new Error('expected the service to refuse');
+}
+
+const PASSWORD = 'secret-1234';
+
+describe.skipIf(!emulator)('FirebaseAuthClient against the Authentication emulator', () => {
+  let auth: AuthClient;
+  let url: string;
+  let n = 0;
+  const freshEmail = () => `member${++n}@tavenne-lunebrak.example`;
+
+  beforeAll(async () => {
+    url = emulator!.url;
+    auth = (await createFirebaseBackend(configFor(url))).auth;
+  });
+  afterAll(async () => {
+    await emulator?.stop();
+  });
+  beforeEach(async () => {
+    await auth.signOut();
+    await emulatorApi(url, 'DELETE', '/accounts');
+    await emulatorApi(url, 'PATCH', '/config', { emailPrivacyConfig: { enableImprovedEmailPrivacy: false } });
+  });
+
+  it('creates an account and is signed in with it, with an ID token', async () => {
+    const email = freshEmail();
+    const created = await auth.createUserWithEmailAndPassword(email, PASSWORD);
+    expect(created.email).toBe(email);
+    expect(created.uid).not.toBe('');
+    expect(await auth.currentUser()).toEqual(created);
+    const token = await auth.getIdToken();
+    const payload = JSON.parse(Buffer.from(token!.split('.')[1], 'base64url').toString()) as { user_id: string; email: string };
+    expect(payload).toMatchObject({ user_id: created.uid, email });
+  });
+
+  it('signs out and back in', async () => {
+    const email = freshEmail();
+    const created = await auth.createUserWithEmailAndPassword(email, PASSWORD);
+    await auth.signOut();
+    expect(await auth.currentUser()).toBeNull();
+    expect(await auth.getIdToken()).toBeNull();
+    expect(await auth.signInWithEmailAndPassword(email, PASSWORD)).toEqual(created);
+    expect(await auth.currentUser()).toEqual(created);
+  });
+
+  it('sends a password-reset mail to a known address', async () => {
+    const email = freshEmail();
+    await auth.createUserWithEmailAndPassword(email, PASSWORD);
+    await auth.signOut();
+    await auth.sendPasswordResetEmail(email);
+    const { oobCodes } = (await emulatorApi(url, 'GET', '/oobCodes')) as { oobCodes: { email: string; requestType: string }[] };
+    expect(oobCodes).toContainEqual(expect.objectContaining({ email, requestType: 'PASSWORD_RESET' }));
+  });
+
+  it('deletes the signed-in account, after which it cannot sign in', async () => {
+    const email = freshEmail();
+    await auth.createUserWithEmailAndPassword(email, PASSWORD);
+    await auth.deleteCurrentUser();
+    expect(await auth.currentUser()).toBeNull();
+    expect(await codeOf(() => auth.signInWithEmailAndPassword(email, PASSWORD))).toBe('user-not-found');
+  });
+
+  it('refuses to delete when nobody is signed in', async () => {
+    expect(await codeOf(() => auth.deleteCurrentUser())).toBe('no-current-user');
+  });
+
+  type Case = [name: string, run: (known: string) => Promise<unknown>];
+  const refusals: Case[] = [
+    ['sign-in with a wrong password', (known) => auth.signInWithEmailAndPassword(known, 'wrong-password')],
+    ['sign-in with an unknown address', () => auth.signInWithEmailAndPassword('nobody@tavenne-lunebrak.example', PASSWORD)],
+    ['registration with an address in use', (known) => auth.createUserWithEmailAndPassword(known, PASSWORD)],
+    ['registration with a malformed address', () => auth.createUserWithEmailAndPassword('not-an-address', PASSWORD)],
+    ['registration with a short password', () => auth.createUserWithEmailAndPassword(freshEmail(), '123')],
+    ['reset for an unknown address', () => auth.sendPasswordResetEmail('nobody@tavenne-lunebrak.example')],
+    ['reset for a malformed address', () => auth.sendPasswordResetEmail('not-an-address')],
+  ];
+
+  // Firebase projects made since 2023 have e-mail enumeration protection on; older ones and the emulator's default have it off.
+  // The emulator does not check the address of a reset request (the hosted service answers "invalid-email").
+  describe.each([
+    [
+      'without e-mail enumeration protection',
+      false,
+      ['wrong-password', 'user-not-found', 'email-already-in-use', 'invalid-email', 'weak-password', 'user-not-found', 'user-not-found'],
+    ],
+    [
+      'with e-mail enumeration protection',
+      true,
+      ['invalid-credential', 'invalid-credential', 'email-already-in-use', 'invalid-email', 'weak-password', null, null],
+    ],
+  ])('refusals %s', (_mode, protection, codes) => {
+    beforeEach(async () => {
+      await emulatorApi(url, 'PATCH', '/config', { emailPrivacyConfig: { enableImprovedEmailPrivacy: protection } });
+    });
+
+    it.each(refusals.map(([name, run], i) => [name, codes[i] ?? 'success', run] as const))('%s -> %s', async (_name, expected, run) => {
+      const known = freshEmail();
+      await auth.createUserWithEmailAndPassword(known, PASSWORD);
+      await auth.signOut();
+      if (expected === 'success') await expect(run(known)).resolves.toBeUndefined();
+      else expect(await codeOf(() => run(known))).toBe(expected);
+    });
+  });
+});
+
+if (!emulator) {
+  it.skip('FirebaseAuthClient against the Authentication emulator (emulator did not start)', () => {});
+}

@@ -25,7 +25,8 @@ export const FieldNameSchema = z
   .string()
   .min(1)
   .max(128)
-  .refine((s) => !hasControlCharacter(s), 'a field name holds no control character');
+  .refine((s) => !hasControlCharacter(s), 'a field name holds no control character')
+  .refine((s) => s !== '__proto__', 'a field name is not "__proto__"');
 
 /** Field values of this system are texts and truth values only. */
 export const FieldValueSchema = z.union([z.string().max(16384), z.boolean()]);

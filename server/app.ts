@@ -1,0 +1,234 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import type Database from 'better-sqlite3';
+import type { AppConfig } from '../protocol/app_config.js';
+import { MAX_CLIENT_MESSAGE_BYTES } from '../protocol/socket.js';
+import type { SessionResolver } from './auth/account.js';
+import { AuthService, registerAuthRoutes } from './auth/auth_service.js';
+import { createMailer } from './mail/mailer.js';
+import { ApiError, sendError } from './http/api_error.js';
+import { registerDocumentRoutes } from './http/document_routes.js';
+import { DeviceRegistry } from './http/live_hub.js';
+import type { LiveHub } from './http/live_hub.js';
+import { registerLiveSocket } from './http/live_socket.js';
+import type { ServerSettings } from './settings.js';
+import { openDatabase } from './store/database.js';
+import { ServerDocumentStore } from './store/document_store.js';
+import { LiveQueries } from './store/live_queries.js';
+
+export interface BuildOptions {
+  logger?: boolean;
+  /** Where the built app lives; ./dist of the working directory by default. */
+  staticDir?: string;
+  /** Replaces the account service's session lookup (tests of the document layer). */
+  sessions?: SessionResolver;
+}
+
+export interface VenueServer {
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export interface VenueServices {
+  readonly db: Database.Database;
+  readonly store: ServerDocumentStore;
+  readonly live: LiveQueries;
+  readonly hub: LiveHub;
+  readonly auth: AuthService;
+  /** Where mail goes, fit for a start-up line (never credentials). */
+  readonly mailDestination: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    venue: VenueServices;
+  }
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+/** The public settings; nothing secret goes here. */
+export function appConfig(settings: ServerSettings, vapidPublicKey: string | undefined): AppConfig {
+  const config: AppConfig = {
+    backend: settings.backend,
+    venueName: settings.venueName,
+    adminEmail: settings.adminEmail,
+    checkInMarker: settings.checkInMarker,
+    webSiteUrl: settings.webSiteUrl,
+    pushSendEndpoint: settings.pushSendEndpoint,
+    notificationClickAction: settings.notificationClickAction,
+    phoneDisplay: settings.phoneDisplay,
+    phoneDial: settings.phoneDial,
+    addressLines: [...settings.addressLines],
+    mapsUrl: settings.mapsUrl,
+    webmailUrl: settings.webmailUrl,
+    instagramAccount: settings.instagramAccount,
+    instagramUrl: settings.instagramUrl,
+    youtubeAccount: settings.youtubeAccount,
+    youtubeUrl: settings.youtubeUrl,
+    reachabilityHost: settings.reachabilityHost,
+    fallbackAddress: settings.fallbackAddress,
+  };
+  if (vapidPublicKey) config.vapidPublicKey = vapidPublicKey;
+  if (settings.firebase) {
+    const f = settings.firebase;
+    config.firebase = { apiKey: f.apiKey, authDomain: f.authDomain, projectId: f.projectId, appId: f.appId, messagingSenderId: f.messagingSenderId };
+    if (f.vapidKey) config.firebase.vapidKey = f.vapidKey;
+    if (f.authEmulatorUrl) config.firebase.authEmulatorUrl = f.authEmulatorUrl;
+  }
+  return config;
+}
+
+function origin(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The app's own scripts only; pictures also from blob:/data: (camera, profile picture) and the venue's web site. */
+export function contentSecurityPolicy(settings: ServerSettings): string {
+  const connect = ["'self'", 'ws:', 'wss:'];
+  const site = origin(settings.webSiteUrl);
+  if (site) connect.push(site);
+  if (settings.backend === 'firebase') {
+    connect.push('https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com', 'https://*.firebaseapp.com');
+    const emu = origin(settings.firebase?.authEmulatorUrl);
+    if (emu) connect.push(emu);
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // MUI's styling engine inserts style elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data: https:",
+    "media-src 'self' blob: mediastream:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function wantsHtml(request: FastifyRequest): boolean {
+  const accept = request.headers.accept;
+  return typeof accept === 'string' && accept.includes('text/html');
+}
+
+/** Builds the venue server (not listening yet): documents, live queries, accounts, push and the app. */
+export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<VenueServer> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // Secrets travel in headers and bodies; request logs show method, path and status only.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+
+  const db = openDatabase(settings.dataDir);
+  const store = new ServerDocumentStore(db);
+  const live = new LiveQueries(store);
+  const devices = new DeviceRegistry();
+  const mailer = createMailer(settings);
+  const auth = new AuthService(db, settings, mailer);
+  app.decorate('venue', { db, store, live, hub: devices, auth, mailDestination: mailer.destination } satisfies VenueServices);
+  const sessions: SessionResolver = opts.sessions ?? auth;
+  const vapidPublicKey: string | undefined = undefined;
+
+  const csp = contentSecurityPolicy(settings);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) return sendError(reply, error.statusCode, error.code, error.message);
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
+      return sendError(reply, 500, 'internal', 'Internal error');
+    }
+    const code =
+      status === 413 ? 'payload-too-large'
+      : status === 415 ? 'unsupported-media-type'
+      : status === 404 ? 'not-found'
+      : status === 429 ? 'too-many-requests'
+      : status === 401 ? 'unauthenticated'
+      : status === 403 ? 'permission-denied'
+      : 'invalid-argument';
+    const message =
+      status === 413 ? `The body is larger than ${BODY_LIMIT} bytes`
+      : status === 400 && error.code?.startsWith('FST_ERR_CTP') ? `Invalid argument: ${error.message}`
+      : error.message || code;
+    return sendError(reply, status, code, message);
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
+
+  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get('/app-config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return appConfig(settings, vapidPublicKey);
+  });
+
+  await registerAuthRoutes(app, { auth, settings, store });
+  await registerDocumentRoutes(app, { store, sessions });
+  await registerLiveSocket(app, { live, sessions, devices });
+
+  const staticDir = opts.staticDir ?? path.resolve('dist');
+  const indexHtml = path.join(staticDir, 'index.html');
+  const haveApp = fs.existsSync(indexHtml);
+  if (haveApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, filePath) => {
+        const rel = path.relative(staticDir, filePath).split(path.sep).join('/');
+        if (rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    const isApi = url === '/api' || url.startsWith('/api/');
+    const isFile = /\/[^/]*\.[A-Za-z0-9]+$/.test(url);
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isApi && !isFile && wantsHtml(request)) {
+      if (!haveApp) return sendError(reply, 404, 'not-found', 'The app is not built: run npm run build');
+      // A route of the app: the app's router takes it from here.
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return sendError(reply, 404, 'not-found', `Nothing at ${request.method} ${url.slice(0, 200)}`);
+  });
+
+  let closed = false;
+  return {
+    app,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      live.close();
+      store.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,221 @@
+import type { FastifyInstance } from 'fastify';
+import { CollectionNameSchema, ErrorCodes } from '../../protocol/documents.js';
+import type { Filter } from '../../protocol/documents.js';
+import { ClientMessageSchema, MAX_CLIENT_MESSAGE_BYTES } from '../../protocol/socket.js';
+import type { Account, SessionResolver } from '../auth/account.js';
+import { checkQuery } from '../rules/access_rules.js';
+import type { LiveHandle, LiveQueries } from '../store/live_queries.js';
+import type { DeviceRegistry, DeviceSocket } from './live_hub.js';
+
+/** The part of a `ws` socket this module uses. */
+interface RawSocket {
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  send(data: string | Buffer, options?: { fin?: boolean; binary?: boolean }): void;
+  ping(): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+  on(event: 'message', cb: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): void;
+  on(event: 'close' | 'pong', cb: () => void): void;
+  on(event: 'error', cb: (e: Error) => void): void;
+}
+
+const OPEN = 1;
+/** A reader this far behind gets disconnected; on reconnect it receives fresh snapshots. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+const MAX_QUERIES_PER_SOCKET = 64;
+const HEARTBEAT_MS = 30_000;
+
+export interface LiveSocketDeps {
+  readonly live: LiveQueries;
+  readonly sessions: SessionResolver;
+  readonly devices: DeviceRegistry;
+}
+
+interface Query {
+  readonly collection: string;
+  readonly filters: readonly Filter[];
+  handle: LiveHandle;
+}
+
+class Connection implements DeviceSocket {
+  private _token: string | null = null;
+  private _account: Account | null = null;
+  private _device: string | null = null;
+  private readonly _queries = new Map<string, Query>();
+  alive = true;
+
+  constructor(
+    private readonly _ws: RawSocket,
+    private readonly _deps: LiveSocketDeps,
+  ) {}
+
+  sendText(text: string): void {
+    if (this._ws.readyState !== OPEN) throw new Error('socket closed');
+    if (this._ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this._ws.terminate();
+      throw new Error('socket too slow');
+    }
+    this._ws.send(text);
+  }
+
+  private _send(message: object): void {
+    try {
+      this.sendText(JSON.stringify(message));
+    } catch {
+      // Closing: nothing more to tell this socket.
+    }
+  }
+
+  private _queryError(id: string, code: string, message: string): void {
+    this._send({ type: 'query-error', id, code, message });
+  }
+
+  onMessage(raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    this.alive = true;
+    if (isBinary) return this._send({ type: 'error', code: ErrorCodes.invalidArgument, message: 'Messages are JSON texts' });
+    const text = Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : Buffer.from(raw as ArrayBuffer).toString('utf8');
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return this._send({ type: 'error', code: ErrorCodes.invalidArgument, message: 'Invalid argument: the message is not JSON' });
+    }
+    const parsed = ClientMessageSchema.safeParse(json);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      const message = `Invalid argument: ${issue ? `${issue.path.map(String).join('.') || 'message'}: ${issue.message}` : 'unknown message'}`;
+      const id = (json as { type?: unknown; id?: unknown } | null)?.id;
+      if ((json as { type?: unknown } | null)?.type === 'subscribe' && typeof id === 'string' && id.length > 0 && id.length <= 64) {
+        this._closeQuery(id);
+        return this._queryError(id, ErrorCodes.invalidArgument, message);
+      }
+      return this._send({ type: 'error', code: ErrorCodes.invalidArgument, message });
+    }
+    const m = parsed.data;
+    switch (m.type) {
+      case 'ping':
+        return this._send({ type: 'pong' });
+      case 'auth':
+        return this._auth(m.token);
+      case 'device':
+        return this._setDevice(m.token);
+      case 'subscribe':
+        return this._subscribe(m.id, m.collection, m.filters);
+      case 'unsubscribe':
+        return this._closeQuery(m.id);
+    }
+  }
+
+  private _auth(token: string | null): void {
+    this._token = token;
+    this._account = token === null ? null : this._deps.sessions.resolveSession(token);
+    if (token !== null && !this._account) {
+      this._token = null;
+      this._send({ type: 'auth-error', code: ErrorCodes.unauthenticated, message: 'The session is unknown or has ended; sign in again' });
+    } else {
+      this._send({ type: 'auth-ok' });
+    }
+    // Whoever this socket is now must still be allowed every query it holds.
+    for (const [id, q] of [...this._queries]) {
+      const refused = checkQuery(this._account, q.collection, q.filters);
+      if (refused) {
+        this._closeQuery(id);
+        this._queryError(id, ErrorCodes.permissionDenied, refused);
+      }
+    }
+  }
+
+  private _setDevice(token: string | null): void {
+    if (this._device !== null) this._deps.devices.detach(this._device, this);
+    this._device = token;
+    if (token !== null) this._deps.devices.attach(token, this);
+  }
+
+  private _subscribe(id: string, collection: string, filters: readonly Filter[]): void {
+    this._closeQuery(id);
+    if (!CollectionNameSchema.safeParse(collection).success) {
+      return this._queryError(id, ErrorCodes.notFound, `Unknown collection "${collection.slice(0, 64)}"`);
+    }
+    if (this._queries.size >= MAX_QUERIES_PER_SOCKET) {
+      return this._queryError(id, 'resource-exhausted', `At most ${MAX_QUERIES_PER_SOCKET} live queries per connection`);
+    }
+    // The session may have ended since the socket authenticated.
+    if (this._token !== null) this._account = this._deps.sessions.resolveSession(this._token);
+    const refused = checkQuery(this._account, collection, filters);
+    if (refused) return this._queryError(id, ErrorCodes.permissionDenied, refused);
+    const prefix = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":`, 'utf8');
+    const ws = this._ws;
+    const query: Query = {
+      collection,
+      filters,
+      handle: this._deps.live.open(collection, filters, {
+        deliver: (tail) => {
+          if (ws.readyState !== OPEN) return;
+          if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return ws.terminate();
+          // Two fragments of one message: the shared tail is serialised once for every listener.
+          ws.send(prefix, { fin: false, binary: false });
+          ws.send(tail, { fin: true, binary: false });
+        },
+      }),
+    };
+    this._queries.set(id, query);
+  }
+
+  private _closeQuery(id: string): void {
+    const q = this._queries.get(id);
+    if (!q) return;
+    this._queries.delete(id);
+    q.handle.close();
+  }
+
+  heartbeat(): void {
+    if (!this.alive) return this._ws.terminate();
+    this.alive = false;
+    try {
+      this._ws.ping();
+    } catch {
+      this._ws.terminate();
+    }
+  }
+
+  dispose(): void {
+    for (const id of [...this._queries.keys()]) this._closeQuery(id);
+    this._setDevice(null);
+  }
+}
+
+/** The live socket at /api/live: live queries, foreground pushes and keepalive. */
+export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketDeps): Promise<void> {
+  const connections = new Set<Connection>();
+  const timer = setInterval(() => {
+    for (const c of connections) c.heartbeat();
+  }, HEARTBEAT_MS);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+  });
+
+  app.get('/api/live', { websocket: true }, (socket) => {
+    const ws = socket as unknown as RawSocket;
+    const conn = new Connection(ws, deps);
+    connections.add(conn);
+    ws.on('message', (data, isBinary) => {
+      try {
+        conn.onMessage(data, isBinary);
+      } catch (e) {
+        app.log.error({ err: e }, 'live socket message failed');
+      }
+    });
+    ws.on('pong', () => {
+      conn.alive = true;
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      connections.delete(conn);
+      conn.dispose();
+    });
+  });
+}
+
+export { MAX_CLIENT_MESSAGE_BYTES };

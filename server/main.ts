@@ -1,0 +1,49 @@
+import { buildServer } from './app.js';
+import { describeSettings, loadSettings, SettingsError } from './settings.js';
+import type { ServerSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  let settings: ServerSettings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`Tavenne Lunebrak cannot start: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const dev = process.argv.includes('--dev');
+  const server = await buildServer(settings, { logger: dev });
+  const address = await server.app.listen({ port: settings.port, host: settings.host });
+  const port = Number(new URL(address).port) || settings.port;
+  if (!process.env.PUBLIC_URL && settings.port === 0) {
+    // Links in mails must point at the port the system picked.
+    const h = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    (settings as { publicUrl: string }).publicUrl = `http://${h}:${port}`;
+  }
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Tavenne Lunebrak is running at http://${shownHost}:${port}/`);
+  console.log(`Mail goes to ${server.app.venue.mailDestination}`);
+  if (dev) console.log(describeSettings(settings));
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`Tavenne Lunebrak stopped with an error after ${signal}:`, e instanceof Error ? e.message : e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  console.error('Tavenne Lunebrak cannot start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,71 @@
+import type { Account } from '../auth/account.js';
+import type { Fields, Filter } from '../../protocol/documents.js';
+import { PERMISSION_DENIED } from '../../protocol/documents.js';
+
+/** Who may do what with the venue's documents. Every refusal text carries "PERMISSION DENIED". */
+
+function refuse(why: string): string {
+  return `${PERMISSION_DENIED}: ${why}`;
+}
+
+/** A read of one document by id. */
+export function checkReadDocument(account: Account | null, collection: string, id: string): string | null {
+  if (!account) return refuse('sign in first');
+  switch (collection) {
+    case 'users':
+    case 'tavenne_force':
+      return null;
+    case 'users_token':
+      return account.isAdmin || id === account.uid ? null : refuse('only your own device token can be read');
+    default:
+      return refuse(`unknown collection "${collection}"`);
+  }
+}
+
+/** A query (live or not) of a collection. */
+export function checkQuery(account: Account | null, collection: string, _filters: readonly Filter[]): string | null {
+  if (!account) return refuse('sign in first');
+  switch (collection) {
+    case 'users':
+    case 'tavenne_force':
+      return null;
+    case 'users_token':
+      return account.isAdmin ? null : refuse('only the administrator reads the device tokens');
+    default:
+      return refuse(`unknown collection "${collection}"`);
+  }
+}
+
+function sameFields(a: Fields, b: Fields): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (!Object.prototype.hasOwnProperty.call(b, k) || a[k] !== b[k]) return false;
+  return true;
+}
+
+/** A send-out: stored present true becomes false, every other field exactly as stored. */
+function isSendOut(stored: Fields, next: Fields): boolean {
+  if (stored.present !== true || next.present !== false) return false;
+  return sameFields({ ...stored, present: false }, next);
+}
+
+/**
+ * A whole-document set (`next`) or a delete (`next` null) against the document as stored now.
+ * Checked when the write is applied, so a concurrent write cannot slip between check and commit.
+ */
+export function checkWrite(account: Account | null, collection: string, id: string, next: Fields | null, stored: Fields | undefined): string | null {
+  if (!account) return refuse('sign in first');
+  switch (collection) {
+    case 'users':
+      if (id === account.uid) return null;
+      if (next === null) return refuse("a member's document is deleted only by that member");
+      if (stored && (sameFields(stored, next) || isSendOut(stored, next))) return null;
+      return refuse("another member's document may only be changed by sending that member out");
+    case 'users_token':
+      return id === account.uid ? null : refuse('only your own device token can be written');
+    case 'tavenne_force':
+      return account.isAdmin ? null : refuse('only the administrator forces the opening');
+    default:
+      return refuse(`unknown collection "${collection}"`);
+  }
+}

@@ -1,0 +1,176 @@
+import path from 'node:path';
+
+/** Everything the venue server reads from its environment, read once at start. */
+export interface ServerSettings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** Base of the links in mails (reset page). */
+  readonly publicUrl: string;
+  readonly backend: 'local' | 'firebase';
+
+  // Public venue settings (go to /app-config.json).
+  readonly venueName: string;
+  readonly adminEmail: string;
+  readonly checkInMarker: string;
+  readonly webSiteUrl: string;
+  readonly pushSendEndpoint: string;
+  readonly notificationClickAction: string;
+  readonly phoneDisplay: string;
+  readonly phoneDial: string;
+  readonly addressLines: readonly [string, string, string];
+  readonly mapsUrl: string;
+  readonly webmailUrl: string;
+  readonly instagramAccount: string;
+  readonly instagramUrl: string;
+  readonly youtubeAccount: string;
+  readonly youtubeUrl: string;
+  readonly reachabilityHost: string;
+  readonly fallbackAddress: string;
+
+  // Mail. SMTP_URL may carry a password: never log it.
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  /** Where mail goes when no SMTP server is set. */
+  readonly outboxDir: string;
+
+  // Accounts.
+  readonly minPasswordLength: number;
+  readonly resetTokenTtlMinutes: number;
+
+  // Firebase mode.
+  readonly fcmServiceAccountFile: string | undefined;
+  readonly firebase: FirebaseWebSettings | undefined;
+}
+
+export interface FirebaseWebSettings {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly projectId: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly vapidKey: string | undefined;
+  readonly authEmulatorUrl: string | undefined;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function optionalText(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number between ${min} and ${max}, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new SettingsError(`${name} must be a whole number between ${min} and ${max}, got "${raw}"`);
+  return n;
+}
+
+function httpUrl(name: string, value: string): string {
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${value}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError(`${name} must be an absolute http(s) address, got "${value}"`);
+  return value;
+}
+
+/** Reads and checks the settings; a bad value stops the start with a message naming the variable. */
+export function loadSettings(env: Env = process.env): ServerSettings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST', '127.0.0.1');
+  if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) throw new SettingsError(`HOST must be a host name or address, got "${host}"`);
+  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://${urlHost}:${port}`)).replace(/\/+$/, '');
+
+  const backend = text(env, 'BACKEND', 'local');
+  if (backend !== 'local' && backend !== 'firebase') throw new SettingsError(`BACKEND must be "local" or "firebase", got "${backend}"`);
+
+  const adminEmail = text(env, 'ADMIN_EMAIL', 'admin@tavenne-lunebrak.example');
+  if (!/^[^\s@]+@[^\s@]+$/.test(adminEmail)) throw new SettingsError(`ADMIN_EMAIL must be an e-mail address, got "${adminEmail}"`);
+  const checkInMarker = text(env, 'CHECK_IN_MARKER', 'Tavenne Lunebrak');
+
+  const addressParts = text(env, 'ADDRESS_LINES', 'Tavenne Lunebrak|12 rue des Lunes|1000 Lunebrak')
+    .split('|')
+    .map((s) => s.trim());
+  if (addressParts.length > 3) throw new SettingsError('ADDRESS_LINES holds at most three lines separated by "|"');
+  const addressLines = [addressParts[0] ?? '', addressParts[1] ?? '', addressParts[2] ?? ''] as const;
+
+  let firebase: FirebaseWebSettings | undefined;
+  if (backend === 'firebase') {
+    const need = (name: string): string => {
+      const v = optionalText(env, name);
+      if (v === undefined) throw new SettingsError(`${name} is required when BACKEND is "firebase"`);
+      return v;
+    };
+    firebase = {
+      apiKey: need('FIREBASE_API_KEY'),
+      authDomain: need('FIREBASE_AUTH_DOMAIN'),
+      projectId: need('FIREBASE_PROJECT_ID'),
+      appId: need('FIREBASE_APP_ID'),
+      messagingSenderId: need('FIREBASE_MESSAGING_SENDER_ID'),
+      vapidKey: optionalText(env, 'FIREBASE_VAPID_KEY'),
+      authEmulatorUrl: optionalText(env, 'FIREBASE_AUTH_EMULATOR_URL'),
+    };
+  }
+
+  const smtpUrl = optionalText(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
+
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    backend,
+    venueName: text(env, 'VENUE_NAME', 'Tavenne Lunebrak'),
+    adminEmail,
+    checkInMarker,
+    webSiteUrl: httpUrl('WEB_SITE_URL', text(env, 'WEB_SITE_URL', 'https://tavenne-lunebrak.example/')),
+    // Relative by default: the app sends through the server that served it.
+    pushSendEndpoint: text(env, 'PUSH_SEND_ENDPOINT', '/fcm/send'),
+    notificationClickAction: text(env, 'NOTIFICATION_CLICK_ACTION', 'FLUTTER_NOTIFICATION_CLICK'),
+    phoneDisplay: text(env, 'PHONE_DISPLAY', '+41 21 000 00 00'),
+    phoneDial: text(env, 'PHONE_DIAL', '+41210000000'),
+    addressLines,
+    mapsUrl: text(env, 'MAPS_URL', 'https://maps.example/?q=Tavenne+Lunebrak'),
+    webmailUrl: text(env, 'WEBMAIL_URL', 'https://mail.tavenne-lunebrak.example/'),
+    instagramAccount: text(env, 'INSTAGRAM_ACCOUNT', 'tavennelunebrak'),
+    instagramUrl: text(env, 'INSTAGRAM_URL', 'https://www.instagram.com/tavennelunebrak/'),
+    youtubeAccount: text(env, 'YOUTUBE_ACCOUNT', 'tavennelunebrak'),
+    youtubeUrl: text(env, 'YOUTUBE_URL', 'https://www.youtube.com/user/tavennelunebrak'),
+    // The venue server itself by default: in local mode it is what the app must reach.
+    reachabilityHost: text(env, 'REACHABILITY_HOST', new URL(publicUrl).hostname.replace(/^\[|\]$/g, '')),
+    fallbackAddress: text(env, 'FALLBACK_ADDRESS', '127.0.0.1'),
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM', 'Tavenne Lunebrak <no-reply@tavenne-lunebrak.example>'),
+    outboxDir: path.join(dataDir, 'outbox'),
+    minPasswordLength: integer(env, 'MIN_PASSWORD_LENGTH', 4, 1, 1024),
+    resetTokenTtlMinutes: integer(env, 'RESET_TOKEN_TTL_MINUTES', 60, 1, 60 * 24 * 30),
+    fcmServiceAccountFile: optionalText(env, 'FCM_SERVICE_ACCOUNT_FILE'),
+    firebase,
+  };
+}
+
+/** A description of the settings safe for a log line: no secret, no credential in an address. */
+export function describeSettings(s: ServerSettings): string {
+  return `backend=${s.backend} dataDir=${s.dataDir} publicUrl=${s.publicUrl} mail=${s.smtpUrl ? 'smtp' : `outbox ${s.outboxDir}`}`;
+}

@@ -1,0 +1,273 @@
+import type Database from 'better-sqlite3';
+import type { Fields, FieldValue, Filter } from '../../protocol/documents.js';
+
+export type { Fields, Filter };
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: Fields;
+}
+
+/** One committed change of one document; `before`/`after` undefined means absent. */
+export interface DocumentChange {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: Fields | undefined;
+  readonly after: Fields | undefined;
+}
+
+/** A write the store refuses: its code is the wire code of the answer. */
+export class StoreRefusal extends Error {
+  constructor(
+    readonly code: 'invalid-argument' | 'permission-denied',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreRefusal';
+  }
+}
+
+/**
+ * Decides, against the document as committed just before the write, whether the write may go on.
+ * Returns null to allow, or the reason of the refusal.
+ */
+export type WriteGuard = (stored: Fields | undefined) => string | null;
+
+export interface WriteRequest {
+  readonly collection: string;
+  readonly id: string;
+  /** The new whole document, or null to delete it. */
+  readonly fields: Fields | null;
+  readonly guard?: WriteGuard;
+}
+
+interface Entry {
+  readonly data: Fields;
+  /** Canonical JSON of `data` (keys sorted), also the stored text. */
+  readonly json: string;
+}
+
+interface Pending {
+  readonly request: WriteRequest;
+  readonly resolve: () => void;
+  readonly reject: (e: unknown) => void;
+}
+
+/** Field maps hold texts and truth values only; anything else is refused. */
+export function checkFields(fields: unknown): Fields {
+  if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) {
+    throw new StoreRefusal('invalid-argument', 'Invalid argument: the fields must be an object of texts and truth values');
+  }
+  const out: Record<string, FieldValue> = Object.create(null);
+  for (const [k, v] of Object.entries(fields as Record<string, unknown>)) {
+    if (k === '' || k === '__proto__') throw new StoreRefusal('invalid-argument', `Invalid argument: "${k}" is not a field name`);
+    if (typeof v !== 'string' && typeof v !== 'boolean') {
+      throw new StoreRefusal('invalid-argument', `Invalid argument: field "${k}" must be a text or a truth value, found ${v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v}`);
+    }
+    out[k] = v;
+  }
+  return out;
+}
+
+/** JSON with keys in sorted order, so equal documents have equal texts. */
+export function canonicalJson(fields: Fields): string {
+  const keys = Object.keys(fields).sort();
+  const sorted: Record<string, FieldValue> = {};
+  for (const k of keys) sorted[k] = fields[k];
+  return JSON.stringify(sorted);
+}
+
+function checkName(kind: string, v: string): void {
+  if (typeof v !== 'string' || v.length === 0 || v.length > 256) throw new StoreRefusal('invalid-argument', `Invalid argument: bad ${kind}`);
+}
+
+function matches(data: Fields, filters: readonly Filter[]): boolean {
+  for (const f of filters) if (data[f.field] !== f.value) return false;
+  return true;
+}
+
+/**
+ * Documents as JSON in SQLite, mirrored in memory for reads and live queries.
+ * Queued writes are committed together in one transaction per event-loop turn; each is
+ * acknowledged only after that commit, and listeners hear only of changes that were committed.
+ */
+export class ServerDocumentStore {
+  private readonly _collections = new Map<string, Map<string, Entry>>();
+  private readonly _listeners = new Set<(changes: readonly DocumentChange[]) => void>();
+  private _queue: Pending[] = [];
+  private _flushScheduled = false;
+  private _closed = false;
+  private readonly _upsert: Database.Statement<[string, string, string]>;
+  private readonly _remove: Database.Statement<[string, string]>;
+
+  constructor(private readonly _db: Database.Database) {
+    _db.exec(`CREATE TABLE IF NOT EXISTS documents (
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      PRIMARY KEY (collection, id)
+    ) WITHOUT ROWID`);
+    this._upsert = _db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data');
+    this._remove = _db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    const rows = _db.prepare('SELECT collection, id, data FROM documents').all() as { collection: string; id: string; data: string }[];
+    for (const r of rows) {
+      const data = JSON.parse(r.data) as Fields;
+      this._collectionMap(r.collection).set(r.id, { data, json: r.data });
+    }
+  }
+
+  private _collectionMap(collection: string): Map<string, Entry> {
+    let m = this._collections.get(collection);
+    if (!m) {
+      m = new Map();
+      this._collections.set(collection, m);
+    }
+    return m;
+  }
+
+  /** Sets a whole document at once (committed before it returns). For tools; the server uses `write`. */
+  set(collection: string, id: string, fields: Fields): void {
+    this._flushNow();
+    this._commit([{ request: { collection, id, fields: checkFields(fields) }, resolve: () => {}, reject: (e) => { throw e; } }]);
+  }
+
+  /** Deletes a document (committed before it returns); a missing document is fine. */
+  delete(collection: string, id: string): void {
+    this._flushNow();
+    this._commit([{ request: { collection, id, fields: null }, resolve: () => {}, reject: (e) => { throw e; } }]);
+  }
+
+  /** Queues a write; resolves once it is committed, rejects with StoreRefusal when refused. */
+  write(request: WriteRequest): Promise<void> {
+    if (this._closed) return Promise.reject(new Error('The document store is closed'));
+    let fields: Fields | null;
+    try {
+      checkName('collection', request.collection);
+      checkName('document id', request.id);
+      fields = request.fields === null ? null : checkFields(request.fields);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return new Promise<void>((resolve, reject) => {
+      this._queue.push({ request: { ...request, fields }, resolve, reject });
+      if (!this._flushScheduled) {
+        this._flushScheduled = true;
+        setImmediate(() => this._flushNow());
+      }
+    });
+  }
+
+  get(collection: string, id: string): Fields | undefined {
+    return this._collections.get(collection)?.get(id)?.data;
+  }
+
+  /** The documents of a collection that pass every filter, in ascending id order. */
+  query(collection: string, filters: readonly Filter[]): StoredDocument[] {
+    const m = this._collections.get(collection);
+    if (!m) return [];
+    const out: StoredDocument[] = [];
+    for (const [id, e] of m) if (matches(e.data, filters)) out.push({ id, data: e.data });
+    out.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return out;
+  }
+
+  /** Same as `query`, with each document's canonical JSON for fast serialisation. */
+  queryJson(collection: string, filters: readonly Filter[]): { id: string; json: string }[] {
+    const m = this._collections.get(collection);
+    if (!m) return [];
+    const out: { id: string; json: string }[] = [];
+    for (const [id, e] of m) if (matches(e.data, filters)) out.push({ id, json: e.json });
+    out.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return out;
+  }
+
+  /** Hears every batch of committed changes; a write that leaves a document as it was is no change. */
+  onChange(listener: (changes: readonly DocumentChange[]) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Commits what is queued, then refuses further writes. */
+  close(): void {
+    this._flushNow();
+    this._closed = true;
+  }
+
+  private _flushNow(): void {
+    this._flushScheduled = false;
+    if (this._queue.length === 0) return;
+    const batch = this._queue;
+    this._queue = [];
+    this._commit(batch);
+  }
+
+  private _commit(batch: Pending[]): void {
+    // Decide each write in order against the state as it will be after the earlier ones.
+    const working = new Map<string, Entry | undefined>();
+    const key = (c: string, id: string) => `${c}\u0000${id}`;
+    const current = (c: string, id: string): Entry | undefined => {
+      const k = key(c, id);
+      return working.has(k) ? working.get(k) : this._collections.get(c)?.get(id);
+    };
+    const outcomes: (unknown | null)[] = [];
+    const effective: { collection: string; id: string; before: Entry | undefined; after: Entry | undefined }[] = [];
+    for (const p of batch) {
+      const { collection, id, fields, guard } = p.request;
+      const before = current(collection, id);
+      const reason = guard ? guard(before?.data) : null;
+      if (reason !== null) {
+        outcomes.push(new StoreRefusal('permission-denied', reason));
+        continue;
+      }
+      outcomes.push(null);
+      const after = fields === null ? undefined : { data: fields, json: canonicalJson(fields) };
+      if (before?.json === after?.json) continue;
+      working.set(key(collection, id), after);
+      effective.push({ collection, id, before, after });
+    }
+
+    // Net change per document, so a batch that sets and reverts a document publishes nothing for it.
+    const net = new Map<string, { collection: string; id: string; before: Entry | undefined; after: Entry | undefined }>();
+    for (const e of effective) {
+      const k = key(e.collection, e.id);
+      const prev = net.get(k);
+      net.set(k, prev ? { ...prev, after: e.after } : e);
+    }
+
+    if (net.size > 0) {
+      try {
+        this._db.transaction(() => {
+          for (const n of net.values()) {
+            if (n.after) this._upsert.run(n.collection, n.id, n.after.json);
+            else this._remove.run(n.collection, n.id);
+          }
+        })();
+      } catch (e) {
+        for (const p of batch) p.reject(e);
+        return;
+      }
+    }
+
+    const changes: DocumentChange[] = [];
+    for (const n of net.values()) {
+      const m = this._collectionMap(n.collection);
+      if (n.after) m.set(n.id, n.after);
+      else m.delete(n.id);
+      if (n.before?.json !== n.after?.json) changes.push({ collection: n.collection, id: n.id, before: n.before?.data, after: n.after?.data });
+    }
+    batch.forEach((p, i) => {
+      const o = outcomes[i];
+      if (o === null) p.resolve();
+      else p.reject(o);
+    });
+    if (changes.length > 0) {
+      for (const l of this._listeners) {
+        try {
+          l(changes);
+        } catch {
+          // A listener's fault must not undo or hide a committed write.
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Account, SessionResolver } from '../auth/account.js';
+import { buildServer } from '../app.js';
+import type { BuildOptions, VenueServer } from '../app.js';
+import { loadSettings } from '../settings.js';
+import type { ServerSettings } from '../settings.js';
+
+/** Fixed accounts for tests of the document layer: the session token is "tok-" + uid. */
+export const accounts = {
+  alice: { uid: 'alice', email: 'alice@example.test', isAdmin: false },
+  bob: { uid: 'bob', email: 'bob@example.test', isAdmin: false },
+  admin: { uid: 'admin', email: 'admin@tavenne-lunebrak.example', isAdmin: true },
+} satisfies Record<string, Account>;
+
+export const tokenOf = (a: Account) => `tok-${a.uid}`;
+
+export function fakeSessions(): SessionResolver & { end(uid: string): void } {
+  const ended = new Set<string>();
+  return {
+    resolveSession: (token) => {
+      const a = Object.values(accounts).find((x) => tokenOf(x) === token);
+      return a && !ended.has(a.uid) ? a : null;
+    },
+    end: (uid) => ended.add(uid),
+  };
+}
+
+export function tempDir(prefix = 'tavenne-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface RunningServer extends VenueServer {
+  url: string;
+  wsUrl: string;
+  settings: ServerSettings;
+  dataDir: string;
+}
+
+/** A real server on an ephemeral port of 127.0.0.1 with a fresh data directory. */
+export async function startTestServer(opts: BuildOptions & { env?: Record<string, string>; dataDir?: string } = {}): Promise<RunningServer> {
+  const dataDir = opts.dataDir ?? tempDir();
+  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...opts.env });
+  const server = await buildServer(settings, { staticDir: path.join(dataDir, 'no-app'), ...opts });
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const url = address.replace('localhost', '127.0.0.1');
+  return { ...server, url, wsUrl: `${url.replace(/^http/, 'ws')}/api/live`, settings, dataDir };
+}

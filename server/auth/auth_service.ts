@@ -1,0 +1,310 @@
+import type Database from 'better-sqlite3';
+import type { Account, SessionResolver } from './account.js';
+import type { Mailer } from '../mail/mailer.js';
+import { authErrors } from './auth_error.js';
+import { emailKey, isValidEmail } from './emails.js';
+import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords.js';
+import { type Clock, WindowCounter } from './rate_limiter.js';
+import { resetMail } from './reset_texts.js';
+import { hashSecret, newSecretToken, newUid } from './secrets.js';
+
+export { AuthServiceError } from './auth_error.js';
+export { registerAuthRoutes } from './auth_routes.js';
+
+/** The settings the account service reads (a subset of the server settings). */
+export interface AuthSettings {
+  readonly adminEmail: string;
+  readonly minPasswordLength: number;
+  readonly resetTokenTtlMinutes: number;
+  readonly publicUrl: string;
+  readonly venueName?: string;
+}
+
+export interface SessionAnswer {
+  readonly uid: string;
+  readonly email: string;
+  readonly token: string;
+}
+
+export interface AuthServiceOptions {
+  /** Milliseconds since the epoch; tests inject their own. */
+  readonly clock?: Clock;
+  /** Tighter limits for tests. */
+  readonly limits?: Partial<Record<keyof typeof LIMITS, { limit: number; windowMs: number }>>;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  is_admin: number;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+/** A session unused this long ends; a member who opens the app now and then stays signed in. */
+const SESSION_IDLE_MS = 180 * DAY;
+
+/** The limits are per account and per network address together: a whole venue shares one Wi-Fi address. */
+const LIMITS = {
+  signInPerAccount: { limit: 10, windowMs: 15 * MINUTE },
+  signInPerAddress: { limit: 300, windowMs: 15 * MINUTE },
+  resetPerAccount: { limit: 3, windowMs: 60 * MINUTE },
+  resetPerAddress: { limit: 60, windowMs: 60 * MINUTE },
+  registerPerAddress: { limit: 200, windowMs: 60 * MINUTE },
+};
+
+export type ResetOutcome = { kind: 'done' } | { kind: 'invalid-token' } | { kind: 'weak-password' };
+
+/**
+ * The venue server's accounts: registration, sign-in with sessions, password reset and deletion.
+ * Passwords are Argon2id hashes; session and reset tokens are stored as SHA-256 only.
+ */
+export class AuthService implements SessionResolver {
+  private readonly clock: Clock;
+  private readonly signInPerAccount: WindowCounter;
+  private readonly signInPerAddress: WindowCounter;
+  private readonly resetPerAccount: WindowCounter;
+  private readonly resetPerAddress: WindowCounter;
+  private readonly registerPerAddress: WindowCounter;
+  private readonly deletedListeners = new Set<(uid: string) => void>();
+  private readonly stmt;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly settings: AuthSettings,
+    private readonly mailer: Mailer,
+    opts: AuthServiceOptions = {},
+  ) {
+    this.clock = opts.clock ?? Date.now;
+    const counter = (name: keyof typeof LIMITS) => {
+      const l = opts.limits?.[name] ?? LIMITS[name];
+      return new WindowCounter(l.limit, l.windowMs, this.clock);
+    };
+    this.signInPerAccount = counter('signInPerAccount');
+    this.signInPerAddress = counter('signInPerAddress');
+    this.resetPerAccount = counter('resetPerAccount');
+    this.resetPerAddress = counter('resetPerAddress');
+    this.registerPerAddress = counter('registerPerAddress');
+    createAuthTables(db);
+    this.stmt = {
+      accountByKey: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash, is_admin FROM accounts WHERE email_key = ?'),
+      accountByUid: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash, is_admin FROM accounts WHERE uid = ?'),
+      insertAccount: db.prepare('INSERT INTO accounts (uid, email, email_key, password_hash, is_admin, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      setPassword: db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+      promote: db.prepare('UPDATE accounts SET is_admin = 1, email = ?, password_hash = ? WHERE uid = ?'),
+      deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+      insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_seen) VALUES (?, ?, ?, ?)'),
+      sessionAccount: db.prepare<[string], AccountRow & { last_seen: number }>(
+        'SELECT a.uid, a.email, a.password_hash, a.is_admin, s.last_seen FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      ),
+      touchSession: db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      insertReset: db.prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
+      resetByHash: db.prepare<[string], { uid: string; expires_at: number }>('SELECT uid, expires_at FROM password_resets WHERE token_hash = ?'),
+      deleteResetsOf: db.prepare('DELETE FROM password_resets WHERE uid = ?'),
+      deleteReset: db.prepare('DELETE FROM password_resets WHERE token_hash = ?'),
+      deleteExpiredResets: db.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
+    };
+  }
+
+  /** Called with the uid of every deleted account (the push relay forgets its devices). */
+  onAccountDeleted(listener: (uid: string) => void): () => void {
+    this.deletedListeners.add(listener);
+    return () => this.deletedListeners.delete(listener);
+  }
+
+  async register(email: string, password: string, address: string): Promise<SessionAnswer> {
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
+    this.checkNewPassword(password);
+    const key = emailKey(email);
+    // The administrator account is made by the operator's command only, never by whoever registers first.
+    if (key === emailKey(this.settings.adminEmail)) {
+      throw this.stmt.accountByKey.get(key) ? authErrors.emailInUse() : authErrors.adminReserved();
+    }
+    if (this.registerPerAddress.isBlocked(address)) throw authErrors.tooManyRequests();
+    if (this.stmt.accountByKey.get(key)) throw authErrors.emailInUse();
+    this.registerPerAddress.hit(address);
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    try {
+      this.stmt.insertAccount.run(uid, email.trim(), key, hash, 0, this.clock());
+    } catch (e) {
+      if (isUniqueViolation(e)) throw authErrors.emailInUse();
+      throw e;
+    }
+    return { uid, email: email.trim(), token: this.newSession(uid) };
+  }
+
+  async signIn(email: string, password: string, address: string): Promise<SessionAnswer> {
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
+    if (password.length === 0) throw authErrors.missingPassword();
+    const key = emailKey(email);
+    if (this.signInPerAccount.isBlocked(key) || this.signInPerAddress.isBlocked(address)) throw authErrors.tooManyRequests();
+    const row = this.stmt.accountByKey.get(key);
+    // Unknown addresses cost one hash too, so the answer time does not tell which addresses have accounts.
+    const ok = await verifyPassword(row ? row.password_hash : await dummyPasswordHash(), password);
+    if (!row || !ok) {
+      this.signInPerAccount.hit(key);
+      this.signInPerAddress.hit(address);
+      throw authErrors.invalidCredential();
+    }
+    this.signInPerAccount.clear(key);
+    return { uid: row.uid, email: row.email, token: this.newSession(row.uid) };
+  }
+
+  resolveSession(token: string): Account | null {
+    if (!token) return null;
+    const hash = hashSecret(token);
+    const row = this.stmt.sessionAccount.get(hash);
+    if (!row) return null;
+    const now = this.clock();
+    if (now - row.last_seen >= SESSION_IDLE_MS) {
+      this.stmt.deleteSession.run(hash);
+      return null;
+    }
+    if (now - row.last_seen >= DAY) this.stmt.touchSession.run(now, hash);
+    return this.toAccount(row);
+  }
+
+  signOut(token: string): void {
+    if (token) this.stmt.deleteSession.run(hashSecret(token));
+  }
+
+  /** Deletes the session's account and ends all of its sessions; false when the session is not valid. */
+  deleteAccount(token: string): boolean {
+    const account = this.resolveSession(token);
+    if (!account) return false;
+    this.db.transaction(() => {
+      this.stmt.deleteSessionsOf.run(account.uid);
+      this.stmt.deleteResetsOf.run(account.uid);
+      this.stmt.deleteAccount.run(account.uid);
+    })();
+    for (const l of this.deletedListeners) l(account.uid);
+    return true;
+  }
+
+  /** Mails a single-use reset link to the account of `email`. */
+  async requestPasswordReset(email: string, address: string): Promise<void> {
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
+    const key = emailKey(email);
+    if (this.resetPerAccount.isBlocked(key) || this.resetPerAddress.isBlocked(address)) throw authErrors.tooManyRequests();
+    this.resetPerAccount.hit(key);
+    this.resetPerAddress.hit(address);
+    const row = this.stmt.accountByKey.get(key);
+    if (!row) throw authErrors.userNotFound();
+    const now = this.clock();
+    this.stmt.deleteExpiredResets.run(now);
+    const token = newSecretToken();
+    const hash = hashSecret(token);
+    this.stmt.insertReset.run(hash, row.uid, now + this.settings.resetTokenTtlMinutes * MINUTE);
+    const link = `${this.settings.publicUrl.replace(/\/+$/, '')}/reset-password?token=${encodeURIComponent(token)}`;
+    const mail = resetMail(this.settings.venueName ?? 'Tavenne Lunebrak', link, this.settings.resetTokenTtlMinutes);
+    try {
+      await this.mailer.send({ to: row.email, ...mail });
+    } catch {
+      this.stmt.deleteReset.run(hash);
+      throw authErrors.mailUnavailable();
+    }
+  }
+
+  /** The address a live reset token belongs to, or null when the token is unknown, used or expired. */
+  resetTokenEmail(token: string): string | null {
+    const row = this.liveReset(token);
+    return row ? (this.stmt.accountByUid.get(row.uid)?.email ?? null) : null;
+  }
+
+  /** Sets the new password, uses up every reset token of the account and ends its sessions. */
+  async completePasswordReset(token: string, newPassword: string): Promise<ResetOutcome> {
+    if (!this.liveReset(token)) return { kind: 'invalid-token' };
+    if ([...newPassword].length < this.settings.minPasswordLength) return { kind: 'weak-password' };
+    const hash = await hashPassword(newPassword);
+    // Checked again after the slow hash: a second submission of the same form must not win too.
+    const done = this.db.transaction(() => {
+      const row = this.liveReset(token);
+      if (!row) return false;
+      this.stmt.setPassword.run(hash, row.uid);
+      this.stmt.deleteResetsOf.run(row.uid);
+      this.stmt.deleteSessionsOf.run(row.uid);
+      return true;
+    })();
+    return done ? { kind: 'done' } : { kind: 'invalid-token' };
+  }
+
+  /**
+   * The operator's command: creates the administrator account, or takes over an existing account of that
+   * address (promoted, new password, all its sessions ended).
+   */
+  async createOrResetAdmin(password: string): Promise<{ uid: string; created: boolean }> {
+    this.checkNewPassword(password);
+    const email = this.settings.adminEmail;
+    if (!isValidEmail(email)) throw authErrors.invalidEmail();
+    const hash = await hashPassword(password);
+    return this.db.transaction(() => {
+      const existing = this.stmt.accountByKey.get(emailKey(email));
+      if (existing) {
+        this.stmt.promote.run(email, hash, existing.uid);
+        this.stmt.deleteSessionsOf.run(existing.uid);
+        this.stmt.deleteResetsOf.run(existing.uid);
+        return { uid: existing.uid, created: false };
+      }
+      const uid = newUid();
+      this.stmt.insertAccount.run(uid, email, emailKey(email), hash, 1, this.clock());
+      return { uid, created: true };
+    })();
+  }
+
+  private liveReset(token: string): { uid: string } | null {
+    if (!token) return null;
+    const row = this.stmt.resetByHash.get(hashSecret(token));
+    return row && row.expires_at > this.clock() ? row : null;
+  }
+
+  private checkNewPassword(password: string): void {
+    if (password.length === 0) throw authErrors.missingPassword();
+    if ([...password].length < this.settings.minPasswordLength) throw authErrors.weakPassword(this.settings.minPasswordLength);
+  }
+
+  private newSession(uid: string): string {
+    const token = newSecretToken();
+    const now = this.clock();
+    this.stmt.insertSession.run(hashSecret(token), uid, now, now);
+    return token;
+  }
+
+  private toAccount(row: AccountRow): Account {
+    return { uid: row.uid, email: row.email, isAdmin: row.is_admin === 1 && row.email === this.settings.adminEmail };
+  }
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function createAuthTables(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      email_key TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      is_admin INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS sessions (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      last_seen INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
+    CREATE TABLE IF NOT EXISTS password_resets (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS password_resets_uid ON password_resets (uid);
+  `);
+}
+

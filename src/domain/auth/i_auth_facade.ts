@@ -1,0 +1,39 @@
+import type { Done, Maybe, Outcome } from '../../platform/outcome';
+import { InjectionToken } from '../../platform/registry';
+import type { BirthDate, EmailAddress, Gender, LastName, Locality, Password } from '../core/value_objects';
+import type { AuthFailure } from './auth_failure';
+import type { User } from './user';
+
+export interface RegistrationFields {
+  emailAddress: EmailAddress;
+  password: Password;
+  lastName: LastName;
+  locality: Locality;
+  gender: Gender;
+  birthDate: BirthDate;
+  present: boolean;
+  isRegister: boolean;
+}
+
+export interface Credentials {
+  emailAddress: EmailAddress;
+  password: Password;
+}
+
+/**
+ * The only door to the authentication service. Value objects must be valid: each operation
+ * unwraps them first and raises UnexpectedValueError otherwise. Refusals of the service come
+ * back as AuthFailure; any other error (document store, NotAuthenticatedError) is raised.
+ */
+export interface IAuthFacade {
+  /** The signed-in member with his member document, or none when nobody is signed in. */
+  getSignedInUser(): Promise<Maybe<User>>;
+  registerWithEmailAndPasswordPressed(fields: RegistrationFields): Promise<Outcome<AuthFailure, Done>>;
+  signInWithEmailAndPassword(credentials: Credentials): Promise<Outcome<AuthFailure, Done>>;
+  resetPasswordWithEmail(fields: { emailAddress: EmailAddress }): Promise<Outcome<AuthFailure, Done>>;
+  signOut(): Promise<void>;
+  /** Deletes the member document, then the signed-in account. */
+  unRegister(): Promise<Outcome<AuthFailure, Done>>;
+}
+
+export const IAuthFacadeToken = new InjectionToken<IAuthFacade>('IAuthFacade');

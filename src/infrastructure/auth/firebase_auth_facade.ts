@@ -1,0 +1,130 @@
+import { AuthFailure } from '../../domain/auth/auth_failure';
+import type { Credentials, IAuthFacade, RegistrationFields } from '../../domain/auth/i_auth_facade';
+import { MemberDocumentError } from '../../domain/auth/member_document_error';
+import { formatHourMinute, type User } from '../../domain/auth/user';
+import { NotAuthenticatedError } from '../../domain/core/errors';
+import type { EmailAddress } from '../../domain/core/value_objects';
+import { Done, Maybe, Outcome } from '../../platform/outcome';
+import { getIt } from '../../platform/registry';
+import { AuthClientError, type AuthAccount, type AuthClient } from '../core/auth_client';
+import type { DocumentStore } from '../core/document_store';
+import { DocumentStoreToken } from '../core/tokens';
+import { UserDto } from '../users/user_dto';
+
+type AuthResult = Outcome<AuthFailure, Done>;
+
+// Codes that mean "no such account or wrong secret". Current Firebase and the venue server answer
+// "invalid-credential" for both cases at sign-in, so that a sign-in does not reveal which one it was.
+const credentialCodes = new Set(['user-not-found', 'wrong-password', 'invalid-credential']);
+const addressCodes = new Set(['user-not-found', 'wrong-email']);
+
+/**
+ * Runs the service calls of one operation; refusals of the authentication service become failures,
+ * every other error (document store, NotAuthenticatedError, UnexpectedValueError) goes through.
+ */
+async function guarded(invalidCombinationCodes: ReadonlySet<string>, run: () => Promise<void>): Promise<AuthResult> {
+  try {
+    await run();
+    return Outcome.success(Done);
+  } catch (e) {
+    if (!(e instanceof AuthClientError)) throw e;
+    return Outcome.failure(invalidCombinationCodes.has(e.code) ? AuthFailure.invalidNameAndPasswordCombination() : AuthFailure.serverError());
+  }
+}
+
+/**
+ * The auth facade, written against the auth-client and document-store ports, so the same code runs
+ * on the venue server and on Firebase. The member document lives in `users` under the account's id.
+ */
+export class FirebaseAuthFacade implements IAuthFacade {
+  constructor(
+    private readonly _firebaseAuth: AuthClient,
+    private readonly _storeOverride?: DocumentStore,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  /** The default document-store client, looked up at each use like the platform's default instance. */
+  private get _store(): DocumentStore {
+    return this._storeOverride ?? getIt.get(DocumentStoreToken);
+  }
+
+  private _userDoc(uid: string) {
+    return this._store.collection('users').doc(uid);
+  }
+
+  async getSignedInUser(): Promise<Maybe<User>> {
+    const account = await this._firebaseAuth.currentUser();
+    if (account === null) return Maybe.none();
+    return Maybe.some(await this._toDomain(account));
+  }
+
+  registerWithEmailAndPasswordPressed(fields: RegistrationFields): Promise<AuthResult> {
+    return guarded(credentialCodes, async () => {
+      const email = fields.emailAddress.getOrCrash();
+      const password = fields.password.getOrCrash();
+      const lastName = fields.lastName.getOrCrash();
+      const locality = fields.locality.getOrCrash();
+      const gender = fields.gender.getOrCrash();
+      const birthDate = fields.birthDate.getOrCrash();
+      const arrive = formatHourMinute(this._now());
+
+      await this._firebaseAuth.createUserWithEmailAndPassword(email, password);
+      const account = await this._firebaseAuth.signInWithEmailAndPassword(email.trim(), password);
+      const dto = new UserDto({
+        nom: lastName.trim(),
+        email: email.trim(),
+        genre: gender.trim(),
+        localite: locality.trim(),
+        naissance: birthDate.trim(),
+        present: fields.present,
+        arrive,
+        isRegister: fields.isRegister,
+      });
+      await this._userDoc(account.uid).set(dto.toJson());
+    });
+  }
+
+  signInWithEmailAndPassword({ emailAddress, password }: Credentials): Promise<AuthResult> {
+    return guarded(credentialCodes, async () => {
+      const email = emailAddress.getOrCrash();
+      const secret = password.getOrCrash();
+      await this._firebaseAuth.signInWithEmailAndPassword(email, secret);
+    });
+  }
+
+  resetPasswordWithEmail({ emailAddress }: { emailAddress: EmailAddress }): Promise<AuthResult> {
+    return guarded(addressCodes, async () => {
+      const email = emailAddress.getOrCrash();
+      await this._firebaseAuth.sendPasswordResetEmail(email);
+    });
+  }
+
+  async signOut(): Promise<void> {
+    await this._firebaseAuth.signOut();
+  }
+
+  unRegister(): Promise<AuthResult> {
+    return guarded(addressCodes, async () => {
+      const signedIn = await this.getSignedInUser();
+      const user = signedIn.toNullable();
+      if (user === undefined) throw new NotAuthenticatedError();
+      // The document goes first: once the account is gone, the rules would no longer let us delete it.
+      await this._userDoc(user.id.getOrCrash()).delete();
+      await this._firebaseAuth.deleteCurrentUser();
+    });
+  }
+
+  /** Account to member: the member document decides every field but the id; there are no defaults. */
+  private async _toDomain(account: AuthAccount): Promise<User> {
+    const snapshot = await this._userDoc(account.uid).get();
+    if (!snapshot.exists || snapshot.data === undefined) throw new MemberDocumentError(account.uid, 'missing');
+    let dto: UserDto;
+    try {
+      dto = UserDto.fromJson(snapshot.data);
+    } catch (e) {
+      if (e instanceof TypeError) throw new MemberDocumentError(account.uid, 'malformed', e.message);
+      throw e;
+    }
+    return dto.copyWith({ id: account.uid }).toDomain();
+  }
+}

@@ -1,13 +1,14 @@
 import { coreTexts, type CoreTexts } from './texts/core';
+import { signInTexts, type SignInTexts } from './texts/sign_in';
 
 /**
  * Every user-visible text of the app. Each feature keeps its texts in its own file under texts/
  * and adds its interface and its three objects here.
  */
-export interface AppLocalizations extends CoreTexts {
+export interface AppLocalizations extends CoreTexts, SignInTexts {
   readonly localeName: 'fr' | 'en' | 'de';
 }
 
-export const AppLocalizationsFr: AppLocalizations = { localeName: 'fr', ...coreTexts.fr };
-export const AppLocalizationsEn: AppLocalizations = { localeName: 'en', ...coreTexts.en };
-export const AppLocalizationsDe: AppLocalizations = { localeName: 'de', ...coreTexts.de };
+export const AppLocalizationsFr: AppLocalizations = { localeName: 'fr', ...coreTexts.fr, ...signInTexts.fr };
+export const AppLocalizationsEn: AppLocalizations = { localeName: 'en', ...coreTexts.en, ...signInTexts.en };
+export const AppLocalizationsDe: AppLocalizations = { localeName: 'de', ...coreTexts.de, ...signInTexts.de };

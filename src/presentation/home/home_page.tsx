@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+
+/** Placeholder until the screen is built: an empty page. */
+export function HomePage(): ReactNode {
+  return <main />;
+}

@@ -1,0 +1,80 @@
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { Route, RouteTable, Transition } from '../../platform/navigation/navigator';
+import { SplashPage } from '../splash/splash_page';
+import { PostRouteArgs, SendNotificationsRouteArgs, SuccefulMessageRouteArgs } from './route_args';
+
+export { PostRouteArgs, SendNotificationsRouteArgs, SuccefulMessageRouteArgs } from './route_args';
+
+// Each screen's code loads when its route is first shown; the splash screen comes with the first load.
+function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+const SignInPage = screen(() => import('../sign_in/sign_in_page').then((m) => m.SignInPage));
+const HomePage = screen(() => import('../home/home_page').then((m) => m.HomePage));
+const UserManagePage = screen(() => import('../tavenne/users/user_manage_page').then((m) => m.UserManagePage));
+const UserPresentPage = screen(() => import('../tavenne/users/user_present_page').then((m) => m.UserPresentPage));
+const ContactHoursPage = screen(() => import('../tavenne/contact_hours_page').then((m) => m.ContactHoursPage));
+const SendNotificationsPage = screen(() => import('../home/send_notifications_page').then((m) => m.SendNotificationsPage));
+const ResetPasswordPage = screen(() => import('../sign_in/reset_password/reset_password_page').then((m) => m.ResetPasswordPage));
+const SuccefulMessagePage = screen(() => import('../sign_in/reset_password/succeful_message_page').then((m) => m.SuccefulMessagePage));
+const PostPage = screen(() => import('../tavenne/news/post_page').then((m) => m.PostPage));
+const ScanPage = screen(() => import('../scan/scan_page').then((m) => m.ScanPage));
+
+const route = (name: string, path: string, args?: unknown): Route => Object.freeze(args === undefined ? { name, path } : { name, path, args });
+
+export const SplashRoute = (): Route => route('SplashRoute', '/');
+export const SignInRoute = (): Route => route('SignInRoute', '/sign-in-page');
+export const HomeRoute = (): Route => route('HomeRoute', '/home-page');
+export const UserManageRoute = (): Route => route('UserManageRoute', '/user-manage-page');
+export const UserPresentRoute = (): Route => route('UserPresentRoute', '/user-present-page');
+export const ContactHoursRoute = (): Route => route('ContactHoursRoute', '/contact-hours-page');
+export const SendNotificationsRoute = (args: SendNotificationsRouteArgs): Route => route('SendNotificationsRoute', '/send-notifications-page', args);
+export const ResetPasswordRoute = (): Route => route('ResetPasswordRoute', '/reset-password-page');
+export const SuccefulMessageRoute = (args: SuccefulMessageRouteArgs): Route => route('SuccefulMessageRoute', '/succeful-message-page', args);
+export const PostRoute = (args: PostRouteArgs): Route => route('PostRoute', '/post-page', args);
+export const ScanRoute = (): Route => route('ScanRoute', '/scan-page');
+
+function required<A>(r: Route, type: abstract new (...a: never[]) => A): A {
+  if (r.args instanceof type) return r.args;
+  throw new Error(`${r.name} requires its ${type.name} arguments, got ${String(r.args)}`);
+}
+
+const transitions: Partial<Record<string, Transition>> = { ResetPasswordRoute: 'fade', PostRoute: 'slideFromLeft' };
+
+/** The app's route table: eleven routes, no guards, no child routes. */
+export class AppRouter implements RouteTable {
+  readonly initialRoute: Route = SplashRoute();
+
+  transitionOf(r: Route): Transition {
+    return transitions[r.name] ?? 'standard';
+  }
+
+  build(r: Route): ReactNode {
+    switch (r.name) {
+      case 'SplashRoute':
+        return <SplashPage />;
+      case 'SignInRoute':
+        return <SignInPage />;
+      case 'HomeRoute':
+        return <HomePage />;
+      case 'UserManageRoute':
+        return <UserManagePage />;
+      case 'UserPresentRoute':
+        return <UserPresentPage />;
+      case 'ContactHoursRoute':
+        return <ContactHoursPage />;
+      case 'SendNotificationsRoute':
+        return <SendNotificationsPage listToken={required(r, SendNotificationsRouteArgs).listToken} />;
+      case 'ResetPasswordRoute':
+        return <ResetPasswordPage />;
+      case 'SuccefulMessageRoute':
+        return <SuccefulMessagePage email={required(r, SuccefulMessageRouteArgs).email} />;
+      case 'PostRoute':
+        return <PostPage post={required(r, PostRouteArgs).post} />;
+      case 'ScanRoute':
+        return <ScanPage />;
+      default:
+        throw new Error(`No route named ${r.name} in the route table`);
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { show } from '../../platform/show';
+
+/** Arguments of the notification sending screen: the device tokens to send to. */
+export class SendNotificationsRouteArgs {
+  readonly key: string | undefined;
+  readonly listToken: readonly string[];
+
+  constructor({ key, listToken }: { key?: string; listToken: readonly string[] }) {
+    this.key = key;
+    this.listToken = Object.freeze([...listToken]);
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `SendNotificationsRouteArgs{key: ${show(this.key)}, listToken: ${show(this.listToken)}}`;
+  }
+}
+
+/** Arguments of the reset confirmation screen: where the reset link went. */
+export class SuccefulMessageRouteArgs {
+  readonly key: string | undefined;
+  readonly email: string;
+
+  constructor({ key, email }: { key?: string; email: string }) {
+    this.key = key;
+    this.email = email;
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `SuccefulMessageRouteArgs{key: ${show(this.key)}, email: ${this.email}}`;
+  }
+}
+
+/** Arguments of the post screen. The post's own type belongs to the news feature. */
+export class PostRouteArgs<P = unknown> {
+  readonly post: P;
+
+  constructor({ post }: { post: P }) {
+    this.post = post;
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `PostRouteArgs{post: ${show(this.post)}}`;
+  }
+}

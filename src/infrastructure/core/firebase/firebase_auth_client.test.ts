@@ -82,11 +82,15 @@ async function startAuthEmulator(): Promise<Emulator | null> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Should the worker end without running afterAll, the emulator goes with it.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
 
   const stop = async () => {
+    process.off('exit', killOnExit);
     if (!(await waitForExit(child, 0))) {
       child.kill('SIGINT');
       if (!(await waitForExit(child, 10_000))) {

@@ -107,7 +107,8 @@ async function startAuthEmulator(): Promise<Emulator | null> {
     if (await isReady(url)) return { url, stop };
     await new Promise((r) => setTimeout(r, 250));
   }
-  console.warn(`The Firebase Authentication emulator did not start within ${START_LIMIT_MS / 1000} s; its tests are skipped.\n${output}`);
+  const why = child.exitCode === null ? `did not answer within ${START_LIMIT_MS / 1000} s` : `exited with code ${child.exitCode}`;
+  console.warn(`The Firebase Authentication emulator ${why}; its tests are skipped.\n${output}`);
   await stop();
   return null;
 }

@@ -1,6 +1,50 @@
 import type { AppConfig } from '../../../../protocol/app_config';
 import type { Backend } from '../backend';
+import type { StorageLike } from './local_auth_client';
+import { LocalAuthClient } from './local_auth_client';
+import { LocalDocumentStore } from './local_document_store';
+import type { WebSocketFactory } from './live_socket';
+import { LiveSocket, setLiveSocket } from './live_socket';
 
-export async function createLocalBackend(_config: AppConfig): Promise<Backend> {
-  throw new Error('local back end: not built yet');
+export interface LocalBackendOptions {
+  /** The venue server; `location.origin` in the browser. */
+  baseUrl?: string;
+  storage?: StorageLike;
+  fetch?: typeof fetch;
+  createSocket?: WebSocketFactory;
+}
+
+/** Storage that forgets on reload, where the browser gives none. */
+function memoryStorage(): StorageLike {
+  const m = new Map<string, string>();
+  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) };
+}
+
+function defaultStorage(): StorageLike {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // Storage can be disabled.
+  }
+  return memoryStorage();
+}
+
+export interface LocalBackend extends Backend {
+  readonly kind: 'local';
+  readonly auth: LocalAuthClient;
+  readonly store: LocalDocumentStore;
+  readonly socket: LiveSocket;
+}
+
+/** The venue server's accounts and documents, sharing one live socket. */
+export async function createLocalBackend(_config: AppConfig, opts: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const baseUrl = (opts.baseUrl ?? (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, '');
+  const wsUrl = `${baseUrl.replace(/^http/, 'ws')}/api/live`;
+  const socket = new LiveSocket({ url: wsUrl, createSocket: opts.createSocket });
+  setLiveSocket(socket);
+  const auth = new LocalAuthClient({ baseUrl, socket, storage: opts.storage ?? defaultStorage(), fetch: opts.fetch });
+  const store = new LocalDocumentStore({ baseUrl, socket, sessionToken: () => auth.sessionToken(), fetch: opts.fetch });
+  void socket.setAuth(auth.sessionToken());
+  socket.start();
+  return { kind: 'local', auth, store, socket };
 }

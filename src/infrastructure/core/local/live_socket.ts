@@ -1,0 +1,299 @@
+import type { Filter, QueryDocument } from '../../../../protocol/documents';
+import type { ClientMessage, ForegroundMessage } from '../../../../protocol/socket';
+import { ServerMessageSchema } from '../../../../protocol/socket';
+import { StoreError } from '../document_store';
+
+/** The part of the WebSocket API this client uses (browser WebSocket, or `ws` in Node tests). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export interface LiveSocketOptions {
+  /** ws:// or wss:// address of /api/live. */
+  url: string;
+  createSocket?: WebSocketFactory;
+  /** 0 <= x < 1; tests fix the jitter. */
+  random?: () => number;
+  initialDelayMs?: number;
+  maxDelayMs?: number;
+  pingIntervalMs?: number;
+  /** No answer this long after a ping: the connection is taken for dead and replaced. */
+  pongTimeoutMs?: number;
+}
+
+interface LiveQuery {
+  readonly collection: string;
+  readonly filters: readonly Filter[];
+  readonly onSnapshot: (docs: QueryDocument[]) => void;
+  readonly onError: (e: StoreError) => void;
+}
+
+const OPEN = 1;
+
+/**
+ * The app's one socket to the venue server. It reconnects with capped exponential back-off and
+ * jitter; on every new connection it sends who it is, its device token and every open live query
+ * again, so each query then delivers a fresh snapshot.
+ */
+export class LiveSocket {
+  private _ws: WebSocketLike | null = null;
+  private _token: string | null = null;
+  private _device: string | null = null;
+  private readonly _queries = new Map<string, LiveQuery>();
+  private readonly _pushListeners = new Set<(m: ForegroundMessage) => void>();
+  private readonly _connectionListeners = new Set<(connected: boolean) => void>();
+  private _nextId = 1;
+  private _attempt = 0;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private _pingTimer: ReturnType<typeof setInterval> | undefined;
+  private _pongTimer: ReturnType<typeof setTimeout> | undefined;
+  private _closed = false;
+  private _authWaiters: ((ok: boolean) => void)[] = [];
+  private readonly _createSocket: WebSocketFactory;
+  private readonly _random: () => number;
+  private readonly _initialDelay: number;
+  private readonly _maxDelay: number;
+  private readonly _pingInterval: number;
+  private readonly _pongTimeout: number;
+
+  constructor(private readonly _options: LiveSocketOptions) {
+    this._createSocket = _options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+    this._random = _options.random ?? Math.random;
+    this._initialDelay = _options.initialDelayMs ?? 250;
+    this._maxDelay = _options.maxDelayMs ?? 10_000;
+    this._pingInterval = _options.pingIntervalMs ?? 25_000;
+    this._pongTimeout = _options.pongTimeoutMs ?? 10_000;
+  }
+
+  /** True while a connection is open. */
+  get connected(): boolean {
+    return this._ws !== null && this._ws.readyState === OPEN;
+  }
+
+  /** Opens the connection (idempotent). */
+  start(): void {
+    if (this._closed || this._ws || this._reconnectTimer !== undefined) return;
+    this._connect();
+  }
+
+  /** Who this socket is for the server's access rules; resolves true on auth-ok. */
+  setAuth(token: string | null): Promise<boolean> {
+    this._token = token;
+    if (!this.connected) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      this._authWaiters.push(resolve);
+      this._send({ type: 'auth', token });
+    });
+  }
+
+  /** This browser's push device token, so foreground pushes arrive over this socket. */
+  setDeviceToken(token: string | null): void {
+    this._device = token;
+    if (this.connected) this._send({ type: 'device', token });
+  }
+
+  onPush(listener: (m: ForegroundMessage) => void): () => void {
+    this._pushListeners.add(listener);
+    return () => {
+      this._pushListeners.delete(listener);
+    };
+  }
+
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    this._connectionListeners.add(listener);
+    return () => {
+      this._connectionListeners.delete(listener);
+    };
+  }
+
+  /** Opens a live query; returns its id for `unsubscribe`. An error ends the query. */
+  subscribe(collection: string, filters: readonly Filter[], onSnapshot: (docs: QueryDocument[]) => void, onError: (e: StoreError) => void): string {
+    const id = `q${this._nextId++}`;
+    this._queries.set(id, { collection, filters: [...filters], onSnapshot, onError });
+    this.start();
+    if (this.connected) this._send({ type: 'subscribe', id, collection, filters: [...filters] });
+    return id;
+  }
+
+  unsubscribe(id: string): void {
+    if (!this._queries.delete(id)) return;
+    if (this.connected) this._send({ type: 'unsubscribe', id });
+  }
+
+  /** Ends the connection for good (tests, page teardown). */
+  close(): void {
+    this._closed = true;
+    this._clearTimers();
+    const ws = this._ws;
+    this._ws = null;
+    if (ws) {
+      ws.onclose = null;
+      ws.onmessage = null;
+      ws.onerror = null;
+      ws.close();
+    }
+    this._resolveAuth(false);
+  }
+
+  private _send(m: ClientMessage): void {
+    try {
+      this._ws?.send(JSON.stringify(m));
+    } catch {
+      // The close handler takes care of a connection that went away.
+    }
+  }
+
+  private _connect(): void {
+    this._reconnectTimer = undefined;
+    if (this._closed) return;
+    let ws: WebSocketLike;
+    try {
+      ws = this._createSocket(this._options.url);
+    } catch {
+      this._scheduleReconnect();
+      return;
+    }
+    this._ws = ws;
+    ws.onopen = () => {
+      if (this._ws !== ws) return;
+      this._attempt = 0;
+      // The answer to this first auth has nobody waiting for it.
+      this._authWaiters.push(() => {});
+      // Order matters: the server checks each query against the identity sent before it.
+      this._send({ type: 'auth', token: this._token });
+      if (this._device !== null) this._send({ type: 'device', token: this._device });
+      for (const [id, q] of this._queries) this._send({ type: 'subscribe', id, collection: q.collection, filters: [...q.filters] });
+      this._startPing();
+      for (const l of [...this._connectionListeners]) l(true);
+    };
+    ws.onmessage = (ev) => {
+      if (this._ws !== ws) return;
+      this._onMessage(ev.data);
+    };
+    ws.onerror = () => {
+      // A close event follows.
+    };
+    ws.onclose = () => {
+      if (this._ws !== ws) return;
+      this._ws = null;
+      this._clearTimers();
+      this._resolveAuth(false);
+      for (const l of [...this._connectionListeners]) l(false);
+      this._scheduleReconnect();
+    };
+  }
+
+  private _scheduleReconnect(): void {
+    if (this._closed || this._reconnectTimer !== undefined) return;
+    const base = Math.min(this._maxDelay, this._initialDelay * 2 ** this._attempt);
+    this._attempt = Math.min(this._attempt + 1, 30);
+    // Full spread between half and all of the delay, so many apps do not come back in step.
+    const delay = base / 2 + (base / 2) * this._random();
+    this._reconnectTimer = setTimeout(() => this._connect(), delay);
+  }
+
+  private _startPing(): void {
+    this._pingTimer = setInterval(() => {
+      if (!this.connected) return;
+      this._send({ type: 'ping' });
+      if (this._pongTimer === undefined) {
+        this._pongTimer = setTimeout(() => {
+          this._pongTimer = undefined;
+          // No sign of life: drop this connection and start a new one.
+          const ws = this._ws;
+          if (ws) {
+            ws.close();
+            ws.onclose?.({});
+          }
+        }, this._pongTimeout);
+      }
+    }, this._pingInterval);
+  }
+
+  private _clearTimers(): void {
+    if (this._reconnectTimer !== undefined) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+    if (this._pingTimer !== undefined) clearInterval(this._pingTimer);
+    this._pingTimer = undefined;
+    if (this._pongTimer !== undefined) clearTimeout(this._pongTimer);
+    this._pongTimer = undefined;
+  }
+
+  private _resolveAuth(ok: boolean): void {
+    const waiters = this._authWaiters;
+    this._authWaiters = [];
+    for (const w of waiters) w(ok);
+  }
+
+  private _onMessage(data: unknown): void {
+    // Any message is a sign of life.
+    if (this._pongTimer !== undefined) {
+      clearTimeout(this._pongTimer);
+      this._pongTimer = undefined;
+    }
+    if (typeof data !== 'string') return;
+    let json: unknown;
+    try {
+      json = JSON.parse(data);
+    } catch {
+      return;
+    }
+    const parsed = ServerMessageSchema.safeParse(json);
+    if (!parsed.success) return;
+    const m = parsed.data;
+    switch (m.type) {
+      case 'snapshot': {
+        const q = this._queries.get(m.id);
+        if (q) q.onSnapshot(m.docs);
+        return;
+      }
+      case 'query-error': {
+        const q = this._queries.get(m.id);
+        if (!q) return;
+        this._queries.delete(m.id);
+        q.onError(new StoreError(m.code, m.message));
+        return;
+      }
+      case 'push':
+        for (const l of [...this._pushListeners]) {
+          try {
+            l(m.message);
+          } catch {
+            // One listener's fault does not stop the others.
+          }
+        }
+        return;
+      case 'auth-ok':
+        return this._resolveAuthOne(true);
+      case 'auth-error':
+        return this._resolveAuthOne(false);
+      case 'pong':
+      case 'error':
+        return;
+    }
+  }
+
+  private _resolveAuthOne(ok: boolean): void {
+    const w = this._authWaiters.shift();
+    w?.(ok);
+  }
+}
+
+let current: LiveSocket | undefined;
+
+/** The app's live socket, once the local back end is created. */
+export function getLiveSocket(): LiveSocket {
+  if (!current) throw new Error('The live socket is not created yet: the local back end starts it');
+  return current;
+}
+
+export function setLiveSocket(socket: LiveSocket | undefined): void {
+  current = socket;
+}

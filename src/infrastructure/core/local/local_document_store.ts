@@ -1,0 +1,126 @@
+import type { Filter } from '../../../../protocol/documents';
+import { Stream } from '../../../platform/stream';
+import type {
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  DocumentStore,
+  FieldMap,
+  FieldValue,
+  Query,
+  QuerySnapshot,
+} from '../document_store';
+import { StoreError } from '../document_store';
+import type { LiveSocket } from './live_socket';
+
+export interface LocalDocumentStoreDeps {
+  /** '' in the browser (same origin), the server's address in tests. */
+  baseUrl: string;
+  socket: LiveSocket;
+  /** The session token of the signed-in member, or null. */
+  sessionToken: () => string | null;
+  fetch?: typeof fetch;
+}
+
+/** The document-store port over the venue server's document API and live socket. */
+export class LocalDocumentStore implements DocumentStore {
+  private readonly _fetch: typeof fetch;
+
+  constructor(private readonly _deps: LocalDocumentStoreDeps) {
+    this._fetch = _deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  }
+
+  collection(name: string): CollectionReference {
+    return new LocalCollection(this, name, []);
+  }
+
+  /** @internal */
+  async request(method: 'GET' | 'PUT' | 'DELETE', collection: string, id: string, body?: unknown): Promise<unknown> {
+    const headers: Record<string, string> = {};
+    const token = this._deps.sessionToken();
+    if (token !== null) headers.authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    let res: Response;
+    try {
+      res = await this._fetch(`${this._deps.baseUrl}/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (e) {
+      throw new StoreError('unavailable', `The venue server cannot be reached: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    let json: unknown = undefined;
+    try {
+      json = await res.json();
+    } catch {
+      // Checked below.
+    }
+    if (!res.ok) {
+      const err = json as { code?: unknown; message?: unknown } | undefined;
+      throw new StoreError(typeof err?.code === 'string' ? err.code : `http-${res.status}`, typeof err?.message === 'string' ? err.message : `HTTP ${res.status}`);
+    }
+    return json;
+  }
+
+  /** @internal */
+  get socket(): LiveSocket {
+    return this._deps.socket;
+  }
+}
+
+class LocalQuery implements Query {
+  constructor(
+    protected readonly _store: LocalDocumentStore,
+    readonly name: string,
+    protected readonly _filters: readonly Filter[],
+  ) {}
+
+  where(field: string, value: FieldValue): Query {
+    return new LocalQuery(this._store, this.name, [...this._filters, { field, value }]);
+  }
+
+  snapshots(): Stream<QuerySnapshot> {
+    const { name, _filters: filters, _store: store } = this;
+    return new Stream<QuerySnapshot>((sink) => {
+      const id = store.socket.subscribe(
+        name,
+        filters,
+        (docs) => sink.next({ docs }),
+        (e) => {
+          sink.error(e);
+          sink.close();
+        },
+      );
+      return () => store.socket.unsubscribe(id);
+    });
+  }
+}
+
+class LocalCollection extends LocalQuery implements CollectionReference {
+  doc(id: string): DocumentReference {
+    return new LocalDocument(this._store, this.name, id);
+  }
+}
+
+class LocalDocument implements DocumentReference {
+  constructor(
+    private readonly _store: LocalDocumentStore,
+    readonly collection: string,
+    readonly id: string,
+  ) {}
+
+  async set(fields: FieldMap): Promise<void> {
+    await this._store.request('PUT', this.collection, this.id, { fields });
+  }
+
+  async delete(): Promise<void> {
+    await this._store.request('DELETE', this.collection, this.id);
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    const r = (await this._store.request('GET', this.collection, this.id)) as { id?: unknown; exists?: unknown; data?: unknown } | undefined;
+    if (!r || typeof r.exists !== 'boolean') throw new StoreError('internal', 'The venue server gave an unreadable answer');
+    return { id: this.id, exists: r.exists, data: r.exists ? ((r.data ?? {}) as Record<string, unknown>) : undefined };
+  }
+}

@@ -1,0 +1,27 @@
+import type { TextSet } from '../text_set';
+
+/** Texts of the scan screen (it shows none while the camera works). */
+export interface ScanTexts {
+  scanCameraLabel: string;
+  /** The member refused the camera: the screen says so and closes itself after the usual wait. */
+  scanCameraDenied: string;
+  scanCameraUnavailable: string;
+}
+
+export const scanTexts: TextSet<ScanTexts> = {
+  fr: {
+    scanCameraLabel: 'Caméra pour scanner le code QR',
+    scanCameraDenied: "L'accès à la caméra a été refusé. Autorisez la caméra pour scanner le code QR de la Tavenne. Cette page se fermera d'elle-même.",
+    scanCameraUnavailable: "Aucune caméra n'est disponible sur cet appareil. Cette page se fermera d'elle-même.",
+  },
+  en: {
+    scanCameraLabel: 'Camera for scanning the QR code',
+    scanCameraDenied: "Camera access was refused. Allow the camera to scan the Tavenne's QR code. This page will close by itself.",
+    scanCameraUnavailable: 'No camera is available on this device. This page will close by itself.',
+  },
+  de: {
+    scanCameraLabel: 'Kamera zum Scannen des QR-Codes',
+    scanCameraDenied: 'Der Kamerazugriff wurde verweigert. Erlauben Sie die Kamera, um den QR-Code der Tavenne zu scannen. Diese Seite schließt sich von selbst.',
+    scanCameraUnavailable: 'Auf diesem Gerät ist keine Kamera verfügbar. Diese Seite schließt sich von selbst.',
+  },
+};

@@ -1,0 +1,50 @@
+import type { User } from '../../domain/auth/user';
+import type { ITokenRepository } from '../../domain/token/i_token_repository';
+import type { Token } from '../../domain/token/token';
+import { TokenFailure } from '../../domain/token/token_failure';
+import { Done, Outcome } from '../../platform/outcome';
+import { Stream } from '../../platform/stream';
+import { StoreError, type DocumentStore } from '../core/document_store';
+import { TokenDto } from './token_dto';
+
+const USERS_TOKEN = 'users_token';
+
+export class TokenRepository implements ITokenRepository {
+  constructor(private readonly _firestore: DocumentStore) {}
+
+  watchAllTokens(): Stream<Outcome<TokenFailure, readonly Token[]>> {
+    return new Stream((sink) => {
+      const sub = this._firestore
+        .collection(USERS_TOKEN)
+        .snapshots()
+        .map((snapshot) => Outcome.success<readonly Token[], TokenFailure>(Object.freeze(snapshot.docs.map((d) => TokenDto.fromFirestore(d).toDomain()))))
+        .listen(
+          (v) => sink.next(v),
+          (e) => sink.error(e),
+          () => sink.close(),
+        );
+      return () => sub.cancel();
+    });
+  }
+
+  async add(token: Token): Promise<Outcome<TokenFailure, Done>> {
+    const dto = TokenDto.fromDomain(token);
+    return this._guard(() => this._firestore.collection(USERS_TOKEN).doc(dto.id!).set(dto.toJson()));
+  }
+
+  async delete(user: User): Promise<Outcome<TokenFailure, Done>> {
+    const id = user.id.getOrCrash();
+    return this._guard(() => this._firestore.collection(USERS_TOKEN).doc(id).delete());
+  }
+
+  /** Any error the store reports is the one failure; anything else is a programming error and propagates. */
+  private async _guard(write: () => Promise<void>): Promise<Outcome<TokenFailure, Done>> {
+    try {
+      await write();
+      return Outcome.success(Done);
+    } catch (e) {
+      if (e instanceof StoreError) return Outcome.failure(TokenFailure.serverError());
+      throw e;
+    }
+  }
+}

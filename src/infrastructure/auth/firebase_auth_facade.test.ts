@@ -1,0 +1,262 @@
+// @vitest-environment node
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { AuthFailure } from '../../domain/auth/auth_failure';
+import { MemberDocumentError } from '../../domain/auth/member_document_error';
+import { User } from '../../domain/auth/user';
+import { NotAuthenticatedError, UnexpectedValueError } from '../../domain/core/errors';
+import { BirthDate, EmailAddress, Gender, LastName, Locality, Password, UniqueId } from '../../domain/core/value_objects';
+import { Done, Outcome } from '../../platform/outcome';
+import { getIt } from '../../platform/registry';
+import type { DocumentStore } from '../core/document_store';
+import type { LocalBackend } from '../core/local/local_backend';
+import { DocumentStoreToken } from '../core/tokens';
+import { FirebaseAuthFacade } from './firebase_auth_facade';
+import { backendFor, startVenueServer, type VenueServer } from './testing/venue_server';
+
+let server: VenueServer;
+const backends: LocalBackend[] = [];
+// 14:03 local time, whatever the machine's zone.
+const clock = () => new Date(2026, 5, 1, 14, 3, 59);
+
+beforeAll(async () => {
+  server = await startVenueServer();
+}, 30_000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+afterEach(() => {
+  for (const b of backends.splice(0)) b.socket.close();
+});
+
+/** The store with its reads and deletes counted. */
+function counted(store: DocumentStore) {
+  const counts = { get: 0, delete: 0, set: 0 };
+  const wrapped: DocumentStore = {
+    collection(name) {
+      const col = store.collection(name);
+      return Object.assign(Object.create(col) as typeof col, {
+        doc(id: string) {
+          const ref = col.doc(id);
+          return {
+            collection: ref.collection,
+            id: ref.id,
+            get: () => (counts.get++, ref.get()),
+            delete: () => (counts.delete++, ref.delete()),
+            set: (f: Parameters<typeof ref.set>[0]) => (counts.set++, ref.set(f)),
+          };
+        },
+      });
+    },
+  };
+  return { counts, store: wrapped };
+}
+
+async function setUp() {
+  const backend = await backendFor(server);
+  backends.push(backend);
+  const { counts, store } = counted(backend.store);
+  return { backend, counts, facade: new FirebaseAuthFacade(backend.auth, store, clock) };
+}
+
+let n = 0;
+const freshAddress = () => `member${++n}.${Date.now()}@example.org`;
+
+function registration(email: string, overrides: Partial<Record<'password' | 'name' | 'locality' | 'gender' | 'birthDate', string>> = {}) {
+  return {
+    emailAddress: new EmailAddress(email),
+    password: new Password(overrides.password ?? 'secret1'),
+    lastName: new LastName(overrides.name ?? 'Jean Dupont'),
+    locality: new Locality(overrides.locality ?? 'Lyon'),
+    gender: new Gender(overrides.gender ?? 'Homme'),
+    birthDate: new BirthDate(overrides.birthDate ?? '01/02/2003'),
+    present: false,
+    isRegister: false,
+  };
+}
+
+const credentials = (email: string, password: string) => ({ emailAddress: new EmailAddress(email), password: new Password(password) });
+const wrongCombination = Outcome.failure(AuthFailure.invalidNameAndPasswordCombination());
+const serverError = Outcome.failure(AuthFailure.serverError());
+const done = Outcome.success(Done);
+
+describe('FirebaseAuthFacade against the venue server', { timeout: 20_000 }, () => {
+  it('registers, writes the member document trimmed at the injected time and leaves the member signed in', async () => {
+    const { backend, facade } = await setUp();
+    const email = freshAddress();
+    const result = await facade.registerWithEmailAndPasswordPressed(
+      registration(`${email} `, { name: '  Jean Dupont ', locality: '\tLyon  ', gender: 'Männlich', birthDate: '01.02.2003' }),
+    );
+    expect(result.equals(done)).toBe(true);
+
+    const account = await backend.auth.currentUser();
+    expect(account).not.toBeNull();
+    const doc = await backend.store.collection('users').doc(account!.uid).get();
+    expect(doc.data).toEqual({
+      nom: 'Jean Dupont',
+      email,
+      genre: 'Männlich',
+      localite: 'Lyon',
+      naissance: '01.02.2003',
+      present: false,
+      arrive: '14:03',
+      isRegister: false,
+    });
+
+    const signedIn = (await facade.getSignedInUser()).toNullable();
+    expect(
+      signedIn?.equals(
+        new User({
+          id: UniqueId.fromUniqueString(account!.uid),
+          name: 'Jean Dupont',
+          email,
+          locality: 'Lyon',
+          genre: 'Männlich',
+          birthDate: '01.02.2003',
+          present: false,
+          hour: '14:03',
+          isRegister: false,
+        }),
+      ),
+    ).toBe(true);
+  });
+
+  it('refuses an address that already has an account and writes nothing', async () => {
+    const { backend, facade, counts } = await setUp();
+    const email = freshAddress();
+    await facade.registerWithEmailAndPasswordPressed(registration(email, { name: 'First' }));
+    await facade.signOut();
+    counts.set = 0;
+
+    const again = await facade.registerWithEmailAndPasswordPressed(registration(email, { name: 'Second', password: 'other1' }));
+    expect(again.equals(serverError)).toBe(true);
+    expect(counts.set).toBe(0);
+    expect(await backend.auth.currentUser()).toBeNull();
+
+    await facade.signInWithEmailAndPassword(credentials(email, 'secret1'));
+    expect((await facade.getSignedInUser()).toNullable()?.name).toBe('First');
+  });
+
+  it('refuses a password the server finds too weak, without a document', async () => {
+    const { facade, counts } = await setUp();
+    const result = await facade.registerWithEmailAndPasswordPressed(registration(freshAddress(), { password: 'abc' }));
+    expect(result.equals(serverError)).toBe(true);
+    expect(counts.set).toBe(0);
+  });
+
+  it.each([
+    ['an address without an account', 'nobody', 'secret1', wrongCombination],
+    ['a wrong password', 'known', 'wrong-password', wrongCombination],
+    ['the right password', 'known', 'secret1', done],
+  ])('signs in with %s', async (_name, who, password, expected) => {
+    const { facade } = await setUp();
+    const email = freshAddress();
+    if (who === 'known') {
+      await facade.registerWithEmailAndPasswordPressed(registration(email));
+      await facade.signOut();
+    }
+    const result = await facade.signInWithEmailAndPassword(credentials(email, password));
+    expect(String(result)).toBe(String(expected));
+    expect((await facade.getSignedInUser()).isSome()).toBe(expected === done);
+  });
+
+  it.each([
+    ['an address without an account', () => freshAddress(), wrongCombination],
+    // Our validator lets text after the address through; the service refuses it.
+    ['an address the service finds malformed', () => `${freshAddress()} and more`, serverError],
+  ])('refuses a reset for %s', async (_name, address, expected) => {
+    const { facade } = await setUp();
+    const result = await facade.resetPasswordWithEmail({ emailAddress: new EmailAddress(address()) });
+    expect(String(result)).toBe(String(expected));
+  });
+
+  it('sends the reset mail for a known address', async () => {
+    const { facade } = await setUp();
+    const email = freshAddress();
+    await facade.registerWithEmailAndPasswordPressed(registration(email));
+    await facade.signOut();
+    expect((await facade.resetPasswordWithEmail({ emailAddress: new EmailAddress(email) })).equals(done)).toBe(true);
+    expect(mailsTo(email)).toHaveLength(1);
+  });
+
+  it('gives nothing when nobody is signed in, and reads no document', async () => {
+    const { facade, counts } = await setUp();
+    expect((await facade.getSignedInUser()).isNone()).toBe(true);
+    expect(counts.get).toBe(0);
+  });
+
+  it('signs out', async () => {
+    const { facade } = await setUp();
+    await facade.registerWithEmailAndPasswordPressed(registration(freshAddress()));
+    await facade.signOut();
+    expect((await facade.getSignedInUser()).isNone()).toBe(true);
+  });
+
+  it.each([
+    ['no member document', undefined, 'missing'],
+    ['a member document with a field of another kind', { nom: 'A', email: 'a', genre: 'F', localite: 'L', naissance: 'n', present: 'false', arrive: '10:00', isRegister: false }, 'malformed'],
+    ['a member document without "arrive"', { nom: 'A', email: 'a', genre: 'F', localite: 'L', naissance: 'n', present: false, isRegister: false }, 'malformed'],
+  ])('raises for an account with %s', async (_name, fields, reason) => {
+    const { backend, facade } = await setUp();
+    const account = await backend.auth.createUserWithEmailAndPassword(freshAddress(), 'secret1');
+    if (fields) await backend.store.collection('users').doc(account.uid).set(fields as never);
+    const error = await facade.getSignedInUser().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MemberDocumentError);
+    expect(error).toBeInstanceOf(TypeError);
+    expect((error as MemberDocumentError).reason).toBe(reason);
+  });
+
+  it('unRegister with nobody signed in raises NotAuthenticatedError and deletes nothing', async () => {
+    const { facade, counts } = await setUp();
+    await expect(facade.unRegister()).rejects.toBeInstanceOf(NotAuthenticatedError);
+    expect(counts.delete).toBe(0);
+  });
+
+  it('unRegister deletes the member document, then the account', async () => {
+    const { backend, facade } = await setUp();
+    const email = freshAddress();
+    await facade.registerWithEmailAndPasswordPressed(registration(email));
+    const uid = (await backend.auth.currentUser())!.uid;
+    expect((await facade.unRegister()).equals(done)).toBe(true);
+    expect(await backend.auth.currentUser()).toBeNull();
+
+    const other = await setUp();
+    expect(String(await other.facade.signInWithEmailAndPassword(credentials(email, 'secret1')))).toBe(String(wrongCombination));
+    // Any signed-in member may read member documents: the deleted one is gone.
+    await other.facade.registerWithEmailAndPasswordPressed(registration(freshAddress()));
+    expect((await other.backend.store.collection('users').doc(uid).get()).exists).toBe(false);
+  });
+
+  it('raises UnexpectedValueError for an invalid value and calls no service', async () => {
+    const { facade, backend } = await setUp();
+    await expect(facade.signInWithEmailAndPassword(credentials('not-an-address', 'x'))).rejects.toBeInstanceOf(UnexpectedValueError);
+    await expect(facade.registerWithEmailAndPasswordPressed(registration(freshAddress(), { gender: '' }))).rejects.toBeInstanceOf(UnexpectedValueError);
+    expect(await backend.auth.currentUser()).toBeNull();
+  });
+
+  it('uses the default document store of the registry when given none', async () => {
+    const { backend } = await setUp();
+    getIt.registerFactory(DocumentStoreToken, () => backend.store);
+    try {
+      const facade = new FirebaseAuthFacade(backend.auth, undefined, clock);
+      await facade.registerWithEmailAndPasswordPressed(registration(freshAddress(), { name: 'Via registry' }));
+      expect((await facade.getSignedInUser()).toNullable()?.name).toBe('Via registry');
+    } finally {
+      getIt.reset();
+    }
+  });
+});
+
+/** The mails of the server's outbox addressed to `to` (one JSON file per mail). */
+function mailsTo(to: string): unknown[] {
+  const dir = join(server.dataDir, 'outbox');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((f) => f.endsWith('.json'));
+  } catch {
+    // No mail yet.
+  }
+  return names.map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as { to: string }).filter((m) => m.to === to);
+}

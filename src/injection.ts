@@ -1,0 +1,32 @@
+import { getIt, type ServiceRegistry } from './platform/registry';
+import type { AuthClient } from './infrastructure/core/auth_client';
+import { currentBackend } from './infrastructure/core/backend';
+import type { DocumentStore } from './infrastructure/core/document_store';
+import { AuthClientToken, DocumentStoreToken } from './infrastructure/core/tokens';
+
+/** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
+export class FirebaseInjectableModule {
+  get firebaseAuth(): AuthClient {
+    return currentBackend().auth;
+  }
+
+  get firebaseFirestore(): DocumentStore {
+    return currentBackend().store;
+  }
+}
+
+/**
+ * Fills the service registry, once, before the back end is initialised. Nothing is constructed here:
+ * every entry runs only at lookup, so the order of the lines carries no meaning.
+ */
+export function configureInjection(registry: ServiceRegistry = getIt): void {
+  const firebaseInjectableModule = new FirebaseInjectableModule();
+
+  // Back-end clients.
+  registry.registerLazySingleton(AuthClientToken, () => firebaseInjectableModule.firebaseAuth);
+  registry.registerFactory(DocumentStoreToken, () => firebaseInjectableModule.firebaseFirestore);
+
+  // Facades and repositories (one shared instance each).
+
+  // State machines (a fresh instance per lookup).
+}

@@ -1,0 +1,50 @@
+import { AppConfigSchema, type AppConfig } from '../protocol/app_config.js';
+import { setCheckInMarker } from './domain/core/value_validators';
+
+let current: AppConfig | undefined;
+
+function apply(config: AppConfig): AppConfig {
+  current = Object.freeze(config);
+  setCheckInMarker(config.checkInMarker);
+  return current;
+}
+
+/** Reads the venue's settings once at start, from the server that served the app. */
+export async function loadAppSettings(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
+  const response = await fetchImpl('/app-config.json', { cache: 'no-cache', headers: { accept: 'application/json' } });
+  if (!response.ok) throw new Error(`The venue settings could not be read (HTTP ${response.status})`);
+  return apply(AppConfigSchema.parse(await response.json()));
+}
+
+/** The venue's settings; read only after `loadAppSettings` has completed. */
+export function appSettings(): AppConfig {
+  if (!current) throw new Error('The venue settings are not loaded yet');
+  return current;
+}
+
+/** Example settings of a venue, for tests. */
+export const exampleAppSettings: AppConfig = Object.freeze({
+  backend: 'local',
+  venueName: 'Tavenne Lunebrak',
+  adminEmail: 'admin@tavenne-lunebrak.example',
+  checkInMarker: 'Tavenne Lunebrak',
+  webSiteUrl: 'https://tavenne-lunebrak.example/',
+  pushSendEndpoint: '/fcm/send',
+  notificationClickAction: 'OPEN_APP',
+  phoneDisplay: '+41 00 000 00 00',
+  phoneDial: '+41000000000',
+  addressLines: ['Tavenne Lunebrak', 'Rue de l’Exemple 1', '0000 Exempleville'],
+  mapsUrl: 'https://maps.example/tavenne-lunebrak',
+  webmailUrl: 'https://mail.example/',
+  instagramAccount: 'tavenne.lunebrak',
+  instagramUrl: 'https://www.instagram.com/tavenne.lunebrak/',
+  youtubeAccount: 'tavennelunebrak',
+  youtubeUrl: 'https://www.youtube.com/user/tavennelunebrak',
+  reachabilityHost: '',
+  fallbackAddress: '127.0.0.1',
+}) as AppConfig;
+
+/** Installs the example settings with the given changes, as if loaded at start. */
+export function setAppSettingsForTesting(partial: Partial<AppConfig> = {}): AppConfig {
+  return apply(AppConfigSchema.parse({ ...exampleAppSettings, ...partial }));
+}

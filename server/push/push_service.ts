@@ -1,0 +1,235 @@
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FcmSendReply, FcmSendRequest, PushSubscriptionJson, WebPushPayload } from '../../protocol/push.js';
+import type { ForegroundMessage } from '../../protocol/socket.js';
+import { buildFcmMessage, FcmV1Sender, readServiceAccount } from './fcm_sender.js';
+import { FirebaseIdTokenVerifier, googleKeySource, type KeySource } from './firebase_id_token.js';
+import { loadOrCreateVapidKeys, type VapidKeys } from './vapid_keys.js';
+import { isKnownPushService, WebPushSender } from './web_push_sender.js';
+
+export { registerPushRoutes } from './push_routes.js';
+
+/** The settings the push relay reads (a subset of the server settings). */
+export interface PushSettings {
+  readonly dataDir: string;
+  readonly backend: 'local' | 'firebase';
+  readonly adminEmail: string;
+  readonly publicUrl: string;
+  readonly fcmServiceAccountFile?: string;
+  readonly firebase?: { readonly projectId: string };
+}
+
+/** What foreground delivery needs of the live socket hub. */
+export interface ForegroundHub {
+  deliverForeground(deviceTokens: readonly string[], message: ForegroundMessage): number;
+}
+
+export interface PushServiceOptions {
+  readonly fetch?: typeof fetch;
+  readonly clock?: () => number;
+  /** Which subscription endpoints may be stored; the browsers' push services by default. */
+  readonly endpointAllowed?: (url: URL) => boolean;
+  /** Firebase mode: the ID-token signing keys (Google's certificates by default). */
+  readonly firebaseKeys?: KeySource;
+  /** Firebase mode: replaces the FCM sender built from the service-account file. */
+  readonly fcm?: Pick<FcmV1Sender, 'send'>;
+}
+
+export class PushRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PushRefusal';
+  }
+}
+
+/** Who may send: a session of the venue server (local) or a Firebase ID token (firebase). */
+export type SenderCheck = { kind: 'admin' } | { kind: 'unauthenticated' } | { kind: 'forbidden' };
+
+interface DeviceRow {
+  token: string;
+  uid: string;
+  endpoint: string | null;
+  p256dh: string | null;
+  auth: string | null;
+}
+
+const PARALLEL_SENDS = 16;
+
+/**
+ * Device registration and the send relay. Local mode: opaque device tokens mapped to Web Push
+ * subscriptions, delivered by Web Push and over the open sockets. Firebase mode: FCM HTTP v1.
+ */
+export class PushService {
+  readonly publicKey: string;
+  private readonly webPush: WebPushSender;
+  private readonly endpointAllowed: (url: URL) => boolean;
+  private readonly idTokens: FirebaseIdTokenVerifier | undefined;
+  private readonly fcm: Pick<FcmV1Sender, 'send'> | undefined;
+  private readonly stmt;
+
+  private constructor(
+    db: Database.Database,
+    private readonly settings: PushSettings,
+    keys: VapidKeys,
+    opts: PushServiceOptions,
+    fcmProblem: string | undefined,
+  ) {
+    this.publicKey = keys.publicKey;
+    const subject = settings.publicUrl.startsWith('https://') ? settings.publicUrl : `mailto:${settings.adminEmail}`;
+    this.webPush = new WebPushSender(keys, subject, { fetch: opts.fetch });
+    this.endpointAllowed = opts.endpointAllowed ?? isKnownPushService;
+    this.fcmProblem = fcmProblem;
+    if (settings.backend === 'firebase') {
+      const projectId = settings.firebase?.projectId ?? '';
+      this.idTokens = new FirebaseIdTokenVerifier(projectId, opts.firebaseKeys ?? googleKeySource(opts.fetch, opts.clock), opts.clock);
+    }
+    db.exec(`CREATE TABLE IF NOT EXISTS push_devices (
+      token TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      endpoint TEXT UNIQUE,
+      p256dh TEXT,
+      auth TEXT,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS push_devices_uid ON push_devices (uid);`);
+    this.stmt = {
+      byToken: db.prepare<[string], DeviceRow>('SELECT token, uid, endpoint, p256dh, auth FROM push_devices WHERE token = ?'),
+      byEndpoint: db.prepare<[string], DeviceRow>('SELECT token, uid, endpoint, p256dh, auth FROM push_devices WHERE endpoint = ?'),
+      insert: db.prepare('INSERT INTO push_devices (token, uid, endpoint, p256dh, auth, updated_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      update: db.prepare('UPDATE push_devices SET uid = ?, endpoint = ?, p256dh = ?, auth = ?, updated_at = ? WHERE token = ?'),
+      deleteToken: db.prepare('DELETE FROM push_devices WHERE token = ?'),
+      deleteEndpoint: db.prepare('DELETE FROM push_devices WHERE endpoint = ?'),
+      deleteUid: db.prepare('DELETE FROM push_devices WHERE uid = ?'),
+    };
+    this.db = db;
+    this.clock = opts.clock ?? Date.now;
+    this.fcm = opts.fcm;
+  }
+
+  private readonly db: Database.Database;
+  private readonly clock: () => number;
+  private readonly fcmProblem: string | undefined;
+  private fcmSender: Pick<FcmV1Sender, 'send'> | undefined;
+
+  static async create(db: Database.Database, settings: PushSettings, opts: PushServiceOptions = {}): Promise<PushService> {
+    const keys = loadOrCreateVapidKeys(settings.dataDir);
+    let fcmProblem: string | undefined;
+    let service: PushService;
+    if (settings.backend === 'firebase' && !opts.fcm) {
+      let sender: FcmV1Sender | undefined;
+      if (!settings.fcmServiceAccountFile) fcmProblem = 'FCM_SERVICE_ACCOUNT_FILE is not set';
+      else {
+        try {
+          const sa = readServiceAccount(settings.fcmServiceAccountFile);
+          sender = new FcmV1Sender(sa, settings.firebase?.projectId ?? sa.project_id ?? '', { fetch: opts.fetch, clock: opts.clock });
+        } catch (e) {
+          fcmProblem = `the service-account file cannot be read (${e instanceof Error ? e.message.split('\n')[0] : 'unknown error'})`;
+        }
+      }
+      service = new PushService(db, settings, keys, opts, fcmProblem);
+      service.fcmSender = sender;
+    } else {
+      service = new PushService(db, settings, keys, opts, undefined);
+    }
+    return service;
+  }
+
+  /** Why firebase-mode sending cannot work, for a start-up warning; undefined when it can. */
+  get problem(): string | undefined {
+    return this.fcmProblem;
+  }
+
+  /**
+   * The device token of this browser for `uid`. The same subscription always gets the same token; a
+   * browser without a subscription keeps its earlier token when it is the same account's.
+   */
+  register(uid: string, subscription: PushSubscriptionJson | null, previous?: string): string {
+    if (subscription) {
+      let url: URL;
+      try {
+        url = new URL(subscription.endpoint);
+      } catch {
+        throw new PushRefusal('Invalid argument: the subscription endpoint is not an address');
+      }
+      if (!this.endpointAllowed(url)) throw new PushRefusal('Invalid argument: the subscription endpoint is not a known push service');
+    }
+    const now = this.clock();
+    return this.db.transaction(() => {
+      const sub = subscription ? [subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth] : [null, null, null];
+      const byEndpoint = subscription ? this.stmt.byEndpoint.get(subscription.endpoint) : undefined;
+      if (byEndpoint) {
+        this.stmt.update.run(uid, ...sub, now, byEndpoint.token);
+        return byEndpoint.token;
+      }
+      const mine = previous ? this.stmt.byToken.get(previous) : undefined;
+      if (mine && mine.uid === uid) {
+        this.stmt.update.run(uid, ...sub, now, mine.token);
+        return mine.token;
+      }
+      const token = randomBytes(32).toString('base64url');
+      this.stmt.insert.run(token, uid, ...sub, now);
+      return token;
+    })();
+  }
+
+  /** The account that registered a device token, or null. */
+  deviceOwner(token: string): string | null {
+    return this.stmt.byToken.get(token)?.uid ?? null;
+  }
+
+  forgetAccount(uid: string): void {
+    this.stmt.deleteUid.run(uid);
+  }
+
+  /** Firebase mode: the sender is the administrator when its verified ID token carries the administrator e-mail. */
+  async checkFirebaseSender(idToken: string): Promise<SenderCheck> {
+    if (!this.idTokens) return { kind: 'unauthenticated' };
+    let verified;
+    try {
+      verified = await this.idTokens.verify(idToken);
+    } catch {
+      verified = null;
+    }
+    if (!verified) return { kind: 'unauthenticated' };
+    return verified.emailVerified && verified.email === this.settings.adminEmail ? { kind: 'admin' } : { kind: 'forbidden' };
+  }
+
+  /** Delivers one message to every listed device; one result per listed token, in order. */
+  async send(request: FcmSendRequest, hub: ForegroundHub | undefined): Promise<FcmSendReply> {
+    const unique = [...new Set(request.registration_ids)];
+    const outcome = new Map<string, { message_id: string } | { error: string }>();
+    const messageId = randomUUID();
+    const notification = request.notification && (request.notification.title !== undefined || request.notification.body !== undefined) ? { ...request.notification } : undefined;
+    const payload: WebPushPayload = { messageId, ...(notification ? { notification } : {}), ...(request.data ? { data: { ...request.data } } : {}) };
+    const urgent = request.priority === 'high';
+
+    const deliverOne = async (token: string) => {
+      if (this.settings.backend === 'firebase') {
+        const fcm = this.fcm ?? this.fcmSender;
+        if (!fcm) return outcome.set(token, { error: 'Unavailable' });
+        const r = await fcm.send(buildFcmMessage(token, request));
+        return outcome.set(token, r.ok ? { message_id: r.name } : { error: r.error });
+      }
+      const reached = hub ? hub.deliverForeground([token], payload) : 0;
+      const row = this.stmt.byToken.get(token);
+      let pushed: 'sent' | 'gone' | 'failed' | 'none' = 'none';
+      if (row?.endpoint && row.p256dh && row.auth) {
+        pushed = await this.webPush.send({ endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } }, payload, urgent);
+        // The push service says this subscription is gone for good (unsubscribed, app removed).
+        if (pushed === 'gone') this.stmt.deleteEndpoint.run(row.endpoint);
+      }
+      if (reached > 0 || pushed === 'sent') return outcome.set(token, { message_id: `${messageId}:${token.slice(0, 8)}` });
+      return outcome.set(token, { error: !row || pushed === 'gone' ? 'NotRegistered' : 'Unavailable' });
+    };
+
+    let next = 0;
+    const worker = async () => {
+      while (next < unique.length) await deliverOne(unique[next++]);
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL_SENDS, unique.length) }, worker));
+
+    const results = request.registration_ids.map((t) => outcome.get(t)!);
+    const success = results.filter((r) => 'message_id' in r).length;
+    return { multicast_id: randomInt(1, 2 ** 48), success, failure: results.length - success, canonical_ids: 0, results };
+  }
+}

@@ -1,3 +1,4 @@
+import type { Mock } from 'vitest';
 import { StrictMode, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { ScanBloc, type ScanState } from '../../application/scan/scan_bloc';
@@ -11,12 +12,12 @@ vi.mock('../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
 
 // The camera as the screen sees it: each start is one opening with its own controller.
 const camera = vi.hoisted(() => {
-  const openings: { callbacks: CameraCallbacks; controller: { stop: ReturnType<typeof vi.fn>; release: ReturnType<typeof vi.fn> }; disposed: boolean }[] = [];
+  const openings: { callbacks: CameraCallbacks; controller: { stop: Mock<() => void>; release: Mock<() => void> }; disposed: boolean }[] = [];
   return {
     openings,
     last: () => openings[openings.length - 1],
     start(_video: HTMLVideoElement, callbacks: CameraCallbacks) {
-      const o = { callbacks, controller: { stop: vi.fn(), release: vi.fn() }, disposed: false };
+      const o = { callbacks, controller: { stop: vi.fn<() => void>(), release: vi.fn<() => void>() }, disposed: false };
       openings.push(o);
       return () => {
         o.disposed = true;

@@ -9,6 +9,7 @@ import type { AppConfig } from '../protocol/app_config.js';
 import { MAX_CLIENT_MESSAGE_BYTES } from '../protocol/socket.js';
 import type { SessionResolver } from './auth/account.js';
 import { AuthService, registerAuthRoutes } from './auth/auth_service.js';
+import { PushService, registerPushRoutes } from './push/push_service.js';
 import { createMailer } from './mail/mailer.js';
 import { ApiError, sendError } from './http/api_error.js';
 import { registerDocumentRoutes } from './http/document_routes.js';
@@ -143,7 +144,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const auth = new AuthService(db, settings, mailer);
   app.decorate('venue', { db, store, live, hub: devices, auth, mailDestination: mailer.destination } satisfies VenueServices);
   const sessions: SessionResolver = opts.sessions ?? auth;
-  const vapidPublicKey: string | undefined = undefined;
+  const push = await PushService.create(db, settings);
+  const vapidPublicKey: string | undefined = push.publicKey;
 
   const csp = contentSecurityPolicy(settings);
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -187,6 +189,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   });
 
   await registerAuthRoutes(app, { auth, settings, store });
+  await registerPushRoutes(app, { auth, push, hub: devices, settings });
   await registerDocumentRoutes(app, { store, sessions });
   await registerLiveSocket(app, { live, sessions, devices });
 

@@ -39,11 +39,33 @@ export interface RunningServer extends VenueServer {
 }
 
 /** A real server on an ephemeral port of 127.0.0.1 with a fresh data directory. */
-export async function startTestServer(opts: BuildOptions & { env?: Record<string, string>; dataDir?: string } = {}): Promise<RunningServer> {
+export async function startTestServer(opts: BuildOptions & { env?: Record<string, string>; dataDir?: string; beforeListen?: (server: VenueServer) => void } = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? tempDir();
   const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...opts.env });
   const server = await buildServer(settings, { staticDir: path.join(dataDir, 'no-app'), ...opts });
+  opts.beforeListen?.(server);
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const url = address.replace('localhost', '127.0.0.1');
   return { ...server, url, wsUrl: `${url.replace(/^http/, 'ws')}/api/live`, settings, dataDir };
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/** One document-API call as an account (or nobody). */
+export async function docCall(base: string, method: 'GET' | 'PUT' | 'DELETE', path: string, as: Account | null, body?: unknown): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (as) headers.authorization = `Bearer ${tokenOf(as)}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await res.text();
+  let json: unknown = text;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // Left as text.
+  }
+  return { status: res.status, body: json };
 }

@@ -1,0 +1,66 @@
+import { spawnServer } from './testing/spawn_server.js';
+import type { SpawnedServer } from './testing/spawn_server.js';
+
+async function register(base: string, email: string): Promise<{ uid: string; token: string }> {
+  const res = await fetch(`${base}/api/auth/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret1' }) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { uid: string; token: string };
+}
+
+describe('durability', () => {
+  let server: SpawnedServer | undefined;
+  afterEach(async () => {
+    await server?.stop();
+  });
+
+  it('keeps every acknowledged write when the server is killed mid-run', async () => {
+    server = await spawnServer();
+    const dataDir = server.dataDir;
+    const members = await Promise.all([0, 1, 2, 3].map((i) => register(server!.url, `crash${i}@example.test`)));
+    const acked = members.map(() => -1);
+    let stop = false;
+    let total = 0;
+    const base = server.url;
+
+    // Each member writes its own document over and over; each write waits for the one before.
+    const writers = members.map(async (m, i) => {
+      for (let seq = 0; seq < 100_000 && !stop; seq++) {
+        let res: Response;
+        try {
+          res = await fetch(`${base}/api/docs/users/${m.uid}`, {
+            method: 'PUT',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${m.token}` },
+            body: JSON.stringify({ fields: { seq: String(seq), present: seq % 2 === 0 } }),
+          });
+        } catch {
+          return; // the server is gone
+        }
+        if (res.status !== 200) return;
+        acked[i] = seq;
+        total++;
+      }
+    });
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (total >= 400) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 5);
+    });
+    await server.stop('SIGKILL');
+    stop = true;
+    await Promise.all(writers);
+    expect(acked.every((a) => a >= 0)).toBe(true);
+
+    server = await spawnServer({ dataDir });
+    for (const [i, m] of members.entries()) {
+      const res = await fetch(`${server.url}/api/docs/users/${m.uid}`, { headers: { authorization: `Bearer ${m.token}` } });
+      const doc = (await res.json()) as { exists: boolean; data: { seq: string } };
+      expect(doc.exists).toBe(true);
+      // The last acknowledged write is there; at most the one in flight at the kill went further.
+      expect(Number(doc.data.seq)).toBeGreaterThanOrEqual(acked[i]);
+      expect(Number(doc.data.seq)).toBeLessThanOrEqual(acked[i] + 1);
+    }
+  }, 60000);
+});

@@ -1,0 +1,174 @@
+import type { Account } from '../auth/account.js';
+import { LiveClient } from '../testing/live_client.js';
+import { accounts, docCall, fakeSessions, startTestServer, tokenOf } from '../testing/test_server.js';
+import type { RunningServer } from '../testing/test_server.js';
+
+const { alice, bob, admin } = accounts;
+const docIds = (m: Record<string, unknown>) => (m.docs as { id: string }[]).map((d) => d.id);
+
+describe('live queries over /api/live', () => {
+  let server: RunningServer;
+  let sessions: ReturnType<typeof fakeSessions>;
+  const clients: LiveClient[] = [];
+  const client = async (as: Account | null) => {
+    const c = await LiveClient.open(server.wsUrl, as ? tokenOf(as) : null);
+    clients.push(c);
+    return c;
+  };
+  const put = (as: Account, path: string, fields: Record<string, unknown>) => docCall(server.url, 'PUT', `/api/docs/${path}`, as, { fields });
+
+  beforeEach(async () => {
+    sessions = fakeSessions();
+    server = await startTestServer({ sessions });
+  });
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    await server.close();
+  });
+
+  it('sends the first snapshot at once, in ascending id order, each document with id and fields', async () => {
+    server.app.venue.store.set('users', 'bob', { nom: 'Bob', present: true });
+    server.app.venue.store.set('users', 'alice', { nom: 'Alice', present: false });
+    const c = await client(alice);
+    c.send({ type: 'subscribe', id: 'all', collection: 'users', filters: [] });
+    const first = await c.next((m) => m.type === 'snapshot');
+    expect(first).toEqual({
+      type: 'snapshot',
+      id: 'all',
+      docs: [
+        { id: 'alice', data: { nom: 'Alice', present: false } },
+        { id: 'bob', data: { nom: 'Bob', present: true } },
+      ],
+    });
+  });
+
+  it('sends a new snapshot after each change of the result, and none for a write that changes nothing', async () => {
+    const c = await client(alice);
+    c.send({ type: 'subscribe', id: 'q', collection: 'users', filters: [] });
+    await c.next((m) => m.type === 'snapshot');
+    await put(alice, 'users/alice', { nom: 'Alice', present: true });
+    await c.barrier();
+    expect(c.of('q').map(docIds)).toEqual([[], ['alice']]);
+
+    await put(alice, 'users/alice', { present: true, nom: 'Alice' });
+    await c.barrier();
+    expect(c.of('q')).toHaveLength(2);
+  });
+
+  it('follows chained filters: only changes that touch the result are sent', async () => {
+    const store = server.app.venue.store;
+    store.set('users', 'alice', { nom: 'Ann', present: false });
+    store.set('users', 'bob', { nom: 'Bob', present: true });
+    const c = await client(alice);
+    c.send({ type: 'subscribe', id: 'mine', collection: 'users', filters: [{ field: 'present', value: true }, { field: 'nom', value: 'Ann' }] });
+    await c.next((m) => m.type === 'snapshot');
+    await put(bob, 'users/bob', { nom: 'Bob', present: false }); // outside the result before and after
+    await put(alice, 'users/alice', { nom: 'Ann', present: true }); // enters
+    await put(alice, 'users/alice', { nom: 'Ann', present: false }); // leaves
+    await c.barrier();
+    expect(c.of('mine').map(docIds)).toEqual([[], ['alice'], []]);
+  });
+
+  it('stops sending after unsubscribe and serves two sockets of one query from one group', async () => {
+    const a = await client(alice);
+    const b = await client(bob);
+    for (const c of [a, b]) c.send({ type: 'subscribe', id: 'p', collection: 'users', filters: [{ field: 'present', value: true }] });
+    await a.next((m) => m.type === 'snapshot');
+    await b.next((m) => m.type === 'snapshot');
+    expect(server.app.venue.live.groupCount).toBe(1);
+    a.send({ type: 'unsubscribe', id: 'p' });
+    await a.barrier();
+    await put(bob, 'users/bob', { present: true });
+    await a.barrier();
+    await b.barrier();
+    expect(a.of('p')).toHaveLength(1);
+    expect(b.of('p').map(docIds)).toEqual([[], ['bob']]);
+  });
+
+  it.each<[string, Account | null, string, string | null]>([
+    ['nobody, users', null, 'users', 'permission-denied'],
+    ['nobody, opening', null, 'tavenne_force', 'permission-denied'],
+    ['member, users', alice, 'users', null],
+    ['member, opening', alice, 'tavenne_force', null],
+    ['member, device tokens', alice, 'users_token', 'permission-denied'],
+    ['admin, device tokens', admin, 'users_token', null],
+    ['member, unknown collection', alice, 'posts', 'not-found'],
+  ])('live query of %s', async (_name, who, collection, refusal) => {
+    const c = await client(who);
+    c.send({ type: 'subscribe', id: 'x', collection, filters: [] });
+    const m = await c.next((x) => x.id === 'x');
+    if (refusal === null) expect(m.type).toBe('snapshot');
+    else {
+      expect(m).toMatchObject({ type: 'query-error', code: refusal });
+      if (refusal === 'permission-denied') expect(m.message).toContain('PERMISSION DENIED');
+    }
+  });
+
+  it('re-checks open queries when the socket changes account, and refuses a bad token', async () => {
+    const c = await client(admin);
+    c.send({ type: 'subscribe', id: 't', collection: 'users_token', filters: [] });
+    c.send({ type: 'subscribe', id: 'u', collection: 'users', filters: [] });
+    await c.barrier();
+    const from = c.messages.length;
+    c.send({ type: 'auth', token: tokenOf(alice) });
+    const err = await c.next((m) => m.type === 'query-error', from);
+    expect(err).toMatchObject({ id: 't', code: 'permission-denied' });
+    await put(alice, 'users/alice', { present: true });
+    await c.barrier();
+    expect(c.of('u')).toHaveLength(2);
+
+    c.send({ type: 'auth', token: 'no-such-session' });
+    await c.next((m) => m.type === 'auth-error');
+    await c.barrier();
+    expect(c.of('u').at(-1)).toMatchObject({ type: 'query-error', code: 'permission-denied' });
+  });
+
+  it('refuses a new query once the session has ended', async () => {
+    const c = await client(alice);
+    sessions.end('alice');
+    c.send({ type: 'subscribe', id: 'u', collection: 'users', filters: [] });
+    expect(await c.next((m) => m.id === 'u')).toMatchObject({ type: 'query-error', code: 'permission-denied' });
+  });
+
+  it('delivers foreground pushes to the sockets of the named devices only', async () => {
+    const a = await client(alice);
+    const a2 = await client(alice);
+    const b = await client(bob);
+    a.send({ type: 'device', token: 'dev-a' });
+    a2.send({ type: 'device', token: 'dev-a' });
+    b.send({ type: 'device', token: 'dev-b' });
+    await Promise.all([a.barrier(), a2.barrier(), b.barrier()]);
+    const message = { messageId: 'm1', notification: { title: 'T', body: 'B' }, data: { id: '1' } };
+    expect(server.app.venue.hub.deliverForeground(['dev-a', 'dev-a', 'nobody'], message)).toBe(2);
+    expect(await a.next((m) => m.type === 'push')).toEqual({ type: 'push', message });
+    await a2.next((m) => m.type === 'push');
+    b.send({ type: 'device', token: null });
+    await b.barrier();
+    expect(server.app.venue.hub.deliverForeground(['dev-b'], message)).toBe(0);
+    await a.close();
+    expect(server.app.venue.hub.deliverForeground(['dev-a'], message)).toBe(1);
+  });
+
+  it.each([
+    ['not JSON', '{"type":'],
+    ['an unknown type', { type: 'hello' }],
+    ['a subscribe without filters', { type: 'subscribe', id: 'z', collection: 'users' }],
+    ['a filter on a number', { type: 'subscribe', id: 'z', collection: 'users', filters: [{ field: 'n', value: 1 }] }],
+    ['an extra key', { type: 'ping', extra: 1 }],
+  ])('answers %s with an error and keeps the socket', async (_what, message) => {
+    const c = await client(alice);
+    const from = c.messages.length;
+    c.send(message);
+    const m = await c.next((x) => x.type === 'error' || x.type === 'query-error', from);
+    expect(m.code).toBe('invalid-argument');
+    await c.barrier();
+  });
+
+  it('closes a socket that sends an oversized message; the server goes on', async () => {
+    const c = await client(alice);
+    c.sendRaw('x'.repeat(64 * 1024));
+    await c.closed;
+    const d = await client(alice);
+    await d.barrier();
+  });
+});

@@ -1,0 +1,88 @@
+import type { Account } from '../auth/account.js';
+import type { Fields } from '../store/document_store.js';
+import { accounts, docCall, fakeSessions, startTestServer } from '../testing/test_server.js';
+import type { RunningServer } from '../testing/test_server.js';
+
+const { alice, admin } = accounts;
+
+const bobPresent: Fields = { nom: 'Bob', email: 'bob@example.test', present: true, arrive: '09:05', isRegister: false };
+const bobAbsent: Fields = { ...bobPresent, present: false };
+
+type Op = 'get' | 'set' | 'delete';
+interface Case {
+  who: Account | null;
+  op: Op;
+  path: string;
+  fields?: Fields;
+  /** What is stored at that path before the call. */
+  stored?: Fields;
+  ok: boolean;
+}
+
+const tok = { token: 'device-1' };
+const force = { open: true, close: false };
+
+// Role x collection x operation.
+const cases: [string, Case][] = [
+  ['nobody reads a member', { who: null, op: 'get', path: 'users/bob', stored: bobPresent, ok: false }],
+  ['nobody writes own-looking doc', { who: null, op: 'set', path: 'users/alice', fields: bobAbsent, ok: false }],
+  ['nobody reads the opening', { who: null, op: 'get', path: 'tavenne_force/admin', ok: false }],
+  ['member reads another member', { who: alice, op: 'get', path: 'users/bob', stored: bobPresent, ok: true }],
+  ['member writes own doc', { who: alice, op: 'set', path: 'users/alice', fields: { nom: 'Alice', present: true }, ok: true }],
+  ['member deletes own doc', { who: alice, op: 'delete', path: 'users/alice', stored: { nom: 'Alice' }, ok: true }],
+  ['member sends another out', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: bobAbsent, ok: true }],
+  ['member rewrites another unchanged', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: bobPresent, ok: true }],
+  ['member checks another in', { who: alice, op: 'set', path: 'users/bob', stored: bobAbsent, fields: bobPresent, ok: false }],
+  ['send-out that also changes a field', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: { ...bobAbsent, arrive: '10:00' }, ok: false }],
+  ['send-out that drops a field', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: { nom: 'Bob', email: 'bob@example.test', present: false, arrive: '09:05' }, ok: false }],
+  ['send-out that adds a field', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: { ...bobAbsent, extra: 'x' }, ok: false }],
+  ['writing a missing member doc of another', { who: alice, op: 'set', path: 'users/bob', fields: bobAbsent, ok: false }],
+  ['member deletes another member', { who: alice, op: 'delete', path: 'users/bob', stored: bobPresent, ok: false }],
+  ['admin changes a member beyond a send-out', { who: admin, op: 'set', path: 'users/bob', stored: bobAbsent, fields: bobPresent, ok: false }],
+  ['admin sends a member out', { who: admin, op: 'set', path: 'users/bob', stored: bobPresent, fields: bobAbsent, ok: true }],
+  ['member writes own token', { who: alice, op: 'set', path: 'users_token/alice', fields: tok, ok: true }],
+  ['member reads own token', { who: alice, op: 'get', path: 'users_token/alice', stored: tok, ok: true }],
+  ['member deletes own token', { who: alice, op: 'delete', path: 'users_token/alice', stored: tok, ok: true }],
+  ['member reads another token', { who: alice, op: 'get', path: 'users_token/bob', stored: tok, ok: false }],
+  ['member writes another token', { who: alice, op: 'set', path: 'users_token/bob', fields: tok, ok: false }],
+  ['member deletes another token', { who: alice, op: 'delete', path: 'users_token/bob', stored: tok, ok: false }],
+  ['admin reads any token', { who: admin, op: 'get', path: 'users_token/bob', stored: tok, ok: true }],
+  ['admin writes another token', { who: admin, op: 'set', path: 'users_token/bob', fields: tok, ok: false }],
+  ['member reads the opening', { who: alice, op: 'get', path: 'tavenne_force/admin', stored: force, ok: true }],
+  ['member forces the opening', { who: alice, op: 'set', path: 'tavenne_force/alice', fields: force, ok: false }],
+  ['member deletes the opening', { who: alice, op: 'delete', path: 'tavenne_force/admin', stored: force, ok: false }],
+  ['admin forces the opening', { who: admin, op: 'set', path: 'tavenne_force/admin', fields: force, ok: true }],
+  ['admin deletes the opening', { who: admin, op: 'delete', path: 'tavenne_force/admin', stored: force, ok: true }],
+];
+
+describe('access rules of the document API', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer({ sessions: fakeSessions() });
+  });
+  afterAll(() => server.close());
+
+  it.each(cases)('%s', async (_name, c) => {
+    const [collection, id] = c.path.split('/');
+    const store = server.app.venue.store;
+    if (c.stored) store.set(collection, id, c.stored);
+    else store.delete(collection, id);
+    const before = store.get(collection, id);
+
+    const method = c.op === 'get' ? 'GET' : c.op === 'set' ? 'PUT' : 'DELETE';
+    const r = await docCall(server.url, method, `/api/docs/${c.path}`, c.who, c.op === 'set' ? { fields: c.fields } : undefined);
+
+    if (c.ok) {
+      expect(r.status).toBe(200);
+      if (c.op === 'set') expect(store.get(collection, id)).toEqual(c.fields);
+      if (c.op === 'delete') expect(store.get(collection, id)).toBeUndefined();
+      if (c.op === 'get') expect(r.body).toEqual({ id, exists: true, data: c.stored });
+    } else {
+      const expected = c.who ? { status: 403, code: 'permission-denied' } : { status: 401, code: 'unauthenticated' };
+      expect(r.status).toBe(expected.status);
+      expect(r.body).toMatchObject({ code: expected.code });
+      if (c.who) expect((r.body as { message: string }).message).toContain('PERMISSION DENIED');
+      expect(store.get(collection, id)).toEqual(before);
+    }
+  });
+});

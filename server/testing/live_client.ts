@@ -1,0 +1,74 @@
+import WebSocket from 'ws';
+
+/** A raw live-socket client for tests: records every message and waits for the ones it needs. */
+export class LiveClient {
+  readonly messages: Record<string, unknown>[] = [];
+  private readonly _ws: WebSocket;
+  private _waiters: (() => void)[] = [];
+  readonly opened: Promise<void>;
+  readonly closed: Promise<void>;
+
+  constructor(url: string) {
+    this._ws = new WebSocket(url);
+    this.opened = new Promise((resolve, reject) => {
+      this._ws.once('open', () => resolve());
+      this._ws.once('error', reject);
+    });
+    this.closed = new Promise((resolve) => this._ws.once('close', () => resolve()));
+    this._ws.on('message', (data: Buffer) => {
+      this.messages.push(JSON.parse(data.toString()) as Record<string, unknown>);
+      this._waiters.splice(0).forEach((w) => w());
+    });
+  }
+
+  static async open(url: string, token?: string | null): Promise<LiveClient> {
+    const c = new LiveClient(url);
+    await c.opened;
+    if (token !== undefined) {
+      c.send({ type: 'auth', token });
+      await c.next((m) => m.type === 'auth-ok' || m.type === 'auth-error');
+    }
+    return c;
+  }
+
+  send(message: unknown): void {
+    this._ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  sendRaw(data: string | Buffer): void {
+    this._ws.send(data);
+  }
+
+  /** The first message from index `from` on that passes `pred`. */
+  async next(pred: (m: Record<string, unknown>) => boolean, from = 0, ms = 5000): Promise<Record<string, unknown>> {
+    const timer = setTimeout(() => this._waiters.splice(0).forEach((w) => w()), ms);
+    const started = Date.now();
+    try {
+      for (;;) {
+        const found = this.messages.slice(from).find(pred);
+        if (found) return found;
+        if (Date.now() - started >= ms) throw new Error(`no such message; got ${JSON.stringify(this.messages)}`);
+        await new Promise<void>((r) => this._waiters.push(r));
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Messages for query `id` (snapshots and errors). */
+  of(id: string): Record<string, unknown>[] {
+    return this.messages.filter((m) => m.id === id);
+  }
+
+  /** Resolves once the server answered a ping: every message it sent before is here by then. */
+  async barrier(): Promise<void> {
+    const from = this.messages.length;
+    this.send({ type: 'ping' });
+    await this.next((m) => m.type === 'pong', from);
+  }
+
+  close(): Promise<void> {
+    this._ws.close();
+    return this.closed;
+  }
+}

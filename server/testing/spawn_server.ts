@@ -1,0 +1,52 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** A venue server in its own process (a child process, so it can be killed). */
+export interface SpawnedServer {
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly child: ChildProcess;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tavenne-crash-'));
+}
+
+/** Starts `node --import tsx server/main.ts` on 127.0.0.1 and waits for its start-up line. */
+export function spawnServer(opts: { dataDir?: string; port?: number; env?: Record<string, string> } = {}): Promise<SpawnedServer> {
+  const dataDir = opts.dataDir ?? tempDataDir();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: process.cwd(),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(opts.port ?? 0), DATA_DIR: dataDir, ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /is running at (http:\/\/127\.0\.0\.1:(\d+))\//.exec(out);
+      if (m) {
+        child.stdout?.off('data', onData);
+        const exited = new Promise<void>((r) => child.once('exit', () => r()));
+        resolve({
+          url: m[1],
+          port: Number(m[2]),
+          dataDir,
+          child,
+          stop: async (signal = 'SIGTERM') => {
+            if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+            await exited;
+          },
+        });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (b: Buffer) => (out += b.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}) before it was running:\n${out}`)));
+  });
+}

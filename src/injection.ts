@@ -7,6 +7,20 @@ import { IAuthFacadeToken } from './domain/auth/i_auth_facade';
 import { FirebaseAuthFacade } from './infrastructure/auth/firebase_auth_facade';
 import { AuthBloc } from './application/auth/auth_bloc';
 import { SignInFormBloc } from './application/auth/sign_in_form/sign_in_form_bloc';
+import { IUserRepositoryToken } from './domain/users/i_user_repository';
+import { UserRepository } from './infrastructure/users/user_repository';
+import { ITokenRepositoryToken } from './domain/token/i_token_repository';
+import { TokenRepository } from './infrastructure/token/token_repository';
+import { WatchAllUsersBloc } from './application/watch_all_users/watch_all_users_bloc';
+import { UserWatchAllBloc } from './application/watch_all_users_present/user_watch_all_bloc';
+import { UserWatcherMeBloc } from './application/user_watcher_me/user_watcher_me_bloc';
+import { UserActorBloc } from './application/user_actor/user_actor_bloc';
+import { ScanBloc } from './application/scan/scan_bloc';
+import { UserTokenBloc } from './application/token/user_token_watcher/user_token_bloc';
+import { UserTokenActorBloc } from './application/token/user_token_actor/user_token_actor_bloc';
+import { InternetCubit } from './application/connect/internet_cubit';
+import { createBrowserConnectivity } from './platform/connectivity/connectivity';
+import { appSettings } from './settings';
 
 /** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
 export class FirebaseInjectableModule {
@@ -32,8 +46,18 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
 
   // Facades and repositories (one shared instance each).
   registry.registerLazySingleton(IAuthFacadeToken, () => new FirebaseAuthFacade(registry.get(AuthClientToken), registry.get(DocumentStoreToken)));
+  registry.registerLazySingleton(IUserRepositoryToken, () => new UserRepository(registry.get(DocumentStoreToken)));
+  registry.registerLazySingleton(ITokenRepositoryToken, () => new TokenRepository(registry.get(DocumentStoreToken)));
 
   // State machines (a fresh instance per lookup).
   registry.registerFactory(AuthBloc, () => new AuthBloc(registry.get(IAuthFacadeToken)));
   registry.registerFactory(SignInFormBloc, () => new SignInFormBloc(registry.get(IAuthFacadeToken)));
+  registry.registerFactory(WatchAllUsersBloc, () => new WatchAllUsersBloc(registry.get(IUserRepositoryToken)));
+  registry.registerFactory(UserWatchAllBloc, () => new UserWatchAllBloc(registry.get(IUserRepositoryToken)));
+  registry.registerFactory(UserWatcherMeBloc, () => new UserWatcherMeBloc(registry.get(IUserRepositoryToken)));
+  registry.registerFactory(UserActorBloc, () => new UserActorBloc(registry.get(IUserRepositoryToken)));
+  registry.registerFactory(ScanBloc, () => new ScanBloc());
+  registry.registerFactory(UserTokenBloc, () => new UserTokenBloc(registry.get(ITokenRepositoryToken)));
+  registry.registerFactory(UserTokenActorBloc, () => new UserTokenActorBloc(registry.get(ITokenRepositoryToken)));
+  registry.registerFactory(InternetCubit, () => new InternetCubit(createBrowserConnectivity(appSettings())));
 }

@@ -1,0 +1,246 @@
+// @vitest-environment node
+import WebSocket from 'ws';
+import type { AppConfig } from '../../../protocol/app_config';
+import { User } from '../../domain/auth/user';
+import { IAuthFacadeToken } from '../../domain/auth/i_auth_facade';
+import { NotAuthenticatedError } from '../../domain/core/errors';
+import { UniqueId } from '../../domain/core/value_objects';
+import { UserFailure } from '../../domain/users/user_failure';
+import { Done, Maybe, Outcome } from '../../platform/outcome';
+import { getIt } from '../../platform/registry';
+import type { Stream } from '../../platform/stream';
+import { FirebaseAuthFacade } from '../auth/firebase_auth_facade';
+import { StoreError, type DocumentStore } from '../core/document_store';
+import type { WebSocketLike } from '../core/local/live_socket';
+import { createLocalBackend, type LocalBackend } from '../core/local/local_backend';
+import { spawnServer, type SpawnedServer } from '../core/local/spawned_server.test_support';
+import { UserRepository } from './user_repository';
+
+type Users = Outcome<UserFailure, readonly User[]>;
+
+function memoryStorage() {
+  const m = new Map<string, string>();
+  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) };
+}
+
+/** Listens to a stream and lets the test wait for what it expects (bounded). */
+function record<T>(stream: Stream<T>) {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  let done = false;
+  const sub = stream.listen(
+    (v) => values.push(v),
+    (e) => errors.push(e),
+    () => (done = true),
+  );
+  return {
+    values,
+    errors,
+    get done() {
+      return done;
+    },
+    cancel: () => sub.cancel(),
+    async until(pred: () => boolean, what: string, ms = 8000) {
+      const deadline = Date.now() + ms;
+      while (!pred()) {
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+  };
+}
+
+const names = (o: Users | undefined) => o?.fold(() => ['<failure>'], (users) => users.map((u) => u.name)) ?? [];
+const last = <T>(xs: T[]) => xs[xs.length - 1];
+
+interface Member {
+  backend: LocalBackend;
+  repository: UserRepository;
+  user: User;
+}
+
+describe('UserRepository against a running venue server', () => {
+  let server: SpawnedServer;
+  const backends: LocalBackend[] = [];
+  let counter = 0;
+
+  async function member(name: string, present = false): Promise<Member> {
+    const backend = await createLocalBackend({ backend: 'local' } as AppConfig, {
+      baseUrl: server.url,
+      storage: memoryStorage(),
+      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    });
+    backends.push(backend);
+    const account = await backend.auth.createUserWithEmailAndPassword(`member${++counter}@example.test`, 'secret1');
+    const user = new User({ id: UniqueId.fromUniqueString(account.uid), name, email: account.email, locality: 'Lyon', genre: 'Femme', birthDate: '01/01/2000', present, hour: '14:03', isRegister: false });
+    const repository = new UserRepository(backend.store);
+    expect((await repository.update(user)).equals(Outcome.success(Done))).toBe(true);
+    return { backend, repository, user };
+  }
+
+  /** watchMine reads the signed-in member through the auth facade in the registry. */
+  function signInFacadeOf(m: Member | null) {
+    getIt.registerFactory(IAuthFacadeToken, () => (m ? new FirebaseAuthFacade(m.backend.auth, m.backend.store) : { getSignedInUser: async () => Maybe.none() }) as never);
+  }
+
+  beforeAll(async () => {
+    server = await spawnServer();
+  });
+  afterAll(async () => {
+    backends.forEach((b) => b.socket.close());
+    await server?.stop();
+    getIt.reset();
+  });
+
+  it('gives one empty list for an empty collection', async () => {
+    const backend = await createLocalBackend({ backend: 'local' } as AppConfig, { baseUrl: server.url, storage: memoryStorage(), createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike });
+    backends.push(backend);
+    await backend.auth.createUserWithEmailAndPassword('first@example.test', 'secret1');
+    const all = record(new UserRepository(backend.store).watchAllUsers());
+    await all.until(() => all.values.length === 1, 'the first list');
+    expect(names(all.values[0])).toEqual([]);
+    await all.cancel();
+  });
+
+  it('lists only present members, and follows a check-in', async () => {
+    const ana = await member('Ana', true);
+    const ben = await member('Ben');
+    await member('Cleo');
+    const present = record(ana.repository.watchAllUsersPresent());
+    await present.until(() => present.values.length === 1, 'the first list');
+    expect(names(present.values[0])).toEqual(['Ana']);
+    expect(present.values[0].fold(() => [], (u) => u)[0].equals(ana.user)).toBe(true);
+
+    await ben.repository.update(ben.user.copyWith({ present: true, hour: '21:40' }));
+    await present.until(() => present.values.length === 2, 'the list after the check-in');
+    expect([...names(present.values[1])].sort()).toEqual(['Ana', 'Ben']);
+    const benRead = present.values[1].fold(() => [], (u) => u).find((u) => u.name === 'Ben')!;
+    expect(benRead.hour).toBe('21:40');
+    expect(Object.isFrozen(present.values[1].fold(() => [], (u) => u))).toBe(true);
+
+    // Leave the venue empty for the tests that follow.
+    await ana.repository.update(ana.user.copyWith({ present: false }));
+    await ben.repository.update(benRead.copyWith({ present: false }));
+    await present.until(() => names(last(present.values)).length === 0, 'the empty list');
+    await present.cancel();
+  });
+
+  it('watchMine matches the signed-in member by name: empty while away, the own record after check-in', async () => {
+    const dora = await member('Dora');
+    // Another present member, under another name, stays out of the list.
+    const zed = await member('Zed', true);
+    signInFacadeOf(dora);
+    const mine = record(dora.repository.watchMine());
+    await mine.until(() => mine.values.length === 1, 'the first list');
+    expect(names(mine.values[0])).toEqual([]);
+    await dora.repository.update(dora.user.copyWith({ present: true, hour: '09:05' }));
+    await mine.until(() => mine.values.length === 2, 'the list after the check-in');
+    expect(mine.values[1].fold(() => [], (u) => u).map(String)).toEqual([String(dora.user.copyWith({ present: true, hour: '09:05' }))]);
+    await mine.cancel();
+    await dora.repository.update(dora.user);
+    await zed.repository.update(zed.user.copyWith({ present: false }));
+  });
+
+  it('watchMine of either of two present members with one name yields both records', async () => {
+    const a = await member('Eli', true);
+    const b = await member('Eli', true);
+    for (const m of [a, b]) {
+      signInFacadeOf(m);
+      const mine = record(m.repository.watchMine());
+      await mine.until(() => mine.values.length === 1, 'the first list');
+      expect(mine.values[0].fold(() => [], (u) => u.map((x) => x.id.getOrCrash())).sort()).toEqual([a.user.id.getOrCrash(), b.user.id.getOrCrash()].sort());
+      await mine.cancel();
+    }
+    await a.repository.update(a.user.copyWith({ present: false }));
+    await b.repository.update(b.user.copyWith({ present: false }));
+  });
+
+  it('watchMine with nobody signed in yields no value and ends with NotAuthenticatedError', async () => {
+    const fay = await member('Fay');
+    signInFacadeOf(null);
+    const mine = record(fay.repository.watchMine());
+    await mine.until(() => mine.done, 'the end of the stream');
+    expect(mine.values).toEqual([]);
+    expect(mine.errors).toHaveLength(1);
+    expect(mine.errors[0]).toBeInstanceOf(NotAuthenticatedError);
+  });
+
+  it('turns a snapshot holding a bad document into an error event, then goes on', async () => {
+    const gus = await member('Gus');
+    const all = record(gus.repository.watchAllUsers());
+    await all.until(() => all.values.length === 1, 'the first list');
+    // "present" stored as a text: the server takes it (texts are allowed), the mapping must not.
+    await gus.backend.store.collection('users').doc(gus.user.id.getOrCrash()).set({ ...gusFields(gus.user), present: 'true' });
+    await all.until(() => all.errors.length === 1, 'the error event');
+    expect(all.errors[0]).toBeInstanceOf(TypeError);
+    expect(all.values).toHaveLength(1);
+    await gus.repository.update(gus.user.copyWith({ hour: '10:00' }));
+    await all.until(() => all.values.length === 2, 'the list after the repair');
+    expect(all.done).toBe(false);
+    expect(names(all.values[1])).toContain('Gus');
+    await all.cancel();
+  });
+
+  it('recreates a deleted document with all eight fields', async () => {
+    const hal = await member('Hal');
+    const doc = hal.backend.store.collection('users').doc(hal.user.id.getOrCrash());
+    await doc.delete();
+    expect((await doc.get()).exists).toBe(false);
+    expect((await hal.repository.update(hal.user.copyWith({ present: true, hour: '09:05' }))).equals(Outcome.success(Done))).toBe(true);
+    const read = await doc.get();
+    expect(Object.keys(read.data!)).toHaveLength(8);
+    expect(read.data).toEqual({ nom: 'Hal', email: hal.user.email, genre: 'Femme', localite: 'Lyon', naissance: '01/01/2000', present: true, arrive: '09:05', isRegister: false });
+    await hal.repository.update(hal.user);
+  });
+
+  it('gives insufficientPermission when the store refuses, and leaves the document as it was', async () => {
+    const ivy = await member('Ivy', true);
+    const jon = await member('Jon');
+    const renamed = await jon.repository.update(ivy.user.copyWith({ name: 'Renamed' }));
+    expect(renamed.equals(Outcome.failure(UserFailure.insufficientPermission()))).toBe(true);
+    expect((await ivy.backend.store.collection('users').doc(ivy.user.id.getOrCrash()).get()).data?.nom).toBe('Ivy');
+    // Sending another member out is allowed.
+    expect((await jon.repository.update(ivy.user.copyWith({ present: false }))).isSuccess()).toBe(true);
+  });
+
+  it('gives unexpected when the store fails for another reason', async () => {
+    const kim = await member('Kim');
+    await server.stop();
+    expect((await kim.repository.update(kim.user.copyWith({ present: true }))).equals(Outcome.failure(UserFailure.unexpected()))).toBe(true);
+    server = await spawnServer({ dataDir: server.dataDir, port: server.port });
+  }, 20000);
+});
+
+function gusFields(u: User) {
+  return { nom: u.name, email: u.email, genre: u.genre, localite: u.locality, naissance: u.birthDate, present: u.present, arrive: u.hour, isRegister: u.isRegister };
+}
+
+describe('UserRepository error mapping', () => {
+  function storeFailingWith(error: unknown): DocumentStore {
+    return {
+      collection: () =>
+        ({
+          doc: () => ({ set: () => Promise.reject(error) }),
+        }) as never,
+    };
+  }
+  const user = new User({ id: UniqueId.fromUniqueString('A'), name: 'Ana', email: 'a@b.c', locality: 'Lyon', genre: 'Femme', birthDate: '01/01/2000', present: true, hour: '20:00', isRegister: false });
+
+  it.each([
+    ['a message with PERMISSION DENIED', new StoreError('permission-denied', 'PERMISSION DENIED: no'), UserFailure.insufficientPermission()],
+    ['PERMISSION DENIED inside a longer text', new StoreError('x', 'Write refused (PERMISSION DENIED) by rules'), UserFailure.insufficientPermission()],
+    ['another wording', new StoreError('permission-denied', 'Permission denied'), UserFailure.unexpected()],
+    ['no message text', new StoreError('unknown', ''), UserFailure.unexpected()],
+  ])('%s', async (_name, error, failure) => {
+    expect((await new UserRepository(storeFailingWith(error)).update(user)).equals(Outcome.failure(failure))).toBe(true);
+  });
+
+  it('lets an error of another kind through', async () => {
+    await expect(new UserRepository(storeFailingWith(new RangeError('bug'))).update(user)).rejects.toBeInstanceOf(RangeError);
+  });
+
+  it('prints its failures', () => {
+    expect(String(UserFailure.unexpected())).toBe('UserFailure.unexpected()');
+    expect(String(UserFailure.insufficientPermission())).toBe('UserFailure.insufficientPermission()');
+  });
+});

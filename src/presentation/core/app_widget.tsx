@@ -1,0 +1,94 @@
+import { useEffect, useMemo, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { deDE, enUS, frFR, type Localization } from '@mui/material/locale';
+import { InternetCubit } from '../../application/connect/internet_cubit';
+import { HoraireCubit } from '../../application/horaire/horaire_cubit';
+import { ScanBloc } from '../../application/scan/scan_bloc';
+import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
+import { UserTokenActorBloc } from '../../application/token/user_token_actor/user_token_actor_bloc';
+import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../application/user_watcher_me/user_watcher_me_bloc';
+import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../application/watch_all_users/watch_all_users_bloc';
+import { UserWatchAllBloc, UserWatchAllEvent } from '../../application/watch_all_users_present/user_watch_all_bloc';
+import { L10nProvider, useAppLocale } from '../../l10n/use_l10n';
+import { createBrowserConnectivity } from '../../platform/connectivity/connectivity';
+import { Navigator } from '../../platform/navigation/navigator';
+import { getIt } from '../../platform/registry';
+import { MultiBlocProvider, blocProvider, type ProviderSpec } from '../../platform/state/react_bloc';
+import { appSettings } from '../../settings';
+import type { AppRouter } from '../routes/app_router';
+import { MessageBarHost } from './message_bar';
+import { createAppTheme } from './theme';
+
+export const appTitle = 'Tavenne Lunebrak';
+
+/**
+ * The twelve app-wide state machines, in this order. Each is created by the first view that looks it
+ * up; those with a start event get it right after creation. A machine's line goes in its numbered slot.
+ */
+function appProviders(): ProviderSpec[] {
+  return [
+    // 1. AuthBloc: registry lookup, start authCheckRequested()
+    // 2. ScanBloc: registry lookup
+    blocProvider({ type: ScanBloc, create: () => getIt.get(ScanBloc) }),
+    // 3. UserWatchAllBloc: registry lookup, start watchAllStarted()
+    blocProvider({ type: UserWatchAllBloc, create: () => getIt.get(UserWatchAllBloc), start: (b) => b.add(UserWatchAllEvent.watchAllStarted()) }),
+    // 4. WatcherNewsBloc: registry lookup, start watchNewsStarted()
+    // 5. WatchAllUsersBloc: registry lookup, start watchAllUsersStarted()
+    blocProvider({ type: WatchAllUsersBloc, create: () => getIt.get(WatchAllUsersBloc), start: (b) => b.add(WatchAllUsersEvent.watchAllUsersStarted()) }),
+    // 6. InternetCubit: built directly on a new connectivity monitor
+    blocProvider({ type: InternetCubit, create: () => new InternetCubit(createBrowserConnectivity(appSettings())) }),
+    // 7. HoraireCubit: built directly
+    blocProvider({ type: HoraireCubit, create: () => new HoraireCubit() }),
+    // 8. UserActorBloc: registry lookup
+    blocProvider({ type: UserActorBloc, create: () => getIt.get(UserActorBloc) }),
+    // 9. UserTokenActorBloc: registry lookup
+    blocProvider({ type: UserTokenActorBloc, create: () => getIt.get(UserTokenActorBloc) }),
+    // 10. WatchForceHourBloc: registry lookup, start watchForceHourStarted()
+    // 11. ForceHourActorBloc: registry lookup
+    // 12. UserWatcherMeBloc: registry lookup, start watcherMeStarted()
+    blocProvider({ type: UserWatcherMeBloc, create: () => getIt.get(UserWatcherMeBloc), start: (b) => b.add(UserWatcherMeEvent.watcherMeStarted()) }),
+  ];
+}
+
+// The toolkit's own texts for its built-in controls, in the resolved language.
+const toolkitTexts: Record<string, Localization> = { fr: frFR, en: enUS, de: deDE };
+
+function LocalizedTheme({ children }: { children: ReactNode }): ReactNode {
+  const { languageCode } = useAppLocale();
+  const theme = useMemo(() => createAppTheme(toolkitTexts[languageCode] ?? deDE), [languageCode]);
+  useEffect(() => {
+    document.documentElement.lang = languageCode;
+  }, [languageCode]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}
+
+function AppNavigator({ router }: { router: AppRouter }): ReactNode {
+  const theme = useTheme();
+  return <Navigator routes={router} background={theme.palette.background.default} />;
+}
+
+/** The root view: title, theme, languages, the app-wide machines, message bars and the navigation stack. */
+export function AppWidget({ router }: { router: AppRouter }): ReactNode {
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  // Built once: the providers keep their machines across rebuilds of the root.
+  const providers = useMemo(appProviders, []);
+  return (
+    <L10nProvider>
+      <LocalizedTheme>
+        <MultiBlocProvider providers={providers}>
+          <MessageBarHost>
+            <AppNavigator router={router} />
+          </MessageBarHost>
+        </MultiBlocProvider>
+      </LocalizedTheme>
+    </L10nProvider>
+  );
+}

@@ -2,6 +2,7 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { deDE, enUS, frFR, type Localization } from '@mui/material/locale';
+import { AuthBloc, AuthEvent } from '../../application/auth/auth_bloc';
 import { InternetCubit } from '../../application/connect/internet_cubit';
 import { HoraireCubit } from '../../application/horaire/horaire_cubit';
 import { ScanBloc } from '../../application/scan/scan_bloc';
@@ -29,6 +30,7 @@ export const appTitle = 'Tavenne Lunebrak';
 function appProviders(): ProviderSpec[] {
   return [
     // 1. AuthBloc: registry lookup, start authCheckRequested()
+    blocProvider({ type: AuthBloc, create: () => getIt.get(AuthBloc), start: (b) => b.add(AuthEvent.authCheckRequested()) }),
     // 2. ScanBloc: registry lookup
     blocProvider({ type: ScanBloc, create: () => getIt.get(ScanBloc) }),
     // 3. UserWatchAllBloc: registry lookup, start watchAllStarted()

@@ -1,9 +1,33 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { AuthBloc } from '../../application/auth/auth_bloc';
+import { InternetCubit } from '../../application/connect/internet_cubit';
+import { useBloc } from '../../platform/state/react_bloc';
+import { useNavigator } from '../../platform/navigation/navigator';
+import { HomeRoute, SignInRoute } from '../routes/app_router';
+import { SplashGate } from './splash_gate';
 
 /** The first screen: a progress indicator, centred on an empty page, until the member is known. */
 export function SplashPage(): ReactNode {
+  const authBloc = useBloc(AuthBloc);
+  const internet = useBloc(InternetCubit);
+  const navigator = useNavigator();
+  // The state current when the screen was first built is not a verdict.
+  const [seenCount] = useState(() => authBloc.publishedCount);
+  const navigated = useRef(false);
+
+  useEffect(() => {
+    const gate = new SplashGate({
+      authBloc,
+      internet,
+      seenCount,
+      navigated,
+      navigate: (verdict) => navigator.replace(verdict === 'home' ? HomeRoute() : SignInRoute()),
+    });
+    return gate.start();
+  }, [authBloc, internet, navigator, seenCount]);
+
   return (
     <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress />

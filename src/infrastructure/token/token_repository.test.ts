@@ -1,0 +1,138 @@
+// @vitest-environment node
+import WebSocket from 'ws';
+import type { AppConfig } from '../../../protocol/app_config';
+import { User } from '../../domain/auth/user';
+import { UniqueId } from '../../domain/core/value_objects';
+import { Token } from '../../domain/token/token';
+import { TokenFailure } from '../../domain/token/token_failure';
+import { Done, Outcome } from '../../platform/outcome';
+import { Stream } from '../../platform/stream';
+import { StoreError, type DocumentStore } from '../core/document_store';
+import type { WebSocketLike } from '../core/local/live_socket';
+import { createLocalBackend, type LocalBackend } from '../core/local/local_backend';
+import { spawnServer, type SpawnedServer } from '../core/local/spawned_server.test_support';
+import { TokenRepository } from './token_repository';
+
+function memoryStorage() {
+  const m = new Map<string, string>();
+  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) };
+}
+
+const done = Outcome.success<Done, TokenFailure>(Done);
+const serverError = Outcome.failure<TokenFailure, Done>(TokenFailure.serverError());
+
+function userWithId(id: string): User {
+  return new User({ id: UniqueId.fromUniqueString(id), name: 'Ana', email: 'ana@example.test', locality: 'Lyon', genre: 'Femme', birthDate: '01/01/2000', present: false, hour: '14:03', isRegister: false });
+}
+
+describe('TokenRepository against a running venue server', () => {
+  let server: SpawnedServer;
+  const backends: LocalBackend[] = [];
+  let counter = 0;
+
+  async function member() {
+    const backend = await createLocalBackend({ backend: 'local' } as AppConfig, {
+      baseUrl: server.url,
+      storage: memoryStorage(),
+      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    });
+    backends.push(backend);
+    const account = await backend.auth.createUserWithEmailAndPassword(`device${++counter}@example.test`, 'secret1');
+    const doc = () => backend.store.collection('users_token').doc(account.uid);
+    return { backend, uid: account.uid, repository: new TokenRepository(backend.store), doc };
+  }
+
+  beforeAll(async () => {
+    server = await spawnServer();
+  });
+  afterAll(async () => {
+    backends.forEach((b) => b.socket.close());
+    await server?.stop();
+  });
+
+  it('keeps one document per member holding only the last token', async () => {
+    const a = await member();
+    const id = UniqueId.fromUniqueString(a.uid);
+    expect((await a.repository.add(new Token({ id, token: 'T1' }))).equals(done)).toBe(true);
+    expect((await a.repository.add(new Token({ id, token: 'T2' }))).equals(done)).toBe(true);
+    const read = await a.doc().get();
+    expect(read.exists).toBe(true);
+    // Exactly one field: the member id is the document's name, never a field.
+    expect(read.data).toEqual({ token: 'T2' });
+  });
+
+  it('deletes the member’s token, and deleting a missing one succeeds', async () => {
+    const a = await member();
+    expect((await a.repository.delete(userWithId(a.uid))).equals(done)).toBe(true);
+    await a.repository.add(new Token({ id: UniqueId.fromUniqueString(a.uid), token: 'T1' }));
+    expect((await a.repository.delete(userWithId(a.uid))).equals(done)).toBe(true);
+    expect((await a.doc().get()).exists).toBe(false);
+  });
+
+  it('gives serverError for a refused write or deletion', async () => {
+    const a = await member();
+    const b = await member();
+    await b.repository.add(new Token({ id: UniqueId.fromUniqueString(b.uid), token: 'TB' }));
+    expect((await a.repository.add(new Token({ id: UniqueId.fromUniqueString(b.uid), token: 'stolen' }))).equals(serverError)).toBe(true);
+    expect((await a.repository.delete(userWithId(b.uid))).equals(serverError)).toBe(true);
+    expect((await b.doc().get()).data).toEqual({ token: 'TB' });
+  });
+
+  it('delivers a refused live query of the tokens as an error event, never as a failure value', async () => {
+    // The venue server lets only the administrator read every device token.
+    const a = await member();
+    const values: unknown[] = [];
+    const errors: unknown[] = [];
+    const sub = a.repository.watchAllTokens().listen(
+      (v) => values.push(v),
+      (e) => errors.push(e),
+    );
+    const deadline = Date.now() + 8000;
+    while (errors.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(values).toEqual([]);
+    expect(errors[0]).toBeInstanceOf(StoreError);
+    expect((errors[0] as StoreError).message).toContain('PERMISSION DENIED');
+    await sub.cancel();
+  });
+
+  // Needs the administrator account, which only the operator's command creates (server/admin_cli.ts).
+  it.todo('watchAllTokens as the administrator: one empty list, then a list with an added token, then without it after deletion');
+});
+
+describe('TokenRepository against a scripted store', () => {
+  function storeFailingWith(error: unknown): DocumentStore {
+    return { collection: () => ({ doc: () => ({ set: () => Promise.reject(error), delete: () => Promise.reject(error) }) }) as never };
+  }
+
+  it('maps each snapshot to tokens with the document id, and a bad document to an error event', async () => {
+    const snapshots = [[], [{ id: 'A', data: { token: 'T1' } }], [{ id: 'A', data: { token: 7 } }], [{ id: 'A', data: { token: 'T2' } }]];
+    const store: DocumentStore = {
+      collection: () => ({ snapshots: () => new Stream((sink) => snapshots.forEach((s) => sink.next({ docs: s }))) }) as never,
+    };
+    const values: string[] = [];
+    const errors: unknown[] = [];
+    await new TokenRepository(store)
+      .watchAllTokens()
+      .listen(
+        (v) => values.push(String(v)),
+        (e) => errors.push(e),
+      )
+      .cancel();
+    expect(values).toEqual(['success([])', 'success([Token(id: Value(value: success(A)), token: T1)])', 'success([Token(id: Value(value: success(A)), token: T2)])']);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(TypeError);
+  });
+
+  it.each([
+    ['a refusal', new StoreError('permission-denied', 'PERMISSION DENIED')],
+    ['any other store error', new StoreError('unavailable', 'down')],
+  ])('turns %s into serverError', async (_name, error) => {
+    const repository = new TokenRepository(storeFailingWith(error));
+    expect((await repository.add(new Token({ id: UniqueId.fromUniqueString('A'), token: 'T' }))).equals(serverError)).toBe(true);
+    expect((await repository.delete(userWithId('A'))).equals(serverError)).toBe(true);
+  });
+
+  it('lets an error of another kind through', async () => {
+    await expect(new TokenRepository(storeFailingWith(new RangeError('bug'))).add(new Token({ id: UniqueId.fromUniqueString('A'), token: 'T' }))).rejects.toBeInstanceOf(RangeError);
+  });
+});

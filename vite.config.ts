@@ -1,8 +1,42 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: 'script-defer',
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        // Source maps are for debugging, not for the offline shell.
+        globIgnores: ['**/*.map'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      includeAssets: ['icons/apple-touch-icon-180.png', 'assets/images/*'],
+      manifest: {
+        name: 'Tavenne Lunebrak',
+        short_name: 'Tavenne',
+        description: 'Tavenne Lunebrak',
+        lang: 'de',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#20544C',
+        background_color: '#20544C',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
-  server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/app-config.json': 'http://127.0.0.1:8080', '/fcm': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/app-config.json': 'http://127.0.0.1:8080', '/fcm': 'http://127.0.0.1:8080', '/reset-password': 'http://127.0.0.1:8080' } },
 });

@@ -1,4 +1,4 @@
-import { AppConfigSchema, type AppConfig } from '../protocol/app_config.js';
+import type { AppConfig } from '../protocol/app_config.js';
 import { setCheckInMarker } from './domain/core/value_validators';
 
 let current: AppConfig | undefined;
@@ -11,9 +11,12 @@ function apply(config: AppConfig): AppConfig {
 
 /** Reads the venue's settings once at start, from the server that served the app. */
 export async function loadAppSettings(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
+  // The schema library loads beside the request instead of inside the first script.
+  const schema = import('../protocol/app_config.js');
   const response = await fetchImpl('/app-config.json', { cache: 'no-cache', headers: { accept: 'application/json' } });
   if (!response.ok) throw new Error(`The venue settings could not be read (HTTP ${response.status})`);
-  return apply(AppConfigSchema.parse(await response.json()));
+  const body: unknown = await response.json();
+  return apply((await schema).AppConfigSchema.parse(body));
 }
 
 /** The venue's settings; read only after `loadAppSettings` has completed. */
@@ -46,5 +49,5 @@ export const exampleAppSettings: AppConfig = Object.freeze({
 
 /** Installs the example settings with the given changes, as if loaded at start. */
 export function setAppSettingsForTesting(partial: Partial<AppConfig> = {}): AppConfig {
-  return apply(AppConfigSchema.parse({ ...exampleAppSettings, ...partial }));
+  return apply({ ...exampleAppSettings, ...partial });
 }

@@ -1,0 +1,25 @@
+/// <reference lib="webworker" />
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import { clientsClaim } from 'workbox-core';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+
+// The app shell: every built file, so the app starts without a network.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Every app address opens the shell; server pages and the API are left to the network.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/api\//, /^\/fcm\//, /^\/reset-password(?:[/?#]|$)/, /^\/app-config\.json$/],
+  }),
+);
+
+// The venue settings change rarely; the last copy lets the app start offline.
+registerRoute(({ url }) => url.origin === self.location.origin && url.pathname === '/app-config.json', new NetworkFirst({ cacheName: 'venue-settings', networkTimeoutSeconds: 5 }));
+
+// A new version takes over at once: the shell is small and holds no state of its own.
+void self.skipWaiting();
+clientsClaim();

@@ -10,7 +10,14 @@ export interface ServiceAccount {
 }
 
 export function readServiceAccount(file: string): ServiceAccount {
-  const sa = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
+  const text = fs.readFileSync(file, 'utf8');
+  let sa: Partial<ServiceAccount>;
+  try {
+    sa = JSON.parse(text) as Partial<ServiceAccount>;
+  } catch {
+    // The parser's message quotes the text, and the text holds a private key.
+    throw new Error('the service-account file is not valid JSON');
+  }
   if (typeof sa.client_email !== 'string' || typeof sa.private_key !== 'string') {
     throw new Error('the service-account file lacks client_email or private_key');
   }

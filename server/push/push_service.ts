@@ -64,21 +64,22 @@ export class PushService {
   private readonly webPush: WebPushSender;
   private readonly endpointAllowed: (url: URL) => boolean;
   private readonly idTokens: FirebaseIdTokenVerifier | undefined;
-  private readonly fcm: Pick<FcmV1Sender, 'send'> | undefined;
+  private readonly clock: () => number;
   private readonly stmt;
 
   private constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly settings: PushSettings,
     keys: VapidKeys,
     opts: PushServiceOptions,
-    fcmProblem: string | undefined,
+    private readonly fcm: Pick<FcmV1Sender, 'send'> | undefined,
+    private readonly fcmProblem: string | undefined,
   ) {
     this.publicKey = keys.publicKey;
     const subject = settings.publicUrl.startsWith('https://') ? settings.publicUrl : `mailto:${settings.adminEmail}`;
     this.webPush = new WebPushSender(keys, subject, { fetch: opts.fetch });
     this.endpointAllowed = opts.endpointAllowed ?? isKnownPushService;
-    this.fcmProblem = fcmProblem;
+    this.clock = opts.clock ?? Date.now;
     if (settings.backend === 'firebase') {
       const projectId = settings.firebase?.projectId ?? '';
       this.idTokens = new FirebaseIdTokenVerifier(projectId, opts.firebaseKeys ?? googleKeySource(opts.fetch, opts.clock), opts.clock);
@@ -97,41 +98,28 @@ export class PushService {
       byEndpoint: db.prepare<[string], DeviceRow>('SELECT token, uid, endpoint, p256dh, auth FROM push_devices WHERE endpoint = ?'),
       insert: db.prepare('INSERT INTO push_devices (token, uid, endpoint, p256dh, auth, updated_at) VALUES (?, ?, ?, ?, ?, ?)'),
       update: db.prepare('UPDATE push_devices SET uid = ?, endpoint = ?, p256dh = ?, auth = ?, updated_at = ? WHERE token = ?'),
-      deleteToken: db.prepare('DELETE FROM push_devices WHERE token = ?'),
       deleteEndpoint: db.prepare('DELETE FROM push_devices WHERE endpoint = ?'),
       deleteUid: db.prepare('DELETE FROM push_devices WHERE uid = ?'),
     };
-    this.db = db;
-    this.clock = opts.clock ?? Date.now;
-    this.fcm = opts.fcm;
   }
-
-  private readonly db: Database.Database;
-  private readonly clock: () => number;
-  private readonly fcmProblem: string | undefined;
-  private fcmSender: Pick<FcmV1Sender, 'send'> | undefined;
 
   static async create(db: Database.Database, settings: PushSettings, opts: PushServiceOptions = {}): Promise<PushService> {
     const keys = loadOrCreateVapidKeys(settings.dataDir);
-    let fcmProblem: string | undefined;
-    let service: PushService;
-    if (settings.backend === 'firebase' && !opts.fcm) {
-      let sender: FcmV1Sender | undefined;
-      if (!settings.fcmServiceAccountFile) fcmProblem = 'FCM_SERVICE_ACCOUNT_FILE is not set';
+    let fcm = opts.fcm;
+    let problem: string | undefined;
+    if (settings.backend === 'firebase' && !fcm) {
+      // A missing credential must not stop the server: sending answers "Unavailable" and start-up can warn.
+      if (!settings.fcmServiceAccountFile) problem = 'FCM_SERVICE_ACCOUNT_FILE is not set';
       else {
         try {
           const sa = readServiceAccount(settings.fcmServiceAccountFile);
-          sender = new FcmV1Sender(sa, settings.firebase?.projectId ?? sa.project_id ?? '', { fetch: opts.fetch, clock: opts.clock });
+          fcm = new FcmV1Sender(sa, settings.firebase?.projectId ?? sa.project_id ?? '', { fetch: opts.fetch, clock: opts.clock });
         } catch (e) {
-          fcmProblem = `the service-account file cannot be read (${e instanceof Error ? e.message.split('\n')[0] : 'unknown error'})`;
+          problem = `the service-account file cannot be read (${e instanceof Error ? e.message.split('\n')[0] : 'unknown error'})`;
         }
       }
-      service = new PushService(db, settings, keys, opts, fcmProblem);
-      service.fcmSender = sender;
-    } else {
-      service = new PushService(db, settings, keys, opts, undefined);
     }
-    return service;
+    return new PushService(db, settings, keys, opts, fcm, problem);
   }
 
   /** Why firebase-mode sending cannot work, for a start-up warning; undefined when it can. */
@@ -205,9 +193,8 @@ export class PushService {
 
     const deliverOne = async (token: string) => {
       if (this.settings.backend === 'firebase') {
-        const fcm = this.fcm ?? this.fcmSender;
-        if (!fcm) return outcome.set(token, { error: 'Unavailable' });
-        const r = await fcm.send(buildFcmMessage(token, request));
+        if (!this.fcm) return outcome.set(token, { error: 'Unavailable' });
+        const r = await this.fcm.send(buildFcmMessage(token, request));
         return outcome.set(token, r.ok ? { message_id: r.name } : { error: r.error });
       }
       const reached = hub ? hub.deliverForeground([token], payload) : 0;

@@ -1,0 +1,111 @@
+import { act, render, screen } from '@testing-library/react';
+import { AuthState } from '../../application/auth/auth_bloc';
+import { UserTokenBloc } from '../../application/token/user_token_watcher/user_token_bloc';
+import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
+import { UserWatcherMeBloc } from '../../application/user_watcher_me/user_watcher_me_bloc';
+import { PushClientToken, type PushClient, type PushMessage } from '../../infrastructure/core/push_client';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
+import { getIt } from '../../platform/registry';
+import { setAppSettingsForTesting } from '../../settings';
+import { member, RootHarness, rootWorld, tokenOf, type RootWorld } from './testing/home_fixture';
+import { HomePage } from './home_page';
+
+vi.mock('../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
+vi.mock('../sign_in/sign_in_page', () => ({ SignInPage: () => <p>sign-in screen</p> }));
+const shown = vi.hoisted(() => [] as { id: number; title?: string; body?: string }[]);
+vi.mock('../../platform/notifications/local_notifications', () => ({
+  localNotifications: () => ({
+    show: async (n: { id: number; title?: string; body?: string }) => {
+      shown.push(n);
+    },
+  }),
+}));
+
+function fakePush() {
+  let answer!: (token: string | null) => void;
+  const listeners: ((m: PushMessage) => void)[] = [];
+  const push: PushClient & { permissionAsked: number } = {
+    permissionAsked: 0,
+    getToken: () => new Promise((ok) => (answer = ok)),
+    requestPermission: async () => {
+      push.permissionAsked++;
+    },
+    onForegroundMessage: (l) => {
+      listeners.push(l);
+      return () => {};
+    },
+  };
+  return { push, answer: (t: string | null) => act(async () => answer(t)), deliver: (m: PushMessage) => act(() => listeners.forEach((l) => l(m))), listeners };
+}
+
+const alice = member();
+let w: RootWorld;
+let p: ReturnType<typeof fakePush>;
+
+function open(auth: AuthState) {
+  w = rootWorld(auth);
+  p = fakePush();
+  getIt.reset();
+  getIt.registerLazySingleton(PushClientToken, () => p.push);
+  getIt.registerFactory(UserActorBloc, () => new UserActorBloc(w.users));
+  getIt.registerFactory(UserTokenBloc, () => new UserTokenBloc(w.tokens));
+  getIt.registerFactory(UserWatcherMeBloc, () => new UserWatcherMeBloc(w.users));
+  render(<RootHarness w={w} home={<HomePage />} />);
+}
+
+beforeEach(() => {
+  setAppSettingsForTesting();
+  shown.length = 0;
+});
+
+describe('HomePage', () => {
+  it('stores the device token under the member id once it arrives, and again on later builds', async () => {
+    open(AuthState.authenticated(alice));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Hello Alice');
+    expect(p.push.permissionAsked).toBe(1);
+    expect(w.tokens.added).toEqual([]);
+    await p.answer('device-1');
+    expect(w.tokens.added).toEqual([tokenOf('uid-a', 'device-1')]);
+    await act(async () => w.auth.set(AuthState.authenticated(alice.copyWith({ name: 'Alice B.' }))));
+    expect(w.tokens.added).toEqual([tokenOf('uid-a', 'device-1'), tokenOf('uid-a', 'device-1')]);
+  });
+
+  it('without a token (push not available) stores nothing and works as usual', async () => {
+    open(AuthState.authenticated(alice));
+    await p.answer(null);
+    expect(w.tokens.added).toEqual([]);
+    expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();
+  });
+
+  it('starts its own token and presence watchers for the dashboard', () => {
+    open(AuthState.authenticated(alice));
+    expect(w.tokens.tokens.listeners).toBe(1);
+    expect(w.users.mine.listeners).toBe(1);
+  });
+
+  it.each([AuthState.initial(), AuthState.unRegisted()])('%s: an empty view, nothing stored', async (state) => {
+    open(state);
+    await p.answer('device-1');
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByText('sign-in screen')).toBeNull();
+    expect(w.tokens.added).toEqual([]);
+  });
+
+  it('unauthenticated: the sign-in screen in place, without a route change', () => {
+    open(AuthState.unauthenticated());
+    expect(screen.getByText('sign-in screen')).toBeInTheDocument();
+    expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
+  });
+
+  it('foreground messages with a notification part become one local notification each; data-only ones show nothing', () => {
+    open(AuthState.authenticated(alice));
+    p.deliver({ messageId: 'm1', notification: { title: 'Soirée', body: 'Ce soir 19h' }, data: { status: 'done' } });
+    p.deliver({ messageId: 'm2', notification: { body: 'Encore' } });
+    p.deliver({ messageId: 'm3', data: { status: 'done' } });
+    expect(shown.map((n) => [n.title, n.body])).toEqual([
+      ['Soirée', 'Ce soir 19h'],
+      [undefined, 'Encore'],
+    ]);
+    expect(shown[0].id).not.toBe(shown[1].id);
+  });
+});

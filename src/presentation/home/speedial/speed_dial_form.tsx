@@ -1,0 +1,100 @@
+import CloseIcon from '@mui/icons-material/Close';
+import ContactsIcon from '@mui/icons-material/Contacts';
+import InfoIcon from '@mui/icons-material/Info';
+import MenuIcon from '@mui/icons-material/Menu';
+import YouTubeIcon from '@mui/icons-material/YouTube';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import Zoom from '@mui/material/Zoom';
+import { grey } from '@mui/material/colors';
+import { useState, type ReactNode } from 'react';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useNavigator, type NavigatorOps } from '../../../platform/navigation/navigator';
+import { appSettings } from '../../../settings';
+import { UrlLauncher } from '../../core/url_launcher';
+import { ContactHoursRoute } from '../../routes/app_router';
+
+export type LinkKey = 'insta' | 'youtube' | 'tavenne' | 'phone';
+
+const MENU_GREY = grey[300];
+
+/** Runs the link of `key` without waiting for it and returns the key; a launch that fails shows nothing. */
+export function _networkAction(key: string, navigator: Pick<NavigatorOps, 'push'>): string {
+  const launch = (web: string, app: string) => void UrlLauncher.launchURL(web, app).catch(() => {});
+  const s = appSettings();
+  switch (key) {
+    case 'insta':
+      launch(s.instagramUrl, `instagram://user?username=${s.instagramAccount}`);
+      break;
+    case 'youtube':
+      launch(s.youtubeUrl, `youtube://user?username=${s.youtubeAccount}`);
+      break;
+    case 'tavenne':
+      launch(s.webSiteUrl, '');
+      break;
+    case 'phone':
+      navigator.push(ContactHoursRoute());
+      break;
+    default:
+      break;
+  }
+  return key;
+}
+
+function linkIcon(key: LinkKey): ReactNode {
+  switch (key) {
+    case 'tavenne':
+      return <InfoIcon sx={{ color: '#2196F3' }} />;
+    case 'phone':
+      return <ContactsIcon sx={{ color: '#4CAF50' }} />;
+    case 'youtube':
+      return <YouTubeIcon sx={{ color: '#F44336' }} />;
+    case 'insta':
+      return <Box component="img" src="/assets/images/logo_insta.png" alt="" sx={{ width: 40, height: 40 }} />;
+  }
+}
+
+function linkLabel(key: LinkKey, l10n: AppLocalizations): string {
+  return { insta: l10n.homeLinkInsta, youtube: l10n.homeLinkYoutube, tavenne: l10n.homeLinkTavenne, phone: l10n.homeLinkPhone }[key];
+}
+
+// From the main button upwards.
+const keys: readonly LinkKey[] = ['tavenne', 'phone', 'youtube', 'insta'];
+
+/** The floating links menu: a grey button that unfolds the venue's networks and the contact screen. */
+export function SpeedDialForm(): ReactNode {
+  const [open, setOpen] = useState(false);
+  const navigator = useNavigator();
+  const l10n = useL10n();
+  const _speedDialChild = (key: LinkKey, index: number) => (
+    <Zoom key={key} in={open} style={{ transitionDelay: open ? `${index * 30}ms` : '0ms' }} unmountOnExit>
+      <Fab
+        size="small"
+        aria-label={linkLabel(key, l10n)}
+        data-link={key}
+        onClick={() => {
+          setOpen(false);
+          _networkAction(key, navigator);
+        }}
+        sx={{ bgcolor: MENU_GREY, '&:hover': { bgcolor: grey[400] }, overflow: 'hidden' }}
+      >
+        {linkIcon(key)}
+      </Fab>
+    </Zoom>
+  );
+  return (
+    <Box sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column-reverse', alignItems: 'center', gap: 1.5, zIndex: 1050 }}>
+      <Tooltip title={l10n.homeSpeedDialTooltip}>
+        <Fab aria-label={l10n.homeSpeedDialTooltip} aria-expanded={open} onClick={() => setOpen((o) => !o)} sx={{ bgcolor: MENU_GREY, color: '#000000', '&:hover': { bgcolor: grey[400] } }}>
+          <Box sx={{ position: 'relative', width: 24, height: 24 }}>
+            <MenuIcon aria-hidden sx={{ position: 'absolute', inset: 0, transition: 'transform 200ms, opacity 200ms', transform: open ? 'rotate(90deg)' : 'none', opacity: open ? 0 : 1 }} />
+            <CloseIcon aria-hidden sx={{ position: 'absolute', inset: 0, transition: 'transform 200ms, opacity 200ms', transform: open ? 'none' : 'rotate(-90deg)', opacity: open ? 1 : 0 }} />
+          </Box>
+        </Fab>
+      </Tooltip>
+      {keys.map(_speedDialChild)}
+    </Box>
+  );
+}

@@ -1,0 +1,172 @@
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { AuthBloc, AuthState, type AuthEvent } from '../../../application/auth/auth_bloc';
+import { InternetCubit, InternetState, InternetType } from '../../../application/connect/internet_cubit';
+import { ScanBloc } from '../../../application/scan/scan_bloc';
+import { UserTokenActorBloc } from '../../../application/token/user_token_actor/user_token_actor_bloc';
+import { UserTokenBloc, UserTokenEvent } from '../../../application/token/user_token_watcher/user_token_bloc';
+import { UserActorBloc } from '../../../application/user_actor/user_actor_bloc';
+import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../../application/user_watcher_me/user_watcher_me_bloc';
+import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../../application/watch_all_users/watch_all_users_bloc';
+import { User } from '../../../domain/auth/user';
+import { UniqueId } from '../../../domain/core/value_objects';
+import type { ITokenRepository } from '../../../domain/token/i_token_repository';
+import { Token } from '../../../domain/token/token';
+import type { TokenFailure } from '../../../domain/token/token_failure';
+import type { IUserRepository } from '../../../domain/users/i_user_repository';
+import type { UserFailure } from '../../../domain/users/user_failure';
+import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../../platform/navigation/navigator';
+import { Done, Outcome } from '../../../platform/outcome';
+import { Cubit } from '../../../platform/state/bloc';
+import { blocProvider, MultiBlocProvider } from '../../../platform/state/react_bloc';
+import { Stream, type Sink } from '../../../platform/stream';
+import { MessageBarHost } from '../../core/message_bar';
+import { appTheme } from '../../core/theme';
+
+/** A hot source of values for fake repositories: each listener gets what is pushed after it listened. */
+export class Source<T> {
+  private readonly _sinks = new Set<Sink<T>>();
+  get listeners(): number {
+    return this._sinks.size;
+  }
+  push(value: T): void {
+    for (const s of [...this._sinks]) s.next(value);
+  }
+  stream(): Stream<T> {
+    return new Stream<T>((sink) => {
+      this._sinks.add(sink);
+      return () => {
+        this._sinks.delete(sink);
+      };
+    });
+  }
+}
+
+export class FakeUserRepository implements IUserRepository {
+  readonly all = new Source<Outcome<UserFailure, readonly User[]>>();
+  readonly present = new Source<Outcome<UserFailure, readonly User[]>>();
+  readonly mine = new Source<Outcome<UserFailure, readonly User[]>>();
+  readonly updates: User[] = [];
+  watchAllUsers = () => this.all.stream();
+  watchAllUsersPresent = () => this.present.stream();
+  watchMine = () => this.mine.stream();
+  async update(user: User): Promise<Outcome<UserFailure, Done>> {
+    this.updates.push(user);
+    return Outcome.success(Done);
+  }
+}
+
+export class FakeTokenRepository implements ITokenRepository {
+  readonly tokens = new Source<Outcome<TokenFailure, readonly Token[]>>();
+  readonly added: Token[] = [];
+  watchAllTokens = () => this.tokens.stream();
+  async add(token: Token): Promise<Outcome<TokenFailure, Done>> {
+    this.added.push(token);
+    return Outcome.success(Done);
+  }
+  async delete(): Promise<Outcome<TokenFailure, Done>> {
+    return Outcome.success(Done);
+  }
+}
+
+/** The authentication state, set by the test; events are only recorded. */
+export class FakeAuthBloc extends Cubit<AuthState> {
+  readonly events: AuthEvent[] = [];
+  constructor(state: AuthState) {
+    super(state);
+  }
+  set(state: AuthState): void {
+    this.emit(state);
+  }
+  add(event: AuthEvent): void {
+    this.events.push(event);
+  }
+}
+
+export class FakeInternet extends Cubit<InternetState> {
+  constructor() {
+    super(InternetState.connected(InternetType.wifi()));
+  }
+  set(online: boolean): void {
+    this.emit(online ? InternetState.connected(InternetType.wifi()) : InternetState.disconnected(InternetType.none()));
+  }
+}
+
+export function member(fields: Partial<ConstructorParameters<typeof User>[0]> = {}): User {
+  return new User({
+    id: UniqueId.fromUniqueString('uid-a'),
+    name: 'Alice',
+    email: 'alice@example.org',
+    locality: 'Lyon',
+    genre: 'Femme',
+    birthDate: '01/02/2003',
+    present: false,
+    hour: '08:00',
+    isRegister: true,
+    ...fields,
+  });
+}
+
+export const tokenOf = (id: string, token: string) => new Token({ id: UniqueId.fromUniqueString(id), token });
+
+/** The app-wide machines a home screen finds at the root, with fake stores behind them. */
+export function rootWorld(auth: AuthState = AuthState.initial()) {
+  const users = new FakeUserRepository();
+  const tokens = new FakeTokenRepository();
+  const world = {
+    users,
+    tokens,
+    auth: new FakeAuthBloc(auth),
+    internet: new FakeInternet(),
+    scan: new ScanBloc(),
+    watchAll: new WatchAllUsersBloc(users),
+    tokenActor: new UserTokenActorBloc(tokens),
+    nav: undefined as unknown as NavigatorOps,
+  };
+  return world;
+}
+export type RootWorld = ReturnType<typeof rootWorld>;
+
+/** The three machines the home screen provides itself, for views tested without it. */
+export function homeProviders(w: RootWorld) {
+  return [
+    blocProvider({ type: UserActorBloc, create: () => new UserActorBloc(w.users) }),
+    blocProvider({ type: UserTokenBloc, create: () => new UserTokenBloc(w.tokens), start: (b) => b.add(UserTokenEvent.watcherTokenstarted()) }),
+    blocProvider({ type: UserWatcherMeBloc, create: () => new UserWatcherMeBloc(w.users), start: (b) => b.add(UserWatcherMeEvent.watcherMeStarted()) }),
+  ];
+}
+
+/** Root providers, message bars and a navigator whose first screen is `home`; other routes show their name. */
+export function RootHarness({ w, home }: { w: RootWorld; home: ReactNode }): ReactNode {
+  const Grab = ({ children }: { children: ReactNode }) => {
+    w.nav = useNavigator();
+    return children;
+  };
+  const table: RouteTable = {
+    initialRoute: { name: 'HomeRoute', path: '/home-page' } as Route,
+    build: (r) => <Grab>{r.name === 'HomeRoute' ? home : <p>{r.name}</p>}</Grab>,
+    transitionOf: () => 'standard',
+  };
+  return (
+    <ThemeProvider theme={appTheme}>
+      <MessageBarHost>
+        <MultiBlocProvider
+          providers={[
+            blocProvider({ type: AuthBloc, create: () => w.auth as unknown as AuthBloc }),
+            blocProvider({ type: InternetCubit, create: () => w.internet as unknown as InternetCubit }),
+            blocProvider({ type: ScanBloc, create: () => w.scan }),
+            blocProvider({ type: WatchAllUsersBloc, create: () => w.watchAll, start: (b) => b.add(WatchAllUsersEvent.watchAllUsersStarted()) }),
+            blocProvider({ type: UserTokenActorBloc, create: () => w.tokenActor }),
+          ]}
+        >
+          <Navigator routes={table} history={null} />
+        </MultiBlocProvider>
+      </MessageBarHost>
+    </ThemeProvider>
+  );
+}
+
+export const topRoute = (): string | undefined => {
+  const layers = [...document.querySelectorAll<HTMLElement>('[data-route]')];
+  return layers[layers.length - 1]?.dataset.route;
+};

@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { AuthEvent } from '../../../application/auth/auth_bloc';
+import { ScanEvent } from '../../../application/scan/scan_bloc';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { Outcome } from '../../../platform/outcome';
+import { MultiBlocProvider } from '../../../platform/state/react_bloc';
+import { setAppSettingsForTesting } from '../../../settings';
+import { homeProviders, member, RootHarness, rootWorld, topRoute, type RootWorld } from '../testing/home_fixture';
+import { HomePageForm } from './home_page_form';
+
+vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
+
+const t = AppLocalizationsEn;
+const alice = member();
+
+function show(w: RootWorld, user = alice) {
+  return render(
+    <RootHarness
+      w={w}
+      home={
+        <MultiBlocProvider providers={homeProviders(w)}>
+          <HomePageForm user={user} />
+        </MultiBlocProvider>
+      }
+    />,
+  );
+}
+
+/** The member's own watcher reports `present` (a list with the member) or not (an empty list). */
+const reportMine = (w: RootWorld, present: boolean) => act(() => w.users.mine.push(Outcome.success(present ? [alice.copyWith({ present: true })] : [])));
+
+beforeEach(() => {
+  setAppSettingsForTesting({ adminEmail: 'admin@tavenne-lunebrak.example' });
+  localStorage.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('HomePageForm greeting and presence button', () => {
+  it.each([
+    [true, 'Welcome, Alice', t.homeCheckOut],
+    [false, 'Hello Alice', t.homeCheckIn],
+  ])('own watcher says present=%s: "%s" and the %s button', (present, greeting, button) => {
+    const w = rootWorld();
+    show(w);
+    reportMine(w, present);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(greeting);
+    expect(screen.getByRole('button', { name: button })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['admin@tavenne-lunebrak.example', true],
+    ['Admin@tavenne-lunebrak.example', false],
+  ])('%s sees the administrator button: %s', (email, admin) => {
+    const w = rootWorld();
+    show(w, alice.copyWith({ email }));
+    reportMine(w, true);
+    expect(screen.queryByRole('button', { name: t.homeManageMembers }) !== null).toBe(admin);
+    expect(screen.queryByRole('button', { name: t.homeCheckOut }) !== null).toBe(!admin);
+    if (admin) {
+      fireEvent.click(screen.getByRole('button', { name: t.homeManageMembers }));
+      expect(topRoute()).toBe('UserManageRoute');
+    }
+  });
+
+  it('check-in opens the scan screen; check-out writes present=false with the time now', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 2, 17, 45, 30));
+    const w = rootWorld();
+    show(w);
+    reportMine(w, false);
+    fireEvent.click(screen.getByRole('button', { name: t.homeCheckIn }));
+    expect(topRoute()).toBe('ScanRoute');
+    act(() => w.nav.pop());
+    reportMine(w, true);
+    fireEvent.click(screen.getByRole('button', { name: t.homeCheckOut }));
+    expect(w.users.updates).toEqual([alice.copyWith({ present: false, hour: '17:45' })]);
+  });
+});
+
+describe('HomePageForm scan outcomes', () => {
+  it('a valid scan writes the member present at the scan time and resets the scan machine, without a bar', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 2, 9, 5, 59));
+    const w = rootWorld();
+    show(w);
+    act(() => w.scan.add(ScanEvent.scanCheckRequested('Entrée Tavenne Lunebrak')));
+    expect(w.users.updates).toEqual([alice.copyWith({ present: true, hour: '09:05' })]);
+    expect(String(w.scan.state)).toBe('ScanState.initial()');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    ['a wrong code', ScanEvent.scanCheckRequested('Tavenne Lunebrak '), t.homeScanFailTitle, t.homeScanFailMessage],
+    ['the time-out', ScanEvent.scanDisplayErrorRequested(), t.homeScanTimeoutTitle, t.homeScanTimeoutMessage],
+  ])('%s: resets, writes nothing, shows its bar for 3 s on the primary colour', (_n, event, title, message) => {
+    vi.useFakeTimers();
+    const w = rootWorld();
+    show(w);
+    act(() => w.scan.add(event));
+    expect(String(w.scan.state)).toBe('ScanState.initial()');
+    expect(w.users.updates).toEqual([]);
+    const bar = screen.getByRole('status');
+    expect(bar).toHaveTextContent(title);
+    expect(bar).toHaveTextContent(message);
+    expect(bar).toHaveStyle({ backgroundColor: '#20544C', color: '#FFFFFF' });
+    act(() => vi.advanceTimersByTime(2999));
+    expect(screen.queryByRole('status')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('two accepted scans in a row write twice (the reset makes the second visible)', () => {
+    const w = rootWorld();
+    show(w);
+    act(() => w.scan.add(ScanEvent.scanCheckRequested('Tavenne Lunebrak')));
+    act(() => w.scan.add(ScanEvent.scanCheckRequested('Tavenne Lunebrak')));
+    expect(w.users.updates).toHaveLength(2);
+  });
+});
+
+describe('HomePageForm offline', () => {
+  it('shows the offline notice instead of the dashboard, keeps the links button, and comes back', () => {
+    const w = rootWorld();
+    show(w);
+    reportMine(w, true);
+    act(() => w.internet.set(false));
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+    expect(screen.getByText(t.noInternetTitle)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: t.homeSpeedDialTooltip })).toBeInTheDocument();
+    // No listener meanwhile: a scan outcome is not acted on.
+    act(() => w.scan.add(ScanEvent.scanDisplayErrorRequested()));
+    expect(String(w.scan.state)).toBe('ScanState.scanTimeout()');
+    act(() => w.internet.set(true));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Welcome, Alice');
+    expect(screen.queryByText(t.noInternetTitle)).toBeNull();
+  });
+});
+
+describe('ProfileView menu and picture', () => {
+  beforeEach(() => {
+    let n = 0;
+    URL.createObjectURL = vi.fn(() => `blob:picture-${++n}`);
+    URL.revokeObjectURL = vi.fn();
+  });
+
+  it('menu entry "Logout" signs the member out; there is no second entry yet', async () => {
+    const w = rootWorld();
+    show(w);
+    fireEvent.click(screen.getByRole('button', { name: t.homeMenu }));
+    const menu = await screen.findByRole('menu');
+    expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Logout']);
+    fireEvent.click(within(menu).getByRole('menuitem', { name: 'Logout' }));
+    expect(w.auth.events).toEqual([AuthEvent.signedOut()]);
+  });
+
+  it('first start shows the placeholder; a gallery pick is stored under "img" and shown, also after a restart; delete empties the preferences', async () => {
+    localStorage.setItem('tavenne.session', 'keep');
+    const w = rootWorld();
+    const view = show(w);
+    expect(screen.getByTestId('profile-placeholder')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: t.homeProfilePicture }));
+    const sheet = await screen.findByRole('presentation');
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual([t.homePickGallery, t.homePickCamera, t.homeDeletePhoto, t.homeCancel]);
+    fireEvent.click(within(sheet).getByText(t.homePickGallery));
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    expect(input.getAttribute('capture')).toBeNull();
+    Object.defineProperty(input, 'files', { value: [new File(['png'], 'me.png', { type: 'image/png' })] });
+    fireEvent.change(input);
+    await waitFor(() => expect(screen.getByRole('img', { name: t.homeProfilePicture })).toHaveAttribute('src', 'blob:picture-1'));
+    expect(localStorage.getItem('tavenne.prefs.img')).toMatch(/^idb:\/\/profile\//);
+
+    view.unmount();
+    show(rootWorld());
+    await waitFor(() => expect(screen.getByRole('img', { name: t.homeProfilePicture })).toHaveAttribute('src', 'blob:picture-2'));
+
+    fireEvent.click(screen.getByRole('button', { name: t.homeProfilePicture }));
+    fireEvent.click(within(await screen.findByRole('presentation')).getByText(t.homeDeletePhoto));
+    await waitFor(() => expect(screen.getByTestId('profile-placeholder')).toBeInTheDocument());
+    expect(localStorage.getItem('tavenne.prefs.img')).toBeNull();
+    expect(localStorage.getItem('tavenne.session')).toBe('keep');
+  });
+
+  it('the camera entry asks the picker for the camera; cancelling changes nothing', async () => {
+    const w = rootWorld();
+    show(w);
+    fireEvent.click(screen.getByRole('button', { name: t.homeProfilePicture }));
+    fireEvent.click(within(await screen.findByRole('presentation')).getByText(t.homePickCamera));
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    expect(input.getAttribute('capture')).toBe('environment');
+    fireEvent(input, new Event('cancel'));
+    expect(screen.getByTestId('profile-placeholder')).toBeInTheDocument();
+    expect(localStorage.getItem('tavenne.prefs.img')).toBeNull();
+  });
+});

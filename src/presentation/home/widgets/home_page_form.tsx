@@ -1,0 +1,95 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ReactNode } from 'react';
+import { InternetCubit } from '../../../application/connect/internet_cubit';
+import { ScanBloc, ScanEvent, type ScanState } from '../../../application/scan/scan_bloc';
+import { UserTokenBloc } from '../../../application/token/user_token_watcher/user_token_bloc';
+import { UserActorBloc, UserActorEvent } from '../../../application/user_actor/user_actor_bloc';
+import { UserWatcherMeBloc } from '../../../application/user_watcher_me/user_watcher_me_bloc';
+import { WatchAllUsersBloc } from '../../../application/watch_all_users/watch_all_users_bloc';
+import { formatHourMinute, type User } from '../../../domain/auth/user';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useBloc, useBlocListener, useBlocState } from '../../../platform/state/react_bloc';
+import { DisplayNoInternetForm } from '../../core/display_no_internet_form';
+import { useMessageBar } from '../../core/message_bar';
+import { primaryColor } from '../../core/theme';
+import { SpeedDialForm } from '../speedial/speed_dial_form';
+import { ProfileView } from './profile_view';
+
+/** What the dashboard keeps for its children while the home screen lives (also while offline). */
+interface DashboardData {
+  /** Last presence seen from the member's own watcher. */
+  present: { current: boolean };
+  listToken: readonly string[];
+  setListToken: (tokens: readonly string[]) => void;
+  /** Handed to the venue status panel. */
+  members: readonly User[];
+  setMembers: (users: readonly User[]) => void;
+}
+
+/** The home screen's content for a signed-in member: the dashboard, or the offline notice in its place. */
+export function HomePageForm({ user }: { user: User }): ReactNode {
+  const internet = useBlocState(useBloc(InternetCubit));
+  const present = useRef(false);
+  const [listToken, setListToken] = useState<readonly string[]>([]);
+  const [members, setMembers] = useState<readonly User[]>([]);
+  const data: DashboardData = { present, listToken, setListToken, members, setMembers };
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      {internet.tag === 'disconnected' ? <DisplayNoInternetForm /> : <Dashboard user={user} data={data} />}
+      <SpeedDialForm />
+    </Box>
+  );
+}
+
+function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNode {
+  const l10n = useL10n();
+  const messageBar = useMessageBar();
+  const me = useBlocState(useBloc(UserWatcherMeBloc));
+  if (me.tag === 'loadSuccess') data.present.current = me.users.length > 0;
+  const present = data.present.current;
+
+  const scanBloc = useBloc(ScanBloc);
+  const userActor = useBloc(UserActorBloc);
+  const bar = (title: string, message: string) => messageBar.show({ position: 'bottom', title, message, background: primaryColor, color: '#FFFFFF', durationMs: 3000 });
+  useBlocListener(scanBloc, (state: ScanState) => {
+    switch (state.tag) {
+      case 'sucess':
+        userActor.add(UserActorEvent.present(user.copyWith({ present: true, hour: formatHourMinute(new Date()) })));
+        scanBloc.add(ScanEvent.scanResetted());
+        break;
+      case 'scanFail':
+        scanBloc.add(ScanEvent.scanResetted());
+        bar(l10n.homeScanFailTitle, l10n.homeScanFailMessage);
+        break;
+      case 'scanTimeout':
+        scanBloc.add(ScanEvent.scanResetted());
+        bar(l10n.homeScanTimeoutTitle, l10n.homeScanTimeoutMessage);
+        break;
+      case 'initial':
+        break;
+    }
+  });
+  useBlocListener(useBloc(UserTokenBloc), (state) => {
+    if (state.tag === 'loadSucess') data.setListToken(state.tokens.map((t) => t.token));
+  });
+  useBlocListener(useBloc(WatchAllUsersBloc), (state) => {
+    if (state.tag === 'loadSuccess') data.setMembers(state.users);
+  });
+
+  return (
+    <>
+      <Box component="header" sx={{ bgcolor: primaryColor, color: '#FFFFFF', py: 1.5, px: 2, width: '100%', boxSizing: 'border-box' }}>
+        <Typography component="h1" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 500 }}>
+          {`${present ? l10n.homeWelcome : l10n.homeHello} ${user.name}`}
+        </Typography>
+      </Box>
+      <Box data-testid="profile-block" sx={{ position: 'relative', height: '30vh', flex: 'none' }}>
+        <ProfileView user={user} present={present} listToken={data.listToken} />
+        {/* The venue status panel lies over the profile view here. */}
+      </Box>
+      {/* The news list takes the remaining height. */}
+      <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }} />
+    </>
+  );
+}

@@ -1,0 +1,201 @@
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AuthBloc, AuthEvent } from '../../../application/auth/auth_bloc';
+import { InternetCubit } from '../../../application/connect/internet_cubit';
+import type { User } from '../../../domain/auth/user';
+import { useL10n } from '../../../l10n/use_l10n';
+import { webImagePicker } from '../../../platform/picker/image_picker';
+import { imageStore } from '../../../platform/picker/image_store';
+import { getPreferences, type Preferences } from '../../../platform/preferences/preferences';
+import { useBloc, useBlocState } from '../../../platform/state/react_bloc';
+import { appSettings } from '../../../settings';
+import { AdminButtonForm } from '../buttons/admin_button_form';
+import { LeftButtonForm } from '../buttons/left_button_form';
+import { PrensentButtonForm } from '../buttons/prensent_button_form';
+import { ImageProfilForm } from './image_profil_form';
+
+const IMG_KEY = 'img';
+
+/** Exactly the administrator e-mail, letter case included. */
+export function isAdministrator(user: User): boolean {
+  return user.email === appSettings().adminEmail;
+}
+
+/** The picture on this device: its path in the preferences, shown from the origin's storage. */
+function useProfilePicture() {
+  const [picture, setPicture] = useState<string | null>(null);
+  const prefsRef = useRef<Preferences | undefined>(undefined);
+  const shownUrl = useRef<string | null>(null);
+  const alive = useRef(true);
+
+  const show = (url: string | null) => {
+    if (!alive.current) {
+      if (url) URL.revokeObjectURL(url);
+      return;
+    }
+    if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
+    shownUrl.current = url;
+    setPicture(url);
+  };
+
+  const _getImage = async (): Promise<string | null> => {
+    const prefs = await getPreferences();
+    prefsRef.current = prefs;
+    const path = prefs.getString(IMG_KEY);
+    // A path whose picture is gone gives the avatar without an image.
+    const blob = path ? await imageStore().load(path).catch(() => null) : null;
+    const url = blob ? URL.createObjectURL(blob) : null;
+    show(url);
+    return url;
+  };
+
+  const _setImageFromPreferences = async (path: string): Promise<boolean> => {
+    const prefs = await getPreferences();
+    const previous = prefs.getString(IMG_KEY);
+    const written = await prefs.setString(IMG_KEY, path);
+    // The picture is the app's own copy: the one it replaces is no longer needed.
+    if (written && previous && previous !== path) void imageStore().remove(previous).catch(() => {});
+    return written;
+  };
+
+  const _pickImage = async (camera: boolean): Promise<void> => {
+    let path: string | null;
+    try {
+      path = await webImagePicker().pickImage(camera ? 'camera' : 'gallery');
+    } catch {
+      return;
+    }
+    if (!path) return;
+    void _setImageFromPreferences(path);
+    void _getImage();
+  };
+
+  const _deleteImageFromPreferences = async (): Promise<void> => {
+    const prefs = await getPreferences();
+    const path = prefs.getString(IMG_KEY);
+    await prefs.clear();
+    if (path) void imageStore().remove(path).catch(() => {});
+    show(null);
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    void _getImage();
+    return () => {
+      alive.current = false;
+      if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
+      shownUrl.current = null;
+    };
+    // initState: once per view.
+  }, []);
+
+  return { picture, _pickImage, _deleteImageFromPreferences };
+}
+
+/** The upper band of the dashboard: picture, logo, menu and the presence button. */
+export function ProfileView({ user, present, listToken: _listToken }: { user: User; present: boolean; listToken: readonly string[] }): ReactNode {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const authBloc = useBloc(AuthBloc);
+  // Rebuilt on every connectivity change; what it shows does not depend on it.
+  useBlocState(useBloc(InternetCubit));
+  const { picture, _pickImage, _deleteImageFromPreferences } = useProfilePicture();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const admin = isAdministrator(user);
+
+  const menuItemSx = { color: theme.palette.primary.dark, fontSize: 20 };
+  const presenceButton = admin ? <AdminButtonForm /> : present ? <LeftButtonForm user={user} /> : <PrensentButtonForm />;
+
+  return (
+    <Box data-testid="profile-view" sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        component="img"
+        src="/assets/images/logo.png"
+        alt={l10n.homeVenueLogo}
+        sx={{ position: 'absolute', left: '2vw', top: 0, width: '15vw', height: '12vh', objectFit: 'contain', filter: 'brightness(0)' }}
+      />
+      <ButtonBase aria-label={l10n.homeProfilePicture} onClick={() => setSheetOpen(true)} sx={{ position: 'absolute', left: '30vw', top: '2vh', borderRadius: '50%' }}>
+        <ImageProfilForm image={picture} alt={l10n.homeProfilePicture} />
+      </ButtonBase>
+      <IconButton aria-label={l10n.homeMenu} aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ position: 'absolute', right: 0, top: 0 }}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          sx={menuItemSx}
+          onClick={() => {
+            setMenuAnchor(null);
+            authBloc.add(AuthEvent.signedOut());
+          }}
+        >
+          {l10n.homeLogout}
+        </MenuItem>
+      </Menu>
+      <Box sx={{ position: 'absolute', top: '15vh', right: '3vw' }}>{presenceButton}</Box>
+
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+        <List disablePadding>
+          <ListItemButton
+            onClick={() => {
+              void _pickImage(false);
+              setSheetOpen(false);
+            }}
+          >
+            <ListItemIcon>
+              <PhotoLibraryIcon />
+            </ListItemIcon>
+            <ListItemText primary={l10n.homePickGallery} />
+          </ListItemButton>
+          <Divider />
+          <ListItemButton
+            onClick={() => {
+              void _pickImage(true);
+              setSheetOpen(false);
+            }}
+          >
+            <ListItemIcon>
+              <CameraAltIcon />
+            </ListItemIcon>
+            <ListItemText primary={l10n.homePickCamera} />
+          </ListItemButton>
+          <Divider />
+          <ListItemButton
+            onClick={() => {
+              void _deleteImageFromPreferences();
+              setSheetOpen(false);
+            }}
+          >
+            <ListItemIcon>
+              <DeleteIcon />
+            </ListItemIcon>
+            <ListItemText primary={l10n.homeDeletePhoto} slotProps={{ primary: { sx: { color: '#F44336' } } }} />
+          </ListItemButton>
+          <Divider />
+          <ListItemButton onClick={() => setSheetOpen(false)}>
+            <ListItemIcon>
+              <CloseIcon />
+            </ListItemIcon>
+            <ListItemText primary={l10n.homeCancel} />
+          </ListItemButton>
+        </List>
+      </Drawer>
+    </Box>
+  );
+}

@@ -12,11 +12,10 @@ export default defineConfig({
       injectRegister: 'script-defer',
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
-        // Source maps are for debugging, not for the offline shell.
-        globIgnores: ['**/*.map'],
+        // Source maps are for debugging; the Firebase SDK chunks (index.esm-*) are cached when a firebase-mode venue loads them.
+        globIgnores: ['**/*.map', 'assets/index.esm-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
-      includeAssets: ['icons/apple-touch-icon-180.png', 'assets/images/*'],
       manifest: {
         name: 'Tavenne Lunebrak',
         short_name: 'Tavenne',

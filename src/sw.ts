@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { clientsClaim } from 'workbox-core';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
@@ -19,6 +20,12 @@ registerRoute(
 
 // The venue settings change rarely; the last copy lets the app start offline.
 registerRoute(({ url }) => url.origin === self.location.origin && url.pathname === '/app-config.json', new NetworkFirst({ cacheName: 'venue-settings', networkTimeoutSeconds: 5 }));
+
+// Built files left out of the precache (hashed, so never stale) are kept once loaded.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/assets/'),
+  new CacheFirst({ cacheName: 'assets', plugins: [new ExpirationPlugin({ maxEntries: 40 })] }),
+);
 
 // A new version takes over at once: the shell is small and holds no state of its own.
 void self.skipWaiting();

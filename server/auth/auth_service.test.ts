@@ -80,6 +80,14 @@ describe('AuthService accounts', () => {
     expect(auth.resolveSession(s.token)).toBeNull();
   });
 
+  it('sweeps sessions nobody came back to', async () => {
+    const { auth, clock, db } = makeAuth();
+    await auth.register('ann@venue.example', 'secret', IP);
+    clock.advanceMinutes(181 * 24 * 60);
+    await auth.signIn('ann@venue.example', 'secret', IP);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+  });
+
   it('deleting the account ends all of its sessions and frees the address', async () => {
     const { auth } = makeAuth();
     const deleted: string[] = [];

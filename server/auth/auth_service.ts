@@ -68,6 +68,7 @@ export class AuthService implements SessionResolver {
   private readonly resetPerAddress: WindowCounter;
   private readonly registerPerAddress: WindowCounter;
   private readonly deletedListeners = new Set<(uid: string) => void>();
+  private sessionsMade = 0;
   private readonly stmt;
 
   constructor(
@@ -87,6 +88,8 @@ export class AuthService implements SessionResolver {
     this.resetPerAddress = counter('resetPerAddress');
     this.registerPerAddress = counter('registerPerAddress');
     createAuthTables(db);
+    // Made now, so the first sign-in for an unknown address takes no longer than the others.
+    dummyPasswordHash().catch(() => undefined);
     this.stmt = {
       accountByKey: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash, is_admin FROM accounts WHERE email_key = ?'),
       accountByUid: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash, is_admin FROM accounts WHERE uid = ?'),
@@ -101,6 +104,7 @@ export class AuthService implements SessionResolver {
       touchSession: db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?'),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      deleteIdleSessions: db.prepare('DELETE FROM sessions WHERE last_seen <= ?'),
       insertReset: db.prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
       resetByHash: db.prepare<[string], { uid: string; expires_at: number }>('SELECT uid, expires_at FROM password_resets WHERE token_hash = ?'),
       deleteResetsOf: db.prepare('DELETE FROM password_resets WHERE uid = ?'),
@@ -269,6 +273,8 @@ export class AuthService implements SessionResolver {
   private newSession(uid: string): string {
     const token = newSecretToken();
     const now = this.clock();
+    // Now and then, sessions nobody came back to are swept so the table does not grow for ever.
+    if (++this.sessionsMade % 100 === 1) this.stmt.deleteIdleSessions.run(now - SESSION_IDLE_MS);
     this.stmt.insertSession.run(hashSecret(token), uid, now, now);
     return token;
   }

@@ -68,7 +68,7 @@ export class AuthService implements SessionResolver {
   private readonly resetPerAddress: WindowCounter;
   private readonly registerPerAddress: WindowCounter;
   private readonly deletedListeners = new Set<(uid: string) => void>();
-  private sessionsMade = 0;
+  private lastSweep = -Infinity;
   private readonly stmt;
 
   constructor(
@@ -274,7 +274,10 @@ export class AuthService implements SessionResolver {
     const token = newSecretToken();
     const now = this.clock();
     // Now and then, sessions nobody came back to are swept so the table does not grow for ever.
-    if (++this.sessionsMade % 100 === 1) this.stmt.deleteIdleSessions.run(now - SESSION_IDLE_MS);
+    if (now - this.lastSweep >= 60 * MINUTE) {
+      this.lastSweep = now;
+      this.stmt.deleteIdleSessions.run(now - SESSION_IDLE_MS);
+    }
     this.stmt.insertSession.run(hashSecret(token), uid, now, now);
     return token;
   }

@@ -1,3 +1,15 @@
+import { hashOf } from '../show';
+
+/** The notification id of a push message: the page and the service worker both show a message under it. */
+export function notificationIdOfMessage(messageId: string): number {
+  return hashOf(messageId);
+}
+
+/** The browser's tag for a notification id: showing the same tag again replaces instead of adding. */
+export function notificationTag(id: number): string {
+  return `n${id}`;
+}
+
 /** A notification shown by the app itself. Showing the same id again replaces it instead of adding one. */
 export interface LocalNotification {
   readonly id: number;
@@ -25,7 +37,7 @@ export function createServiceWorkerNotifications(lookup: RegistrationLookup = sw
         if (allowed() !== 'granted') return;
         const reg = await lookup();
         if (!reg) return;
-        await reg.showNotification(n.title ?? '', { body: n.body, tag: `n${n.id}`, data: n.data, icon: '/assets/images/logo.png' });
+        await reg.showNotification(n.title ?? '', { body: n.body, tag: notificationTag(n.id), data: n.data, icon: '/assets/images/logo.png' });
       } catch {
         // Not shown: nothing for the member to act on.
       }

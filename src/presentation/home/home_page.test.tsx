@@ -13,7 +13,8 @@ import { HomePage } from './home_page';
 vi.mock('../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
 vi.mock('../sign_in/sign_in_page', () => ({ SignInPage: () => <p>sign-in screen</p> }));
 const shown = vi.hoisted(() => [] as { id: number; title?: string; body?: string }[]);
-vi.mock('../../platform/notifications/local_notifications', () => ({
+vi.mock('../../platform/notifications/local_notifications', async (actual) => ({
+  ...(await actual<object>()),
   localNotifications: () => ({
     show: async (n: { id: number; title?: string; body?: string }) => {
       shown.push(n);

@@ -5,18 +5,12 @@ import { UserTokenBloc, UserTokenEvent } from '../../application/token/user_toke
 import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
 import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../application/user_watcher_me/user_watcher_me_bloc';
 import { Token } from '../../domain/token/token';
-import { PushClientToken, type PushClient, type PushMessage } from '../../infrastructure/core/push_client';
-import { localNotifications } from '../../platform/notifications/local_notifications';
+import { PushClientToken, type PushClient } from '../../infrastructure/core/push_client';
+import { localNotifications, notificationIdOfMessage } from '../../platform/notifications/local_notifications';
 import { getIt } from '../../platform/registry';
-import { hashOf } from '../../platform/show';
 import { blocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/state/react_bloc';
 import { SignInPage } from '../sign_in/sign_in_page';
 import { HomePageForm } from './widgets/home_page_form';
-
-/** One notification per message: every subscription shows a message under the same id. */
-export function notificationIdOf(message: PushMessage): number {
-  return hashOf(message.messageId);
-}
 
 /** Foreground messages become notifications of this device; data-only messages show nothing. */
 function listenFCM(push: PushClient): void {
@@ -24,7 +18,7 @@ function listenFCM(push: PushClient): void {
   push.onForegroundMessage((message) => {
     const notification = message.notification;
     if (!notification) return;
-    void localNotifications().show({ id: notificationIdOf(message), title: notification.title, body: notification.body, data: message.data });
+    void localNotifications().show({ id: notificationIdOfMessage(message.messageId), title: notification.title, body: notification.body, data: message.data });
   });
 }
 

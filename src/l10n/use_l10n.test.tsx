@@ -22,14 +22,17 @@ describe('L10nProvider', () => {
     expect(screen.getByText('en:Try again')).toBeInTheDocument();
   });
 
-  it('reads the browser languages by default', () => {
-    vi.spyOn(window.navigator, 'languages', 'get').mockReturnValue(['fr-CA', 'en']);
+  it('reads the browser languages by default and hears their changes', () => {
+    const languages = vi.spyOn(window.navigator, 'languages', 'get').mockReturnValue(['fr-CA', 'en']);
     render(
       <L10nProvider>
         <Probe />
       </L10nProvider>,
     );
     expect(screen.getByText('fr:Réessayer')).toBeInTheDocument();
+    languages.mockReturnValue(['en-GB']);
+    act(() => void window.dispatchEvent(new Event('languagechange')));
+    expect(screen.getByText('en:Try again')).toBeInTheDocument();
     vi.restoreAllMocks();
   });
 });

@@ -80,6 +80,10 @@ export function AppWidget({ router }: { router: AppRouter }): ReactNode {
   useEffect(() => {
     document.title = appTitle;
   }, []);
+  useEffect(() => {
+    // While the splash screen waits for the verdict, the screens' code arrives.
+    void router.preloadScreens();
+  }, [router]);
   // Built once: the providers keep their machines across rebuilds of the root.
   const providers = useMemo(appProviders, []);
   return (

@@ -51,3 +51,11 @@ describe('route arguments', () => {
     expect(Object.isFrozen(args)).toBe(true);
   });
 });
+
+describe('screen code', () => {
+  it('loads every screen module ahead of need', async () => {
+    const results = (await router.preloadScreens()) as PromiseSettledResult<unknown>[];
+    expect(results).toHaveLength(10);
+    expect(results.every((r) => r.status === 'fulfilled' && typeof r.value === 'function')).toBe(true);
+  });
+});

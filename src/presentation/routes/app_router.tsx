@@ -5,9 +5,13 @@ import { PostRouteArgs, SendNotificationsRouteArgs, SuccefulMessageRouteArgs } f
 
 export { PostRouteArgs, SendNotificationsRouteArgs, SuccefulMessageRouteArgs } from './route_args';
 
-// Each screen's code loads when its route is first shown; the splash screen comes with the first load.
+// Each screen's code loads apart from the first script; the splash screen comes with the first load.
+const loaders: (() => Promise<unknown>)[] = [];
 function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+  let loading: Promise<ComponentType<P>> | undefined;
+  const once = () => (loading ??= load());
+  loaders.push(once);
+  return lazy(async () => ({ default: await once() }));
 }
 const SignInPage = screen(() => import('../sign_in/sign_in_page').then((m) => m.SignInPage));
 const HomePage = screen(() => import('../home/home_page').then((m) => m.HomePage));
@@ -44,6 +48,11 @@ const transitions: Partial<Record<string, Transition>> = { ResetPasswordRoute: '
 /** The app's route table: eleven routes, no guards, no child routes. */
 export class AppRouter implements RouteTable {
   readonly initialRoute: Route = SplashRoute();
+
+  /** Fetches every screen's code ahead of need, so the splash verdict and later pushes show at once. */
+  preloadScreens(): Promise<unknown> {
+    return Promise.allSettled(loaders.map((load) => load()));
+  }
 
   transitionOf(r: Route): Transition {
     return transitions[r.name] ?? 'standard';

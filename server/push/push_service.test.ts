@@ -80,7 +80,8 @@ describe('device registration', () => {
   it.each([
     ['no session', { subscription: null }, undefined, 401, 'unauthenticated'],
     ['a body without subscription', { endpoint: 'x' }, 'member', 400, 'invalid-argument'],
-    ['an endpoint that is not a push service', { subscription: { endpoint: 'http://10.0.0.1/x', keys: { p256dh: 'a', auth: 'b' } } }, 'member', 400, 'invalid-argument'],
+    ['an endpoint that is not a push service', { subscription: { endpoint: 'http://10.0.0.1/x', keys: browserKeys().keys } }, 'member', 400, 'invalid-argument'],
+    ['keys that are no P-256 point', { subscription: { endpoint: 'http://127.0.0.1/x', keys: { p256dh: 'AAAA', auth: browserKeys().keys.auth } } }, 'member', 400, 'invalid-argument'],
   ])('refuses %s', async (_name, body, who, status, code) => {
     const { post, member } = await setup();
     const r = await post('/api/push/register', body, who ? member.token : undefined);

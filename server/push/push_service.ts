@@ -140,6 +140,10 @@ export class PushService {
         throw new PushRefusal('Invalid argument: the subscription endpoint is not an address');
       }
       if (!this.endpointAllowed(url)) throw new PushRefusal('Invalid argument: the subscription endpoint is not a known push service');
+      const point = Buffer.from(subscription.keys.p256dh, 'base64url');
+      if (point.length !== 65 || point[0] !== 4 || Buffer.from(subscription.keys.auth, 'base64url').length !== 16) {
+        throw new PushRefusal('Invalid argument: the subscription keys are not a P-256 key and a 16-byte secret');
+      }
     }
     const now = this.clock();
     return this.db.transaction(() => {

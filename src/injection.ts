@@ -21,6 +21,7 @@ import { UserTokenActorBloc } from './application/token/user_token_actor/user_to
 import { InternetCubit } from './application/connect/internet_cubit';
 import { createBrowserConnectivity } from './platform/connectivity/connectivity';
 import { appSettings } from './settings';
+import { createPushClient, PushClientToken } from './infrastructure/core/push_client';
 
 /** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
 export class FirebaseInjectableModule {
@@ -43,6 +44,10 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   // Back-end clients.
   registry.registerLazySingleton(AuthClientToken, () => firebaseInjectableModule.firebaseAuth);
   registry.registerFactory(DocumentStoreToken, () => firebaseInjectableModule.firebaseFirestore);
+  registry.registerLazySingleton(PushClientToken, () => {
+    const s = appSettings();
+    return createPushClient({ backend: s.backend, vapidKey: () => (s.backend === 'firebase' ? s.firebase?.vapidKey : s.vapidPublicKey), getIdToken: () => registry.get(AuthClientToken).getIdToken() });
+  });
 
   // Facades and repositories (one shared instance each).
   registry.registerLazySingleton(IAuthFacadeToken, () => new FirebaseAuthFacade(registry.get(AuthClientToken), registry.get(DocumentStoreToken)));

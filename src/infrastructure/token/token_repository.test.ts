@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import type { AppConfig } from '../../../protocol/app_config';
 import { User } from '../../domain/auth/user';
@@ -10,7 +13,7 @@ import { Stream } from '../../platform/stream';
 import { StoreError, type DocumentStore } from '../core/document_store';
 import type { WebSocketLike } from '../core/local/live_socket';
 import { createLocalBackend, type LocalBackend } from '../core/local/local_backend';
-import { spawnServer, type SpawnedServer } from '../core/local/spawned_server.test_support';
+import { spawnServer, tempDataDir, type SpawnedServer } from '../core/local/spawned_server.test_support';
 import { TokenRepository } from './token_repository';
 
 function memoryStorage() {
@@ -95,8 +98,62 @@ describe('TokenRepository against a running venue server', () => {
     await sub.cancel();
   });
 
-  // Needs the administrator account, which only the operator's command creates (server/admin_cli.ts).
-  it.todo('watchAllTokens as the administrator: one empty list, then a list with an added token, then without it after deletion');
+});
+
+// The administrator account comes only from the operator's command, run on the data directory before start.
+describe.skipIf(!fs.existsSync('server/admin_cli.ts'))('TokenRepository.watchAllTokens as the administrator', () => {
+  let server: SpawnedServer;
+  const backends: LocalBackend[] = [];
+
+  async function signedIn(email: string, password: string, register: boolean) {
+    const backend = await createLocalBackend({ backend: 'local' } as AppConfig, {
+      baseUrl: server.url,
+      storage: memoryStorage(),
+      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    });
+    backends.push(backend);
+    const account = register ? await backend.auth.createUserWithEmailAndPassword(email, password) : await backend.auth.signInWithEmailAndPassword(email, password);
+    return { uid: account.uid, repository: new TokenRepository(backend.store) };
+  }
+
+  beforeAll(async () => {
+    const dataDir = tempDataDir();
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin_cli.ts', 'create'], {
+      env: { ...process.env, DATA_DIR: dataDir, ADMIN_EMAIL: 'admin@venue.test', ADMIN_PASSWORD: 'admin-secret' },
+      timeout: 30000,
+    });
+    server = await spawnServer({ dataDir, env: { ADMIN_EMAIL: 'admin@venue.test' } });
+  });
+  afterAll(async () => {
+    backends.forEach((b) => b.socket.close());
+    await server?.stop();
+  });
+
+  it('yields one empty list, then follows additions and deletions with ids from the document names', async () => {
+    const admin = await signedIn('admin@venue.test', 'admin-secret', false);
+    const ana = await signedIn('ana@venue.test', 'secret1', true);
+    const values: string[] = [];
+    const errors: unknown[] = [];
+    const sub = admin.repository.watchAllTokens().listen(
+      (v) => values.push(String(v)),
+      (e) => errors.push(e),
+    );
+    const until = async (n: number) => {
+      const deadline = Date.now() + 8000;
+      while (values.length < n && errors.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      expect(errors).toEqual([]);
+      expect(values).toHaveLength(n);
+    };
+    await until(1);
+    expect(values[0]).toBe('success([])');
+    await ana.repository.add(new Token({ id: UniqueId.fromUniqueString(ana.uid), token: 'TA' }));
+    await until(2);
+    expect(values[1]).toBe(`success([Token(id: Value(value: success(${ana.uid})), token: TA)])`);
+    await ana.repository.delete(userWithId(ana.uid));
+    await until(3);
+    expect(values[2]).toBe('success([])');
+    await sub.cancel();
+  });
 });
 
 describe('TokenRepository against a scripted store', () => {

@@ -155,6 +155,20 @@ describe('AuthService rate limits', () => {
     expect(await codeOf(auth.signIn('ann@venue.example', 'secret', IP))).toBe('ok');
   });
 
+  it('a burst of parallel guesses gets no more than 10 tries', async () => {
+    const { auth } = makeAuth();
+    await auth.register('ann@venue.example', 'secret', IP);
+    const codes = await Promise.all(Array.from({ length: 30 }, (_, i) => codeOf(auth.signIn('ann@venue.example', `guess-${i}`, `10.5.0.${i}`))));
+    expect(codes.filter((c) => c === 'invalid-credential')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(20);
+  });
+
+  it('successful sign-ins do not count towards the address cap', async () => {
+    const { auth } = makeAuth({ limits: { signInPerAddress: { limit: 3, windowMs: 15 * 60_000 } } });
+    await auth.register('ann@venue.example', 'secret', IP);
+    for (let i = 0; i < 5; i++) expect(await codeOf(auth.signIn('ann@venue.example', 'secret', IP))).toBe('ok');
+  });
+
   it('a success clears the account count', async () => {
     const { auth } = makeAuth();
     await auth.register('ann@venue.example', 'secret', IP);

@@ -146,15 +146,15 @@ export class AuthService implements SessionResolver {
     if (password.length === 0) throw authErrors.missingPassword();
     const key = emailKey(email);
     if (this.signInPerAccount.isBlocked(key) || this.signInPerAddress.isBlocked(address)) throw authErrors.tooManyRequests();
+    // Counted before the slow check, so a burst of parallel guesses cannot slip past the limit; a success takes it back.
+    this.signInPerAccount.hit(key);
+    this.signInPerAddress.hit(address);
     const row = this.stmt.accountByKey.get(key);
     // Unknown addresses cost one hash too, so the answer time does not tell which addresses have accounts.
     const ok = await verifyPassword(row ? row.password_hash : await dummyPasswordHash(), password);
-    if (!row || !ok) {
-      this.signInPerAccount.hit(key);
-      this.signInPerAddress.hit(address);
-      throw authErrors.invalidCredential();
-    }
+    if (!row || !ok) throw authErrors.invalidCredential();
     this.signInPerAccount.clear(key);
+    this.signInPerAddress.undo(address);
     return { uid: row.uid, email: row.email, token: this.newSession(row.uid) };
   }
 

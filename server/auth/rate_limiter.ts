@@ -36,6 +36,12 @@ export class WindowCounter {
     this.windows.set(key, { start: now, count: 1 });
   }
 
+  /** Takes back one event of the current window (an attempt that turned out fine). */
+  undo(key: string): void {
+    const w = this.windows.get(key);
+    if (w && this.clock() - w.start < this.windowMs && w.count > 0) w.count--;
+  }
+
   clear(key: string): void {
     this.windows.delete(key);
   }

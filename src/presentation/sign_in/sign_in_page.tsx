@@ -1,6 +1,14 @@
 import type { ReactNode } from 'react';
+import { SignInFormBloc } from '../../application/auth/sign_in_form/sign_in_form_bloc';
+import { getIt } from '../../platform/registry';
+import { BlocProvider } from '../../platform/state/react_bloc';
+import { SignInForm } from './sign_in_form';
 
-/** Placeholder until the screen is built: an empty page. */
+/** The sign-in screen: a fresh form state of its own, no title bar. */
 export function SignInPage(): ReactNode {
-  return <main />;
+  return (
+    <BlocProvider type={SignInFormBloc} create={() => getIt.get(SignInFormBloc)}>
+      <SignInForm />
+    </BlocProvider>
+  );
 }

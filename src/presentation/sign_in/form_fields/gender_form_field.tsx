@@ -1,0 +1,47 @@
+import { useId, useState, type ReactNode } from 'react';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import TransgenderIcon from '@mui/icons-material/Transgender';
+import { SignInFormBloc, SignInFormEvent } from '../../../application/auth/sign_in_form/sign_in_form_bloc';
+import { useL10n } from '../../../l10n/use_l10n';
+import { useBloc, useBlocState } from '../../../platform/state/react_bloc';
+import { darkFieldSx } from './field_style';
+import { fieldMessage } from './text_form_field_form';
+
+/** The gender drop-down: the chosen label, in the language shown, is what the member document keeps. */
+export function GenderFormField(): ReactNode {
+  const bloc = useBloc(SignInFormBloc);
+  const state = useBlocState(bloc);
+  const l10n = useL10n();
+  const id = useId();
+  const [chosen, setChosen] = useState('');
+  const options = [l10n.signInGenderFemale, l10n.signInGenderMale, l10n.signInGenderNonBinary];
+  const message = fieldMessage(state, state.gender, 'invalidGender', l10n.signInGenderMessage);
+  return (
+    <TextField
+      id={id}
+      select
+      fullWidth
+      variant="filled"
+      label={l10n.signInGenderLabel}
+      value={options.includes(chosen) ? chosen : ''}
+      onChange={(e) => {
+        setChosen(e.target.value);
+        bloc.add(SignInFormEvent.genderChanged(e.target.value));
+      }}
+      error={message !== undefined}
+      helperText={message}
+      sx={darkFieldSx}
+      slotProps={{
+        input: { disableUnderline: true, startAdornment: <InputAdornment position="start"><TransgenderIcon /></InputAdornment> },
+      }}
+    >
+      {options.map((o) => (
+        <MenuItem key={o} value={o}>
+          {o}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}

@@ -1,0 +1,90 @@
+import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import { AuthBloc, AuthEvent } from '../../application/auth/auth_bloc';
+import { SignInFormBloc } from '../../application/auth/sign_in_form/sign_in_form_bloc';
+import { InternetCubit } from '../../application/connect/internet_cubit';
+import { useL10n } from '../../l10n/use_l10n';
+import { useNavigator } from '../../platform/navigation/navigator';
+import { useBloc, useBlocListener, useBlocState } from '../../platform/state/react_bloc';
+import { useMessageBar } from '../core/message_bar';
+import { SplashRoute } from '../routes/app_router';
+import { LoginButtonForm } from './buttons/login_button_form';
+import { RegisterButtonForm } from './buttons/register_button_form';
+import { ResetPasswordButtonForm } from './buttons/reset_password_button_form';
+import { LoginFieldsForm } from './form_fields/login_fields_form';
+import { RegisterFieldsForm } from './form_fields/register_fields_form';
+
+export const backgroundPicture = `${import.meta.env.BASE_URL}assets/images/porte2.jpg`;
+
+/** The sign-in and registration form over the door picture. */
+export function SignInForm(): ReactNode {
+  const bloc = useBloc(SignInFormBloc);
+  const state = useBlocState(bloc);
+  const authBloc = useBloc(AuthBloc);
+  const connected = useBlocState(useBloc(InternetCubit)).tag === 'connected';
+  const navigator = useNavigator();
+  const bar = useMessageBar();
+  const l10n = useL10n();
+
+  useEffect(() => {
+    // Fetch the picture ahead, so the form does not show its fields on a bare page first.
+    new Image().src = backgroundPicture;
+  }, []);
+
+  useBlocListener(bloc, (s) => {
+    const result = s.authFailureOrSuccessOption.toNullable();
+    if (!result) return;
+    result.fold(
+      (failure) =>
+        bar.show({
+          position: 'bottom',
+          message: failure.tag === 'invalidNameAndPasswordCombination' ? l10n.signInWrongCredentials : l10n.signInServerError,
+          background: '#FFFFFF',
+          color: '#D32F2F',
+        }),
+      () => {
+        navigator.replace(SplashRoute());
+        authBloc.add(AuthEvent.authCheckRequested());
+      },
+    );
+  });
+
+  const mode = state.isRegister ? 'register' : 'login';
+  return (
+    <Box component="main" sx={{ position: 'relative', minHeight: '100dvh', overflowX: 'hidden' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          backgroundImage: `url(${backgroundPicture})`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          filter: 'brightness(0.6) saturate(0.9)',
+        }}
+      />
+      <Box aria-hidden sx={{ position: 'fixed', inset: 0, background: 'linear-gradient(to bottom, rgba(0,0,0,0.15) 0%, rgba(0,0,0,0.45) 55%, rgba(0,0,0,0.8) 100%)' }} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        sx={{ position: 'relative', px: 3, pb: 4, pt: state.isRegister ? '10vh' : '25vh', maxWidth: 560, mx: 'auto' }}
+      >
+        {/* A new key per mode: the other mode's fields start empty on screen. */}
+        {state.isRegister ? <RegisterFieldsForm key="register" /> : <LoginFieldsForm key="login" />}
+        {!state.isRegister && (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
+            <ResetPasswordButtonForm />
+          </Box>
+        )}
+        <Stack spacing={1.5} sx={{ alignItems: 'center', mt: state.isRegister ? 3 : 2 }}>
+          <LoginButtonForm mode={mode} connected={connected} />
+          <RegisterButtonForm mode={mode} />
+        </Stack>
+        {state.isSubmitting && <LinearProgress sx={{ mt: 2, height: 3 }} />}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { AuthBloc } from '../../../application/auth/auth_bloc';
+import { SignInFormBloc } from '../../../application/auth/sign_in_form/sign_in_form_bloc';
+import { FakeAuthFacade } from '../../../application/auth/testing/fake_auth_facade';
+import { InternetCubit } from '../../../application/connect/internet_cubit';
+import { L10nProvider } from '../../../l10n/use_l10n';
+import type { ConnectionKind } from '../../../platform/connectivity/connectivity';
+import { fixedDeviceLocales } from '../../../platform/locale/device_locales';
+import { Navigator, type Route, type RouteTable } from '../../../platform/navigation/navigator';
+import { getIt } from '../../../platform/registry';
+import { MultiBlocProvider, blocProvider } from '../../../platform/state/react_bloc';
+import { Stream, type Sink } from '../../../platform/stream';
+import { MessageBarHost } from '../../core/message_bar';
+import type { SuccefulMessageRouteArgs } from '../../routes/app_router';
+import { SignInRoute } from '../../routes/app_router';
+import { ResetPasswordPage } from '../reset_password/reset_password_page';
+import { SuccefulMessagePage } from '../reset_password/succeful_message_page';
+import { SignInPage } from '../sign_in_page';
+
+/** A connectivity monitor the test drives: 'mobile' connects at once, 'none' disconnects. */
+export function fakeConnectivity() {
+  let sink: Sink<ConnectionKind> | undefined;
+  let current: ConnectionKind = 'mobile';
+  return {
+    monitor: {
+      reachabilityHost: '',
+      fallbackAddress: '',
+      onConnectivityChanged: () =>
+        new Stream<ConnectionKind>((s) => {
+          sink = s;
+          s.next(current);
+        }),
+      lookup: async () => [new Uint8Array([1])],
+    },
+    report(kind: ConnectionKind) {
+      current = kind;
+      sink?.next(kind);
+    },
+  };
+}
+
+const routes: RouteTable = {
+  initialRoute: SignInRoute(),
+  transitionOf: () => 'standard',
+  build(r: Route): ReactNode {
+    switch (r.name) {
+      case 'SignInRoute':
+        return <SignInPage />;
+      case 'ResetPasswordRoute':
+        return <ResetPasswordPage />;
+      case 'SuccefulMessageRoute':
+        return <SuccefulMessagePage email={(r.args as SuccefulMessageRouteArgs).email} />;
+      default:
+        return <p>{`screen ${r.name}`}</p>;
+    }
+  },
+};
+
+/** The sign-in screen as the app shows it, with a fake facade behind every form and the auth machine. */
+export function renderSignIn({ locale = 'en', initialRoute }: { locale?: string; initialRoute?: Route } = {}) {
+  const facade = new FakeAuthFacade();
+  const net = fakeConnectivity();
+  const forms: SignInFormBloc[] = [];
+  getIt.reset();
+  getIt.registerFactory(SignInFormBloc, () => {
+    const b = new SignInFormBloc(facade);
+    forms.push(b);
+    return b;
+  });
+  let authBloc: AuthBloc | undefined;
+  const providers = [
+    blocProvider({ type: AuthBloc, create: () => (authBloc = new AuthBloc(facade)) }),
+    blocProvider({ type: InternetCubit, create: () => new InternetCubit(net.monitor) }),
+  ];
+  const table = initialRoute ? { ...routes, initialRoute } : routes;
+  const view = render(
+    <L10nProvider deviceLocales={fixedDeviceLocales([locale])}>
+      <MultiBlocProvider providers={providers}>
+        <MessageBarHost>
+          <Navigator routes={table} history={null} />
+        </MessageBarHost>
+      </MultiBlocProvider>
+    </L10nProvider>,
+  );
+  return { view, facade, net, forms, authBloc: () => authBloc };
+}

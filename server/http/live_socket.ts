@@ -18,6 +18,8 @@ interface RawSocket {
   on(event: 'message', cb: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): void;
   on(event: 'close' | 'pong', cb: () => void): void;
   on(event: 'error', cb: (e: Error) => void): void;
+  /** The TCP socket under it (ws 8); used only to cork two frames into one write. */
+  readonly _socket?: { cork(): void; uncork(): void };
 }
 
 const OPEN = 1;
@@ -153,9 +155,18 @@ class Connection implements DeviceSocket {
         deliver: (tail) => {
           if (ws.readyState !== OPEN) return;
           if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return ws.terminate();
-          // Two fragments of one message: the shared tail is serialised once for every listener.
-          ws.send(prefix, { fin: false, binary: false });
-          ws.send(tail, { fin: true, binary: false });
+          // The tail is serialised once and shared by every listener: this socket's prefix and the
+          // tail go out as two fragments of one message, corked into a single write without a copy.
+          const raw = ws._socket;
+          if (raw && typeof raw.cork === 'function') {
+            raw.cork();
+            try {
+              ws.send(prefix, { fin: false, binary: false });
+              ws.send(tail, { fin: true, binary: false });
+            } finally {
+              raw.uncork();
+            }
+          } else ws.send(Buffer.concat([prefix, tail], prefix.length + tail.length), { binary: false });
         },
       }),
     };

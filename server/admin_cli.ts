@@ -64,6 +64,10 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
     }
     throw e;
   }
+  if (settings.backend === 'firebase') {
+    io.err('With BACKEND=firebase the accounts live in Firebase Authentication: create the administrator there (see docs/administrator.md).');
+    return 2;
+  }
   const password = io.env.ADMIN_PASSWORD ?? (await io.readPassword());
   const db = openDatabase(settings.dataDir);
   try {

@@ -3,6 +3,12 @@ import type { Backend } from './infrastructure/core/backend';
 import { setBackendForTesting } from './infrastructure/core/backend';
 import { AuthClientToken, DocumentStoreToken } from './infrastructure/core/tokens';
 import { configureInjection } from './injection';
+import { IUserRepositoryToken } from './domain/users/i_user_repository';
+import { IAuthFacadeToken } from './domain/auth/i_auth_facade';
+import { UserActorBloc } from './application/user_actor/user_actor_bloc';
+import { SignInFormBloc } from './application/auth/sign_in_form/sign_in_form_bloc';
+import { SignInFormEvent } from './application/auth/sign_in_form/sign_in_form_event';
+import { setAppSettingsForTesting } from './settings';
 
 const backend = (): Backend => ({ kind: 'local', auth: {} as Backend['auth'], store: {} as Backend['store'] });
 
@@ -28,5 +34,41 @@ describe('configureInjection', () => {
     setBackendForTesting(second);
     expect(registry.get(AuthClientToken)).toBe(first.auth);
     expect(registry.get(DocumentStoreToken)).toBe(second.store);
+  });
+});
+
+describe('the filled registry', () => {
+  function filled() {
+    const registry = new ServiceRegistry();
+    configureInjection(registry);
+    setAppSettingsForTesting();
+    setBackendForTesting(backend());
+    return registry;
+  }
+
+  it('shares one member store, while each member-actor lookup is a new machine holding it', () => {
+    const registry = filled();
+    const repository = registry.get(IUserRepositoryToken);
+    expect(registry.get(IUserRepositoryToken)).toBe(repository);
+    const [a, b] = [registry.get(UserActorBloc), registry.get(UserActorBloc)];
+    expect(a).not.toBe(b);
+    expect((a as any)._userRepository).toBe(repository);
+    expect((b as any)._userRepository).toBe(repository);
+  });
+
+  it('gives the sign-in and reset screens independent forms over one facade', () => {
+    const registry = filled();
+    const [a, b] = [registry.get(SignInFormBloc), registry.get(SignInFormBloc)];
+    expect(a).not.toBe(b);
+    const before = String(b.state);
+    a.add(SignInFormEvent.emailAddressChanged('lea@example.ch'));
+    expect(String(a.state)).not.toBe(before);
+    expect(String(b.state)).toBe(before);
+    expect((a as any)._authFacade).toBe(registry.get(IAuthFacadeToken));
+  });
+
+  it('names an unregistered type', () => {
+    class NeverRegistered {}
+    expect(() => filled().get(NeverRegistered)).toThrow(/NeverRegistered/);
   });
 });

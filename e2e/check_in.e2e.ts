@@ -1,0 +1,185 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { writeQrVideo } from './support/qr_video';
+
+// The road of a check-in, in the built app against the venue server: the fake camera shows a QR code
+// video, a second device of the same member follows live.
+
+let server: RunningServer;
+let videos: string;
+const browsers: Browser[] = [];
+
+interface Member {
+  uid: string;
+  email: string;
+  name: string;
+}
+
+async function api(path: string, init: { method: string; token?: string; body?: unknown }): Promise<Record<string, unknown>> {
+  const res = await fetch(server.url + path, {
+    method: init.method,
+    headers: { 'content-type': 'application/json', ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const body = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${init.method} ${path}: ${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+let counter = 0;
+/** A registered member with a users document, as the registration screen leaves it. */
+async function newMember(name: string): Promise<Member> {
+  const email = `${name.toLowerCase()}${++counter}@example.org`;
+  const { uid, token } = (await api('/api/auth/register', { method: 'POST', body: { email, password: 'secret-pass' } })) as { uid: string; token: string };
+  const fields = { nom: name, email, genre: 'Femme', localite: 'Lyon', naissance: '01/02/2003', present: false, arrive: '08:00', isRegister: true };
+  await api(`/api/docs/users/${uid}`, { method: 'PUT', token, body: { fields } });
+  return { uid, email, name };
+}
+
+async function presentOf(m: Member): Promise<unknown> {
+  const token = (await api('/api/auth/sign-in', { method: 'POST', body: { email: m.email, password: 'secret-pass' } })).token as string;
+  const doc = (await api(`/api/docs/users/${m.uid}`, { method: 'GET', token })) as { data?: { present?: unknown } };
+  return doc.data?.present;
+}
+
+/** One device of `m`: its own session, signed in before the app starts. */
+async function device(browser: Browser, m: Member): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const { token } = (await api('/api/auth/sign-in', { method: 'POST', body: { email: m.email, password: 'secret-pass' } })) as { token: string };
+  const d = await newPage(browser, 'about:blank', { locale: 'en-US', permissions: ['camera'] });
+  await d.context.addInitScript(
+    ([t, account]) => {
+      if (!localStorage.getItem('tavenne.session')) {
+        localStorage.setItem('tavenne.session', t);
+        localStorage.setItem('tavenne.session.account', account);
+      }
+    },
+    [token, JSON.stringify({ uid: m.uid, email: m.email })],
+  );
+  await d.page.goto(server.url + '/');
+  await d.page.waitForURL('**/home-page');
+  return d;
+}
+
+const greeting = (page: Page) => page.getByRole('heading', { level: 1 });
+const checkIn = (page: Page) => page.getByRole('button', { name: 'Scan the QR code to check in' });
+const checkOut = (page: Page) => page.getByRole('button', { name: 'Leave the Tavenne' });
+const bar = (page: Page) => page.getByRole('status');
+
+async function browserWith(video: string): Promise<Browser> {
+  const b = await launchBrowser({ fakeVideoFile: video });
+  browsers.push(b);
+  return b;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  videos = mkdtempSync(join(tmpdir(), 'tavenne-videos-'));
+  mkdirSync(outDir, { recursive: true });
+});
+
+afterAll(async () => {
+  for (const b of browsers) await b.close().catch(() => {});
+  await server?.stop();
+  if (videos) rmSync(videos, { recursive: true, force: true });
+});
+
+describe('check-in road', () => {
+  it('the venue code checks A in on both devices; checking out follows on both', async () => {
+    const a = await newMember('Alice');
+    const scanner = await browserWith(writeQrVideo(join(videos, 'venue.y4m'), 'Entrée Tavenne Lunebrak'));
+    const phone = await device(scanner, a);
+    const other = await device(await browserWith(writeQrVideo(join(videos, 'blank-1.y4m'), null)), a);
+    await expect.poll(() => greeting(phone.page).textContent()).toBe(`Hello ${a.name}`);
+    await expect.poll(() => greeting(other.page).textContent()).toBe(`Hello ${a.name}`);
+    await phone.page.screenshot({ path: join(outDir, 'check_in_dashboard.png') });
+
+    await checkIn(phone.page).click();
+    await expect.poll(() => greeting(phone.page).textContent(), { timeout: 8000 }).toBe(`Welcome, ${a.name}`);
+    expect(phone.page.url()).toMatch(/\/home-page$/);
+    await expect(checkOut(phone.page).isVisible()).resolves.toBe(true);
+    // The second device follows without a reload.
+    await expect.poll(() => greeting(other.page).textContent()).toBe(`Welcome, ${a.name}`);
+    await expect.poll(() => checkOut(other.page).isVisible()).toBe(true);
+    expect(await presentOf(a)).toBe(true);
+    await phone.page.screenshot({ path: join(outDir, 'check_in_welcome.png') });
+    expect(await bar(phone.page).count()).toBe(0);
+
+    await checkOut(phone.page).click();
+    await expect.poll(() => greeting(phone.page).textContent()).toBe(`Hello ${a.name}`);
+    await expect.poll(() => greeting(other.page).textContent()).toBe(`Hello ${a.name}`);
+    await expect.poll(() => checkIn(other.page).isVisible()).toBe(true);
+    expect(await presentOf(a)).toBe(false);
+    expect([...phone.errors, ...other.errors]).toEqual([]);
+  });
+
+  it('another QR code gives "Scan Fail" and writes nothing', async () => {
+    const b = await newMember('Bruno');
+    const d = await device(await browserWith(writeQrVideo(join(videos, 'other.y4m'), 'https://example.org/menu')), b);
+    await checkIn(d.page).click();
+    await expect.poll(() => bar(d.page).textContent(), { timeout: 8000 }).toContain('Scan Fail');
+    expect(await bar(d.page).textContent()).toContain('You did not scan the correct qr code');
+    expect(d.page.url()).toMatch(/\/home-page$/);
+    expect(await greeting(d.page).textContent()).toBe(`Hello ${b.name}`);
+    expect(await presentOf(b)).toBe(false);
+  });
+
+  it('without a code the scan screen closes itself after 10 s; the back action leaves silently', async () => {
+    const c = await newMember('Chloe');
+    const d = await device(await browserWith(writeQrVideo(join(videos, 'blank-2.y4m'), null)), c);
+
+    await checkIn(d.page).click();
+    await d.page.waitForURL('**/scan-page');
+    const opened = Date.now();
+    await d.page.waitForTimeout(1500);
+    await d.page.screenshot({ path: join(outDir, 'check_in_scan_screen.png') });
+    await expect.poll(() => bar(d.page).textContent(), { timeout: 14000, intervals: [200] }).toContain('Closing the scan');
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(10000);
+    expect(await bar(d.page).textContent()).toContain('The scan page has closed due to lack of activity');
+    expect(d.page.url()).toMatch(/\/home-page$/);
+    await expect.poll(() => bar(d.page).count(), { timeout: 5000 }).toBe(0);
+
+    await checkIn(d.page).click();
+    await d.page.waitForURL('**/scan-page');
+    await d.page.waitForTimeout(5000);
+    await d.page.goBack();
+    await d.page.waitForURL('**/home-page');
+    await d.page.waitForTimeout(6000);
+    expect(await bar(d.page).count()).toBe(0);
+    expect(await presentOf(c)).toBe(false);
+  });
+
+  it('the offline notice replaces the dashboard while the network is gone', async () => {
+    const m = await newMember('Dora');
+    const d = await device(await browserWith(writeQrVideo(join(videos, 'blank-3.y4m'), null)), m);
+    await expect.poll(() => greeting(d.page).isVisible()).toBe(true);
+    await d.context.setOffline(true);
+    await expect.poll(() => d.page.getByText('No internet connection found').isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await greeting(d.page).count()).toBe(0);
+    expect(await d.page.getByRole('button', { name: 'Réseaux et horaire' }).isVisible()).toBe(true);
+    await d.page.screenshot({ path: join(outDir, 'check_in_offline.png') });
+    await d.context.setOffline(false);
+    await expect.poll(() => greeting(d.page).isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await d.page.getByText('No internet connection found').count()).toBe(0);
+  });
+
+  it('a picked picture survives a reload', async () => {
+    const m = await newMember('Emil');
+    const d = await device(await browserWith(writeQrVideo(join(videos, 'blank-4.y4m'), null)), m);
+    // Any picture of ours will do: the Instagram icon is 128 pixels wide.
+    const picture = join(import.meta.dirname, '..', 'public', 'assets', 'images', 'logo_insta.png');
+    await d.page.getByRole('button', { name: 'Profile picture' }).click();
+    const chooser = d.page.waitForEvent('filechooser');
+    await d.page.getByText('Select from the gallery').click();
+    await (await chooser).setFiles(picture);
+    const avatar = d.page.getByRole('img', { name: 'Profile picture' });
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^blob:/);
+    await d.page.reload();
+    await d.page.waitForURL('**/home-page');
+    await expect.poll(() => avatar.getAttribute('src'), { timeout: 8000 }).toMatch(/^blob:/);
+    expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(128);
+  });
+});

@@ -136,7 +136,7 @@ describe('check-in road', () => {
     const opened = Date.now();
     await d.page.waitForTimeout(1500);
     await d.page.screenshot({ path: join(outDir, 'check_in_scan_screen.png') });
-    await expect.poll(() => bar(d.page).textContent(), { timeout: 14000, intervals: [200] }).toContain('Closing the scan');
+    await expect.poll(() => bar(d.page).textContent(), { timeout: 14000, interval: 200 }).toContain('Closing the scan');
     expect(Date.now() - opened).toBeGreaterThanOrEqual(10000);
     expect(await bar(d.page).textContent()).toContain('The scan page has closed due to lack of activity');
     expect(d.page.url()).toMatch(/\/home-page$/);

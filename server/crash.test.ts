@@ -63,4 +63,16 @@ describe('durability', () => {
       expect(Number(doc.data.seq)).toBeLessThanOrEqual(acked[i] + 1);
     }
   }, 60000);
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('closes cleanly on %s', async (signal) => {
+    server = await spawnServer();
+    const child = server.child;
+    const exit = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    child.kill(signal);
+    expect(await exit).toBe(0);
+  });
+
+  it('refuses to start with a clear message for a bad setting', async () => {
+    await expect(spawnServer({ env: { PORT: 'eighty' } })).rejects.toThrow(/PORT must be a whole number/);
+  });
 });

@@ -80,8 +80,22 @@ export class LiveSocket {
   /** Opens the connection (idempotent). */
   start(): void {
     if (this._closed || this._ws || this._reconnectTimer !== undefined) return;
+    if (!this._onlineHooked && typeof globalThis.addEventListener === 'function') {
+      this._onlineHooked = true;
+      // Back on the network: try at once instead of waiting out the back-off.
+      globalThis.addEventListener('online', this._onOnline);
+    }
     this._connect();
   }
+
+  private _onlineHooked = false;
+  private readonly _onOnline = () => {
+    if (this._closed || this._ws || this._reconnectTimer === undefined) return;
+    clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+    this._attempt = 0;
+    this._connect();
+  };
 
   /** Who this socket is for the server's access rules; resolves true on auth-ok. */
   setAuth(token: string | null): Promise<boolean> {
@@ -131,6 +145,7 @@ export class LiveSocket {
   close(): void {
     this._closed = true;
     this._clearTimers();
+    if (this._onlineHooked) globalThis.removeEventListener('online', this._onOnline);
     const ws = this._ws;
     this._ws = null;
     if (ws) {

@@ -18,8 +18,8 @@ interface RawSocket {
   on(event: 'message', cb: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): void;
   on(event: 'close' | 'pong', cb: () => void): void;
   on(event: 'error', cb: (e: Error) => void): void;
-  /** The TCP socket under it (ws 8); used only to cork two frames into one write. */
-  readonly _socket?: { cork(): void; uncork(): void };
+  /** The TCP socket under it (ws 8). */
+  readonly _socket?: { write(data: Buffer): boolean; readonly destroyed: boolean };
 }
 
 const OPEN = 1;
@@ -38,6 +38,37 @@ interface Query {
   readonly collection: string;
   readonly filters: readonly Filter[];
   handle: LiveHandle;
+}
+
+/** Ready-made snapshot frames per shared tail and query id; a tail lives until its next change. */
+const frames = new WeakMap<Buffer, Map<string, Buffer>>();
+
+/** One unmasked final text frame holding prefix + tail. */
+function snapshotFrame(prefixKey: string, prefix: Buffer, tail: Buffer): Buffer {
+  let byPrefix = frames.get(tail);
+  if (!byPrefix) {
+    byPrefix = new Map();
+    frames.set(tail, byPrefix);
+  }
+  const cached = byPrefix.get(prefixKey);
+  if (cached) return cached;
+  const length = prefix.length + tail.length;
+  const headerLength = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(headerLength + length);
+  frame[0] = 0x81; // FIN, text
+  if (length < 126) frame[1] = length;
+  else if (length < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+    frame.writeUInt32BE(length >>> 0, 6);
+  }
+  prefix.copy(frame, headerLength);
+  tail.copy(frame, headerLength + prefix.length);
+  byPrefix.set(prefixKey, frame);
+  return frame;
 }
 
 class Connection implements DeviceSocket {
@@ -146,7 +177,8 @@ class Connection implements DeviceSocket {
     if (this._token !== null) this._account = this._deps.sessions.resolveSession(this._token);
     const refused = checkQuery(this._account, collection, filters);
     if (refused) return this._queryError(id, ErrorCodes.permissionDenied, refused);
-    const prefix = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":`, 'utf8');
+    const prefixKey = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;
+    const prefix = Buffer.from(prefixKey, 'utf8');
     const ws = this._ws;
     const query: Query = {
       collection,
@@ -155,18 +187,12 @@ class Connection implements DeviceSocket {
         deliver: (tail) => {
           if (ws.readyState !== OPEN) return;
           if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return ws.terminate();
-          // The tail is serialised once and shared by every listener: this socket's prefix and the
-          // tail go out as two fragments of one message, corked into a single write without a copy.
+          // Listeners with the same query id share one ready-made frame (the app numbers its queries
+          // the same way on every device); it goes straight to the TCP socket, which is safe because
+          // ws writes whole frames only and compression is off.
           const raw = ws._socket;
-          if (raw && typeof raw.cork === 'function') {
-            raw.cork();
-            try {
-              ws.send(prefix, { fin: false, binary: false });
-              ws.send(tail, { fin: true, binary: false });
-            } finally {
-              raw.uncork();
-            }
-          } else ws.send(Buffer.concat([prefix, tail], prefix.length + tail.length), { binary: false });
+          if (raw && typeof raw.write === 'function' && !raw.destroyed) raw.write(snapshotFrame(prefixKey, prefix, tail));
+          else ws.send(Buffer.concat([prefix, tail], prefix.length + tail.length), { binary: false });
         },
       }),
     };

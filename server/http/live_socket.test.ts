@@ -69,6 +69,21 @@ describe('live queries over /api/live', () => {
     expect(c.of('mine').map(docIds)).toEqual([[], ['alice'], []]);
   });
 
+  it.each([
+    ['a short', 1, 10],
+    ['a medium', 3, 1000],
+    ['a long', 12, 8000],
+  ])('delivers %s snapshot intact', async (_what, count, size) => {
+    for (let i = 0; i < count; i++) server.app.venue.store.set('users', `u${i}`, { nom: 'é'.repeat(size) });
+    const c = await client(alice);
+    c.send({ type: 'subscribe', id: 'big', collection: 'users', filters: [] });
+    await put(alice, 'users/alice', { nom: 'A' });
+    await c.barrier();
+    const snaps = c.of('big');
+    expect(snaps).toHaveLength(2);
+    expect((snaps[1].docs as { data: { nom: string } }[]).map((d) => d.data.nom.length)).toEqual([1, ...Array(count).fill(size)]);
+  });
+
   it('stops sending after unsubscribe and serves two sockets of one query from one group', async () => {
     const a = await client(alice);
     const b = await client(bob);

@@ -177,6 +177,14 @@ describe('SignInPage', () => {
     expect(field).toHaveAttribute('type', 'password');
   });
 
+  it('Enter in the password field presses the main button', async () => {
+    const { facade } = renderSignIn();
+    await typeInto(en.signInEmailLabel, 'jean@example.org');
+    await typeInto(en.signInPasswordLabel, 'secret{Enter}');
+    await flush();
+    expect(facade.callsOf('signIn')).toHaveLength(1);
+  });
+
   it('sends every keystroke exactly as typed, blanks included', async () => {
     const { forms } = renderSignIn();
     await typeInto(en.signInEmailLabel, 'jean@example.org  ');

@@ -25,7 +25,9 @@ export function LoginButtonForm({ mode, connected }: { mode: FormMode; connected
   };
   return (
     <>
+      {/* The form's submit button, so Enter in a field presses it too. */}
       <Button
+        type="submit"
         variant="contained"
         onClick={onClick}
         sx={{ width: '65vw', maxWidth: 520, minHeight: 50, borderRadius: '15px', bgcolor: primaryColor, fontWeight: 700, textTransform: 'none', fontSize: 17 }}

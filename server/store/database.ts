@@ -5,7 +5,10 @@ import Database from 'better-sqlite3';
 /** Opens `${dataDir}/tavenne.db` for durable writes: WAL journal, every commit synced to disk. */
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'tavenne.db'));
+  const file = path.join(dataDir, 'tavenne.db');
+  // Accounts live here too: readable by the server's user only. SQLite gives its WAL files the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from './database.js';
@@ -15,10 +16,12 @@ function fresh() {
 }
 
 describe('ServerDocumentStore', () => {
-  it('opens the database in WAL mode with full sync', () => {
-    const { db } = fresh();
+  it('opens the database in WAL mode with full sync, readable by its owner only', async () => {
+    const { db, dir, store } = fresh();
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    await store.write({ collection: 'users', id: 'a', fields: { n: '1' } });
+    for (const f of ['tavenne.db', 'tavenne.db-wal']) expect(fs.statSync(path.join(dir, f)).mode & 0o077).toBe(0);
   });
 
   it('replaces the whole document and drops earlier fields', async () => {

@@ -2,6 +2,7 @@
 // worker threads so the reader is not the bottleneck) hold a live query of the whole collection.
 // Figures: time from the write until the last socket has the new snapshot (p50, p99), server memory.
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import net from 'node:net';
 import WebSocket from 'ws';
 
 const LEVELS = (process.env.LEVELS ?? '100,500,1000').split(',').map(Number);
@@ -122,10 +123,33 @@ if (!isMainThread) {
         `fanout: ${String(n).padStart(4)} sockets, ${MEMBERS + 1} documents, ${WRITES} writes: last snapshot after p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (target <= ${TARGET_P99_MS} ms); server RSS ${rss.toFixed(0)} MiB${n === 1000 ? ` (target <= ${TARGET_RSS_MIB} MiB)` : ''}: ${ok ? 'met' : 'MISSED'}`,
       );
     }
+    console.log(`fanout: for scale, this machine needs p50 ${(await loopbackFloor(1000, 6600)).toFixed(1)} ms just to write 6.6 KB once to each of 1000 loopback TCP sockets`);
   } finally {
     for (const w of workers) w.postMessage({ type: 'stop' });
     await Promise.all(workers.map((w) => new Promise((r) => w.once('exit', r))));
     await server.stop();
   }
   process.exit(failed ? 1 : 0);
+}
+
+/** The kernel's share: plain writes of one buffer to n loopback sockets, without WebSocket or server. */
+async function loopbackFloor(n, size) {
+  const accepted = [];
+  const srv = net.createServer((s) => accepted.push(s));
+  await new Promise((r) => srv.listen(0, '127.0.0.1', r));
+  const clients = Array.from({ length: n }, () => net.connect(srv.address().port, '127.0.0.1').on('data', () => {}));
+  while (accepted.length < n) await new Promise((r) => setTimeout(r, 10));
+  const buf = Buffer.alloc(size, 97);
+  const times = [];
+  for (let k = 0; k < 21; k++) {
+    const t0 = performance.now();
+    for (const s of accepted) s.write(buf);
+    times.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  for (const c of clients) c.destroy();
+  for (const s of accepted) s.destroy();
+  srv.close();
+  times.sort((a, b) => a - b);
+  return times[10];
 }

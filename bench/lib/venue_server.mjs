@@ -1,7 +1,7 @@
 // Starts a venue server for a benchmark: the compiled one when it is up to date, else from source with tsx.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -22,10 +22,17 @@ const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Bo
 
 function command() {
   const compiled = join(root, 'dist-server', 'server', 'main.js');
-  if (existsSync(compiled)) {
-    const built = statSync(compiled).mtimeMs;
-    if (built >= Math.max(newestSource(join(root, 'server')), newestSource(join(root, 'protocol')))) return { args: [...nodeArgs, compiled], how: 'dist-server' };
+  const fresh = () => existsSync(compiled) && statSync(compiled).mtimeMs >= Math.max(newestSource(join(root, 'server')), newestSource(join(root, 'protocol')));
+  if (!fresh()) {
+    // Figures are for the server as it ships: compile it rather than measure the tsx loader too.
+    try {
+      execFileSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.server.json'], { cwd: root, stdio: 'inherit' });
+      utimesSync(compiled, new Date(), new Date());
+    } catch {
+      // Fall back to the sources below.
+    }
   }
+  if (fresh()) return { args: [...nodeArgs, compiled], how: 'dist-server' };
   return { args: [...nodeArgs, '--import', 'tsx', join(root, 'server', 'main.ts')], how: 'tsx (dist-server missing or older than the sources)' };
 }
 

@@ -154,3 +154,33 @@ describe('LiveSocket', () => {
     live.close();
   });
 });
+
+describe('LiveSocket and the browser', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('reconnects at once when the browser is back online', () => {
+    const { live, sockets } = setup();
+    live.start();
+    for (let i = 0; i < 5; i++) {
+      sockets[sockets.length - 1].drop();
+      vi.advanceTimersByTime(10_000);
+    }
+    const n = sockets.length;
+    sockets[n - 1].drop();
+    window.dispatchEvent(new Event('online'));
+    expect(sockets).toHaveLength(n + 1);
+    live.close();
+  });
+
+  it('checks the connection when the page is shown again and replaces a dead one', () => {
+    const { live, sockets } = setup();
+    live.start();
+    sockets[0].open();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(sockets[0].sent.at(-1)).toEqual({ type: 'ping' });
+    vi.advanceTimersByTime(10_000 + 250);
+    expect(sockets).toHaveLength(2);
+    live.close();
+  });
+});

@@ -82,15 +82,19 @@ export class LiveSocket {
     if (this._closed || this._ws || this._reconnectTimer !== undefined) return;
     if (!this._onlineHooked && typeof globalThis.addEventListener === 'function') {
       this._onlineHooked = true;
-      // Back on the network: try at once instead of waiting out the back-off.
       globalThis.addEventListener('online', this._onOnline);
+      if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this._onOnline);
     }
     this._connect();
   }
 
   private _onlineHooked = false;
+  /** Back on the network, or the page shown again (a phone may have slept): check or reconnect now. */
   private readonly _onOnline = () => {
-    if (this._closed || this._ws || this._reconnectTimer === undefined) return;
+    if (this._closed) return;
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
+    if (this._ws) return this._probe();
+    if (this._reconnectTimer === undefined) return;
     clearTimeout(this._reconnectTimer);
     this._reconnectTimer = undefined;
     this._attempt = 0;
@@ -145,7 +149,10 @@ export class LiveSocket {
   close(): void {
     this._closed = true;
     this._clearTimers();
-    if (this._onlineHooked) globalThis.removeEventListener('online', this._onOnline);
+    if (this._onlineHooked) {
+      globalThis.removeEventListener('online', this._onOnline);
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this._onOnline);
+    }
     const ws = this._ws;
     this._ws = null;
     if (ws) {
@@ -215,21 +222,22 @@ export class LiveSocket {
   }
 
   private _startPing(): void {
-    this._pingTimer = setInterval(() => {
-      if (!this.connected) return;
-      this._send({ type: 'ping' });
-      if (this._pongTimer === undefined) {
-        this._pongTimer = setTimeout(() => {
-          this._pongTimer = undefined;
-          // No sign of life: drop this connection and start a new one.
-          const ws = this._ws;
-          if (ws) {
-            ws.close();
-            ws.onclose?.({});
-          }
-        }, this._pongTimeout);
+    this._pingTimer = setInterval(() => this._probe(), this._pingInterval);
+  }
+
+  /** Sends a ping; a connection that gives no sign of life in time is dropped and replaced. */
+  private _probe(): void {
+    if (!this.connected) return;
+    this._send({ type: 'ping' });
+    if (this._pongTimer !== undefined) return;
+    this._pongTimer = setTimeout(() => {
+      this._pongTimer = undefined;
+      const ws = this._ws;
+      if (ws) {
+        ws.close();
+        ws.onclose?.({});
       }
-    }, this._pingInterval);
+    }, this._pongTimeout);
   }
 
   private _clearTimers(): void {

@@ -6,7 +6,7 @@ import net from 'node:net';
 import WebSocket from 'ws';
 
 const LEVELS = (process.env.LEVELS ?? '100,500,1000').split(',').map(Number);
-const WRITES = 60;
+const WRITES = 200;
 const MEMBERS = Number(process.env.MEMBERS ?? 40); // documents in the collection besides the writer's
 const WORKERS = Number(process.env.WORKERS ?? 4);
 const TARGET_P99_MS = 25;

@@ -148,6 +148,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const vapidPublicKey: string | undefined = push.publicKey;
 
   const csp = contentSecurityPolicy(settings);
+  // Behind a TLS proxy the public address says https: browsers should then never fall back to http.
+  const https = settings.publicUrl.startsWith('https://');
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
     reply.header('x-content-type-options', 'nosniff');
@@ -155,6 +157,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     reply.header('x-frame-options', 'DENY');
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
+    if (https) reply.header('strict-transport-security', 'max-age=15552000');
     return payload;
   });
 

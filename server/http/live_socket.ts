@@ -27,6 +27,8 @@ const OPEN = 1;
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const MAX_QUERIES_PER_SOCKET = 64;
 const HEARTBEAT_MS = 30_000;
+/** Far above one venue's devices; keeps a flood of connections from exhausting the server. */
+const MAX_CONNECTIONS = 5000;
 
 export interface LiveSocketDeps {
   readonly live: LiveQueries;
@@ -235,6 +237,7 @@ export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketD
 
   app.get('/api/live', { websocket: true }, (socket) => {
     const ws = socket as unknown as RawSocket;
+    if (connections.size >= MAX_CONNECTIONS) return ws.close(1013, 'Too many connections; try again later');
     const conn = new Connection(ws, deps);
     connections.add(conn);
     ws.on('message', (data, isBinary) => {

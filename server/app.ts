@@ -138,6 +138,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
 
   const db = openDatabase(settings.dataDir);
   const store = new ServerDocumentStore(db);
+  store.watchOtherWriters();
   const live = new LiveQueries(store);
   const devices = new DeviceRegistry();
   const mailer = createMailer(settings);

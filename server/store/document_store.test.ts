@@ -122,4 +122,26 @@ describe('ServerDocumentStore', () => {
     const again = new ServerDocumentStore(openDatabase(dir));
     expect(again.get('users', 'a')).toEqual({ nom: 'Émile', present: true });
   });
+
+  it('publishes what another connection committed (the administrator tool), and nothing for its own writes', async () => {
+    const { store, dir, changes } = fresh();
+    store.set('users', 'gone', { n: '1' });
+    store.watchOtherWriters(60_000);
+    await store.write({ collection: 'users', id: 'own', fields: { n: '1' } });
+    changes.length = 0;
+    store.checkOtherWriters();
+    expect(changes).toEqual([]);
+
+    const tool = new ServerDocumentStore(openDatabase(dir));
+    tool.set('users', 'admin', { nom: 'Admin', present: false });
+    tool.delete('users', 'gone');
+    store.checkOtherWriters();
+    expect(store.get('users', 'admin')).toEqual({ nom: 'Admin', present: false });
+    expect(store.get('users', 'gone')).toBeUndefined();
+    expect(changes.flat().map((c) => [c.id, c.after]).sort()).toEqual([
+      ['admin', { nom: 'Admin', present: false }],
+      ['gone', undefined],
+    ]);
+    store.close();
+  });
 });

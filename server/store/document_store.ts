@@ -191,6 +191,65 @@ export class ServerDocumentStore {
   close(): void {
     this._flushNow();
     this._closed = true;
+    this.stopWatchingOtherWriters();
+  }
+
+  private _watchTimer: ReturnType<typeof setInterval> | undefined;
+  private _dataVersion = 0;
+
+  /**
+   * Notices commits made through another connection (the administrator's command-line tool) and
+   * publishes them like the server's own, so a running server needs no restart.
+   */
+  watchOtherWriters(intervalMs = 1000): void {
+    if (this._watchTimer !== undefined) return;
+    this._dataVersion = this._db.pragma('data_version', { simple: true }) as number;
+    this._watchTimer = setInterval(() => this.checkOtherWriters(), intervalMs);
+    this._watchTimer.unref();
+  }
+
+  stopWatchingOtherWriters(): void {
+    if (this._watchTimer !== undefined) clearInterval(this._watchTimer);
+    this._watchTimer = undefined;
+  }
+
+  /** Reloads and publishes what other connections committed since the last check. */
+  checkOtherWriters(): void {
+    if (this._closed) return;
+    const version = this._db.pragma('data_version', { simple: true }) as number;
+    if (version === this._dataVersion) return;
+    this._dataVersion = version;
+    const rows = this._db.prepare('SELECT collection, id, data FROM documents').all() as { collection: string; id: string; data: string }[];
+    const seen = new Set<string>();
+    const changes: DocumentChange[] = [];
+    for (const r of rows) {
+      seen.add(`${r.collection}\u0000${r.id}`);
+      const m = this._collectionMap(r.collection);
+      const before = m.get(r.id);
+      if (before?.json === r.data) continue;
+      const after = { data: JSON.parse(r.data) as Fields, json: r.data };
+      m.set(r.id, after);
+      changes.push({ collection: r.collection, id: r.id, before: before?.data, after: after.data });
+    }
+    for (const [collection, m] of this._collections) {
+      for (const [id, e] of [...m]) {
+        if (seen.has(`${collection}\u0000${id}`)) continue;
+        m.delete(id);
+        changes.push({ collection, id, before: e.data, after: undefined });
+      }
+    }
+    this._publish(changes);
+  }
+
+  private _publish(changes: readonly DocumentChange[]): void {
+    if (changes.length === 0) return;
+    for (const l of this._listeners) {
+      try {
+        l(changes);
+      } catch {
+        // A listener's fault must not undo or hide a committed write.
+      }
+    }
   }
 
   private _flushNow(): void {
@@ -260,14 +319,6 @@ export class ServerDocumentStore {
       if (o === null) p.resolve();
       else p.reject(o);
     });
-    if (changes.length > 0) {
-      for (const l of this._listeners) {
-        try {
-          l(changes);
-        } catch {
-          // A listener's fault must not undo or hide a committed write.
-        }
-      }
-    }
+    this._publish(changes);
   }
 }

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
 import { writeQrVideo } from './support/qr_video';
 
 // The road of a check-in, in the built app against the venue server: the fake camera shows a QR code
@@ -47,9 +47,9 @@ async function presentOf(m: Member): Promise<unknown> {
 }
 
 /** One device of `m`: its own session, signed in before the app starts. */
-async function device(browser: Browser, m: Member): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function device(browser: Browser, m: Member, permissions = ['camera']): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const { token } = (await api('/api/auth/sign-in', { method: 'POST', body: { email: m.email, password: 'secret-pass' } })) as { token: string };
-  const d = await newPage(browser, 'about:blank', { locale: 'en-US', permissions: ['camera'] });
+  const d = await newPage(browser, 'about:blank', { locale: 'en-US', permissions });
   await d.context.addInitScript(
     ([t, account]) => {
       if (!localStorage.getItem('tavenne.session')) {
@@ -150,6 +150,25 @@ describe('check-in road', () => {
     await d.page.waitForTimeout(6000);
     expect(await bar(d.page).count()).toBe(0);
     expect(await presentOf(c)).toBe(false);
+  });
+
+  it('a refused camera is told on the scan screen, which still closes itself after 10 s', async () => {
+    const m = await newMember('Fanny');
+    // A camera, but no automatic yes to the prompt: the context has no camera permission, so it is refused.
+    const b = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${writeQrVideo(join(videos, 'venue-2.y4m'), 'Tavenne Lunebrak')}`],
+    });
+    browsers.push(b);
+    const d = await device(b, m, []);
+    await checkIn(d.page).click();
+    await d.page.waitForURL('**/scan-page');
+    await expect.poll(() => d.page.getByRole('alert').textContent(), { timeout: 5000 }).toContain('Camera access was refused');
+    await d.page.screenshot({ path: join(outDir, 'check_in_camera_refused.png') });
+    await expect.poll(() => bar(d.page).textContent(), { timeout: 13000, interval: 200 }).toContain('Closing the scan');
+    expect(d.page.url()).toMatch(/\/home-page$/);
+    expect(await presentOf(m)).toBe(false);
   });
 
   it('the offline notice replaces the dashboard while the network is gone', async () => {

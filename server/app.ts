@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -121,6 +122,13 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
   ].join('; ');
 }
 
+/** The built app: ./dist of the working directory, else the dist beside this server's own folder. */
+function findBuiltApp(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const candidates = [path.resolve('dist'), path.resolve(here, '..', '..', 'dist'), path.resolve(here, '..', 'dist')];
+  return candidates.find((c) => fs.existsSync(path.join(c, 'index.html'))) ?? candidates[0];
+}
+
 function wantsHtml(request: FastifyRequest): boolean {
   const accept = request.headers.accept;
   return typeof accept === 'string' && accept.includes('text/html');
@@ -197,7 +205,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerDocumentRoutes(app, { store, sessions });
   await registerLiveSocket(app, { live, sessions, devices });
 
-  const staticDir = opts.staticDir ?? path.resolve('dist');
+  const staticDir = opts.staticDir ?? findBuiltApp();
   const indexHtml = path.join(staticDir, 'index.html');
   const haveApp = fs.existsSync(indexHtml);
   if (haveApp) {

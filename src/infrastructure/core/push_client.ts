@@ -1,9 +1,5 @@
 import type { ForegroundMessage } from '../../../protocol/socket';
-import { webPush } from '../../platform/push/web_push';
 import { InjectionToken } from '../../platform/registry';
-import { getLiveSocket } from './local/live_socket';
-import { createLocalPushClient } from './local/local_push_client';
-import { createFirebasePushClient } from './push_firebase';
 
 /** A push message received while the app is open. */
 export type PushMessage = ForegroundMessage;
@@ -31,8 +27,48 @@ export interface PushClientConfig {
   getIdToken: () => Promise<string | null>;
 }
 
-/** The push client of the configured back end; built at first lookup, after the back end is up. */
-export function createPushClient(config: PushClientConfig): PushClient {
-  if (config.backend === 'firebase') return createFirebasePushClient({ webPush: webPush(), vapidKey: config.vapidKey });
+async function loadPushClient(config: PushClientConfig): Promise<PushClient> {
+  const { webPush } = await import('../../platform/push/web_push');
+  if (config.backend === 'firebase') return (await import('./push_firebase')).createFirebasePushClient({ webPush: webPush(), vapidKey: config.vapidKey });
+  const [{ createLocalPushClient }, { getLiveSocket }] = await Promise.all([import('./local/local_push_client'), import('./local/live_socket')]);
   return createLocalPushClient({ baseUrl: '', webPush: webPush(), vapidPublicKey: config.vapidKey, getIdToken: config.getIdToken, socket: getLiveSocket });
+}
+
+/**
+ * The push client of the configured back end. Its code loads with the first use (the home screen),
+ * so the start of the app does not carry it.
+ */
+export function createPushClient(config: PushClientConfig): PushClient {
+  let client: Promise<PushClient> | undefined;
+  const load = () => (client ??= loadPushClient(config));
+  return {
+    getToken: async () => {
+      try {
+        return await (await load()).getToken();
+      } catch {
+        return null;
+      }
+    },
+    requestPermission: async () => {
+      try {
+        await (await load()).requestPermission();
+      } catch {
+        // Nobody needs the answer.
+      }
+    },
+    onForegroundMessage(listener) {
+      let cancelled = false;
+      let unsubscribe: (() => void) | undefined;
+      load().then(
+        (c) => {
+          if (!cancelled) unsubscribe = c.onForegroundMessage(listener);
+        },
+        () => {},
+      );
+      return () => {
+        cancelled = true;
+        unsubscribe?.();
+      };
+    },
+  };
 }

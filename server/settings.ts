@@ -157,8 +157,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     instagramUrl: text(env, 'INSTAGRAM_URL', 'https://www.instagram.com/tavennelunebrak/'),
     youtubeAccount: text(env, 'YOUTUBE_ACCOUNT', 'tavennelunebrak'),
     youtubeUrl: text(env, 'YOUTUBE_URL', 'https://www.youtube.com/user/tavennelunebrak'),
-    // The venue server itself by default: in local mode it is what the app must reach.
-    reachabilityHost: text(env, 'REACHABILITY_HOST', new URL(publicUrl).hostname.replace(/^\[|\]$/g, '')),
+    // Empty means the server that served the app, whatever address the member used to reach it:
+    // in local mode that server is what the app must reach.
+    reachabilityHost: text(env, 'REACHABILITY_HOST', ''),
     fallbackAddress: text(env, 'FALLBACK_ADDRESS', '127.0.0.1'),
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM', 'Tavenne Lunebrak <no-reply@tavenne-lunebrak.example>'),

@@ -102,9 +102,12 @@ export function ScanPage(): ReactNode {
     <Box
       component="main"
       sx={{
+        // The picture covers the screen inside the safe area (not under a notch or the home bar).
         position: 'absolute',
-        inset: 0,
-        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        top: 'env(safe-area-inset-top, 0px)',
+        right: 'env(safe-area-inset-right, 0px)',
+        bottom: 'env(safe-area-inset-bottom, 0px)',
+        left: 'env(safe-area-inset-left, 0px)',
         backgroundImage: 'url(/assets/images/fond_2.jpg)',
         backgroundSize: 'cover',
         backgroundPosition: 'center',

@@ -86,7 +86,7 @@ export function SpeedDialForm(): ReactNode {
   );
   return (
     <Box sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column-reverse', alignItems: 'center', gap: 1.5, zIndex: 1050 }}>
-      <Tooltip title={l10n.homeSpeedDialTooltip}>
+      <Tooltip title={l10n.homeSpeedDialTooltip} placement="left">
         <Fab aria-label={l10n.homeSpeedDialTooltip} aria-expanded={open} onClick={() => setOpen((o) => !o)} sx={{ bgcolor: MENU_GREY, color: '#000000', '&:hover': { bgcolor: grey[400] } }}>
           <Box sx={{ position: 'relative', width: 24, height: 24 }}>
             <MenuIcon aria-hidden sx={{ position: 'absolute', inset: 0, transition: 'transform 200ms, opacity 200ms', transform: open ? 'rotate(90deg)' : 'none', opacity: open ? 0 : 1 }} />

@@ -2,6 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { createLocalPushClient, type LocalPushDeps, type PushSocket } from './local_push_client';
 import type { WebPush } from '../../../platform/push/web_push';
 
+function memoryStorage(entries: [string, string][] = []) {
+  const items = new Map(entries);
+  return { items, getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
+}
+
 const subscription = { endpoint: 'https://push.example/abc', keys: { p256dh: 'p', auth: 'a' } };
 
 function setup(over: Partial<LocalPushDeps> & { sub?: PushSubscriptionJSON | null; answer?: Response } = {}) {
@@ -22,6 +27,7 @@ function setup(over: Partial<LocalPushDeps> & { sub?: PushSubscriptionJSON | nul
     getIdToken: async () => 'session-1',
     socket: () => socket,
     fetch: fetchMock as unknown as typeof fetch,
+    storage: memoryStorage(),
     ...over,
   });
   return { client, socket, webPush, fetchMock };
@@ -40,7 +46,25 @@ describe('local push client', () => {
 
   it.each([
     ['no server key', { vapidPublicKey: () => undefined }],
-    ['no subscription', { sub: null }],
+    ['no subscription (notifications refused)', { sub: null }],
+  ])('%s: registers a device reached over the socket only', async (_n, over) => {
+    const t = setup(over);
+    expect(await t.client.getToken()).toBe('dev-token-1');
+    const [, init] = t.fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(JSON.parse(init.body as string)).toEqual({ subscription: null });
+    expect(t.socket.setDeviceToken).toHaveBeenCalledWith('dev-token-1');
+  });
+
+  it('asks to keep the token this browser had before', async () => {
+    const storage = memoryStorage([['tavenne.device', 'dev-token-0']]);
+    const t = setup({ storage });
+    await t.client.getToken();
+    const [, init] = t.fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(JSON.parse(init.body as string)).toEqual({ subscription, token: 'dev-token-0' });
+    expect(storage.items.get('tavenne.device')).toBe('dev-token-1');
+  });
+
+  it.each([
     ['signed out', { getIdToken: async () => null }],
     ['refused', { answer: new Response('{"code":"unauthenticated","message":"x"}', { status: 401 }) }],
     ['no token in the answer', { answer: new Response('{}', { status: 200 }) }],

@@ -1,5 +1,5 @@
-import { spawnServer } from './testing/spawn_server.js';
-import type { SpawnedServer } from './testing/spawn_server.js';
+import { spawnServer } from '../test_support/spawn_server.js';
+import type { SpawnedServer } from '../test_support/spawn_server.js';
 
 async function register(base: string, email: string): Promise<{ uid: string; token: string }> {
   const res = await fetch(`${base}/api/auth/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret1' }) });

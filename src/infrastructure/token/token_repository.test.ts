@@ -13,7 +13,7 @@ import { Stream } from '../../platform/stream';
 import { StoreError, type DocumentStore } from '../core/document_store';
 import type { WebSocketLike } from '../core/local/live_socket';
 import { createLocalBackend, type LocalBackend } from '../core/local/local_backend';
-import { spawnServer, tempDataDir, type SpawnedServer } from '../core/local/spawned_server.test_support';
+import { spawnServer, tempDataDir, type SpawnedServer } from '../../../test_support/spawn_server';
 import { TokenRepository } from './token_repository';
 
 function memoryStorage() {

@@ -13,7 +13,7 @@ import { FirebaseAuthFacade } from '../auth/firebase_auth_facade';
 import { StoreError, type DocumentStore } from '../core/document_store';
 import type { WebSocketLike } from '../core/local/live_socket';
 import { createLocalBackend, type LocalBackend } from '../core/local/local_backend';
-import { spawnServer, type SpawnedServer } from '../core/local/spawned_server.test_support';
+import { spawnServer, type SpawnedServer } from '../../../test_support/spawn_server';
 import { UserRepository } from './user_repository';
 
 type Users = Outcome<UserFailure, readonly User[]>;

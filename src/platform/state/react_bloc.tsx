@@ -92,7 +92,7 @@ export function blocProvider<B extends AnyCubit>(props: Omit<BlocProviderProps<B
 /** Nests the providers in list order: the first one is the outermost. */
 export function MultiBlocProvider({ providers, children }: { providers: readonly ProviderSpec[]; children?: ReactNode }): ReactNode {
   return providers.reduceRight<ReactNode>(
-    (inner, spec, i) => createElement(BlocProvider, { ...spec.props, key: `${i}:${spec.props.type.name}` }, inner),
+    (inner, provider, i) => createElement(BlocProvider, { ...provider.props, key: `${i}:${provider.props.type.name}` }, inner),
     children,
   );
 }

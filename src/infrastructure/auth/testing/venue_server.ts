@@ -1,8 +1,6 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { spawnServer } from '../../../../test_support/spawn_server';
 import { createLocalBackend, type LocalBackend } from '../../core/local/local_backend';
 import type { WebSocketLike } from '../../core/local/live_socket';
 
@@ -13,41 +11,14 @@ export interface VenueServer {
   stop(): Promise<void>;
 }
 
-const root = resolve(__dirname, '../../../..');
-
 export async function startVenueServer(env: Record<string, string> = {}): Promise<VenueServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavenne-auth-test-'));
-  // Port 0: the system picks a free port and the server prints it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  let out = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`venue server did not start:\n${out}`)), 25_000);
-    child.stdout.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`venue server exited (${code}):\n${out}`));
-    });
-  });
+  const server = await spawnServer({ env });
   return {
-    url,
-    dataDir,
+    url: server.url,
+    dataDir: server.dataDir,
     stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) process.kill(child.pid!, 'SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.stop();
+      rmSync(server.dataDir, { recursive: true, force: true });
     },
   };
 }

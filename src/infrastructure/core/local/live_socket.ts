@@ -158,7 +158,9 @@ export class LiveSocket {
     if (ws) {
       ws.onclose = null;
       ws.onmessage = null;
-      ws.onerror = null;
+      // Closing while the handshake runs raises an error event; some WebSocket implementations
+      // (Node's `ws`) treat an error without a listener as fatal.
+      ws.onerror = () => {};
       ws.close();
     }
     this._resolveAuth(false);

@@ -7,8 +7,8 @@ import { StoreError } from '../document_store';
 import type { LocalBackend } from './local_backend';
 import { createLocalBackend } from './local_backend';
 import type { WebSocketLike } from './live_socket';
-import type { SpawnedServer } from './spawned_server.test_support';
-import { spawnServer } from './spawned_server.test_support';
+import type { SpawnedServer } from '../../../../test_support/spawn_server';
+import { spawnServer } from '../../../../test_support/spawn_server';
 
 const config = { backend: 'local' } as AppConfig;
 

@@ -99,8 +99,8 @@ export function TextFormFieldForm({ kind, autoComplete }: { kind: TextFieldKind;
   const id = useId();
   const [text, setText] = useState('');
   const [visible, setVisible] = useState(false);
-  const spec = kinds[kind];
-  const message = fieldMessage(state, spec.source(state), spec.failure, spec.message(l10n));
+  const field = kinds[kind];
+  const message = fieldMessage(state, field.source(state), field.failure, field.message(l10n));
   const isPassword = kind === 'password';
 
   return (
@@ -108,11 +108,11 @@ export function TextFormFieldForm({ kind, autoComplete }: { kind: TextFieldKind;
       id={id}
       fullWidth
       variant="filled"
-      label={spec.label(l10n)}
+      label={field.label(l10n)}
       value={text}
       onChange={(e) => {
         setText(e.target.value);
-        bloc.add(spec.event(e.target.value));
+        bloc.add(field.event(e.target.value));
       }}
       // "text", not "email": browsers strip the blanks around an e-mail input's value.
       type={isPassword && !visible ? 'password' : 'text'}
@@ -122,7 +122,7 @@ export function TextFormFieldForm({ kind, autoComplete }: { kind: TextFieldKind;
       slotProps={{
         input: {
           disableUnderline: true,
-          startAdornment: <InputAdornment position="start">{spec.icon}</InputAdornment>,
+          startAdornment: <InputAdornment position="start">{field.icon}</InputAdornment>,
           endAdornment: isPassword ? (
             <InputAdornment position="end">
               <IconButton edge="end" aria-label={visible ? l10n.signInHidePassword : l10n.signInShowPassword} onClick={() => setVisible((v) => !v)}>
@@ -131,7 +131,7 @@ export function TextFormFieldForm({ kind, autoComplete }: { kind: TextFieldKind;
             </InputAdornment>
           ) : undefined,
         },
-        htmlInput: { ...plainInput, inputMode: spec.inputMode, autoComplete: autoComplete ?? spec.autoComplete },
+        htmlInput: { ...plainInput, inputMode: field.inputMode, autoComplete: autoComplete ?? field.autoComplete },
       }}
     />
   );

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** A venue server in its own process (a child process, so it can be killed). */
+/** A venue server in its own process: a child process, so it can be killed, and the app's tests need not import server code. */
 export interface SpawnedServer {
   readonly url: string;
   readonly port: number;
@@ -14,7 +14,7 @@ export interface SpawnedServer {
 }
 
 export function tempDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tavenne-crash-'));
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tavenne-test-'));
 }
 
 /** Starts `node --import tsx server/main.ts` on 127.0.0.1 and waits for its start-up line. */

@@ -123,3 +123,32 @@ export class Stream<T> {
     });
   }
 }
+
+/**
+ * Holds at most one subscription for a watcher: `replace` cancels the current one, waits for that,
+ * then opens the next, unless a later `replace` or `cancel` took over meanwhile. With nothing to
+ * cancel, it opens at once.
+ */
+export class SerialSubscription {
+  private _current: Subscription | undefined;
+  private _generation = 0;
+  private _ended = false;
+
+  async replace(open: () => Subscription): Promise<void> {
+    const generation = ++this._generation;
+    const previous = this._current;
+    this._current = undefined;
+    if (previous) await previous.cancel();
+    if (generation !== this._generation || this._ended) return;
+    this._current = open();
+  }
+
+  /** Cancels for good: no later `replace` opens anything. */
+  async cancel(): Promise<void> {
+    this._ended = true;
+    this._generation++;
+    const current = this._current;
+    this._current = undefined;
+    await current?.cancel();
+  }
+}

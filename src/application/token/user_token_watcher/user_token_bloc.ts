@@ -3,7 +3,7 @@ import type { Token } from '../../../domain/token/token';
 import type { TokenFailure } from '../../../domain/token/token_failure';
 import type { Outcome } from '../../../platform/outcome';
 import { Bloc } from '../../../platform/state/bloc';
-import type { Subscription } from '../../../platform/stream';
+import { SerialSubscription } from '../../../platform/stream';
 import { union, type UnionOf } from '../../../platform/union';
 
 export const UserTokenEvent = union('UserTokenEvent', {
@@ -22,30 +22,20 @@ export type UserTokenState = UnionOf<typeof UserTokenState>;
 
 /** Every member's device token, live (the home screen's own instance). */
 export class UserTokenBloc extends Bloc<UserTokenEvent, UserTokenState> {
-  private _subscription: Subscription | undefined;
-  private _generation = 0;
+  private readonly _subscription = new SerialSubscription();
 
   constructor(private readonly _tokenRepository: ITokenRepository) {
     super(UserTokenState.initial());
     this.on('watcherTokenstarted', async (_event, emit) => {
-      const generation = ++this._generation;
       emit(UserTokenState.loadInProgress());
-      const previous = this._subscription;
-      this._subscription = undefined;
-      if (previous) await previous.cancel();
-      // A later start (or closing) took over while the old subscription was being cancelled.
-      if (generation !== this._generation || this.isClosed) return;
-      this._subscription = this._tokenRepository.watchAllTokens().listen((value) => this.add(UserTokenEvent.tokenReceived(value)));
+      await this._subscription.replace(() => this._tokenRepository.watchAllTokens().listen((value) => this.add(UserTokenEvent.tokenReceived(value))));
     });
     this.on('tokenReceived', (event, emit) => {
       emit(event.failureOrToken.fold<UserTokenState>(UserTokenState.loadInFailure, UserTokenState.loadSucess));
     });
   }
 
-  protected override async onClose(): Promise<void> {
-    this._generation++;
-    const subscription = this._subscription;
-    this._subscription = undefined;
-    await subscription?.cancel();
+  protected override onClose(): Promise<void> {
+    return this._subscription.cancel();
   }
 }

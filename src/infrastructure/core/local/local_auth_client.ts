@@ -1,4 +1,5 @@
 import type { AuthAccount, AuthClient } from '../auth_client';
+import { callJson } from './json_call';
 import { AuthClientError } from '../auth_client';
 import type { LiveSocket } from './live_socket';
 
@@ -44,27 +45,8 @@ export class LocalAuthClient implements AuthClient {
     }
   }
 
-  private async _call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, token?: string | null): Promise<unknown> {
-    const headers: Record<string, string> = {};
-    if (token) headers.authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    let res: Response;
-    try {
-      res = await this._fetch(`${this._deps.baseUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    } catch (e) {
-      throw new AuthClientError('network-request-failed', e instanceof Error ? e.message : String(e));
-    }
-    let json: unknown = undefined;
-    try {
-      json = await res.json();
-    } catch {
-      // Checked below.
-    }
-    if (!res.ok) {
-      const err = json as { code?: unknown; message?: unknown } | undefined;
-      throw new AuthClientError(typeof err?.code === 'string' ? err.code : `http-${res.status}`, typeof err?.message === 'string' ? err.message : undefined);
-    }
-    return json;
+  private _call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, token?: string | null): Promise<unknown> {
+    return callJson(this._fetch, `${this._deps.baseUrl}${path}`, { method, body, token }, (code, message) => new AuthClientError(code, message), 'network-request-failed');
   }
 
   private _remember(token: string | null, account: AuthAccount | null): void {

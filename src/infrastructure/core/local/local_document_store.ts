@@ -1,4 +1,5 @@
 import type { Filter } from '../../../../protocol/documents';
+import { callJson } from './json_call';
 import { Stream } from '../../../platform/stream';
 import type {
   CollectionReference,
@@ -35,32 +36,9 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** @internal */
-  async request(method: 'GET' | 'PUT' | 'DELETE', collection: string, id: string, body?: unknown): Promise<unknown> {
-    const headers: Record<string, string> = {};
-    const token = this._deps.sessionToken();
-    if (token !== null) headers.authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    let res: Response;
-    try {
-      res = await this._fetch(`${this._deps.baseUrl}/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch (e) {
-      throw new StoreError('unavailable', `The venue server cannot be reached: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    let json: unknown = undefined;
-    try {
-      json = await res.json();
-    } catch {
-      // Checked below.
-    }
-    if (!res.ok) {
-      const err = json as { code?: unknown; message?: unknown } | undefined;
-      throw new StoreError(typeof err?.code === 'string' ? err.code : `http-${res.status}`, typeof err?.message === 'string' ? err.message : `HTTP ${res.status}`);
-    }
-    return json;
+  request(method: 'GET' | 'PUT' | 'DELETE', collection: string, id: string, body?: unknown): Promise<unknown> {
+    const url = `${this._deps.baseUrl}/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+    return callJson(this._fetch, url, { method, body, token: this._deps.sessionToken() }, (code, message) => new StoreError(code, message ?? code), 'unavailable');
   }
 
   /** @internal */

@@ -9,6 +9,7 @@ import { UserActorBloc } from './application/user_actor/user_actor_bloc';
 import { SignInFormBloc } from './application/auth/sign_in_form/sign_in_form_bloc';
 import { SignInFormEvent } from './application/auth/sign_in_form/sign_in_form_event';
 import { setAppSettingsForTesting } from './settings';
+import { HoraireCubit } from './application/horaire/horaire_cubit';
 
 const backend = (): Backend => ({ kind: 'local', auth: {} as Backend['auth'], store: {} as Backend['store'] });
 
@@ -65,6 +66,15 @@ describe('the filled registry', () => {
     expect(String(a.state)).not.toBe(before);
     expect(String(b.state)).toBe(before);
     expect((a as any)._authFacade).toBe(registry.get(IAuthFacadeToken));
+  });
+
+  it('hands out a fresh schedule evaluator per lookup', async () => {
+    const registry = filled();
+    const [a, b] = [registry.get(HoraireCubit), registry.get(HoraireCubit)];
+    expect(a).toBeInstanceOf(HoraireCubit);
+    expect(a).not.toBe(b);
+    expect(String(a.state)).toBe('HoraireState.ferme()');
+    await Promise.all([a.close(), b.close()]);
   });
 
   it('names an unregistered type', () => {

@@ -19,6 +19,7 @@ import { ScanBloc } from './application/scan/scan_bloc';
 import { UserTokenBloc } from './application/token/user_token_watcher/user_token_bloc';
 import { UserTokenActorBloc } from './application/token/user_token_actor/user_token_actor_bloc';
 import { InternetCubit } from './application/connect/internet_cubit';
+import { HoraireCubit } from './application/horaire/horaire_cubit';
 import { createBrowserConnectivity } from './platform/connectivity/connectivity';
 import { appSettings } from './settings';
 import { createPushClient, PushClientToken } from './infrastructure/core/push_client';
@@ -64,5 +65,6 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerFactory(ScanBloc, () => new ScanBloc());
   registry.registerFactory(UserTokenBloc, () => new UserTokenBloc(registry.get(ITokenRepositoryToken)));
   registry.registerFactory(UserTokenActorBloc, () => new UserTokenActorBloc(registry.get(ITokenRepositoryToken)));
+  registry.registerFactory(HoraireCubit, () => new HoraireCubit());
   registry.registerFactory(InternetCubit, () => new InternetCubit(createBrowserConnectivity(appSettings())));
 }

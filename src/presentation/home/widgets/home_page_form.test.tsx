@@ -149,6 +149,9 @@ describe('ProfileView menu and picture', () => {
     fireEvent.click(screen.getByRole('button', { name: t.homeMenu }));
     const menu = await screen.findByRole('menu');
     expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Logout']);
+    // The theme's dark primary colour is black.
+    const entry = getComputedStyle(within(menu).getByRole('menuitem', { name: 'Logout' }));
+    expect([entry.color, entry.fontSize]).toEqual(['rgb(0, 0, 0)', '20px']);
     fireEvent.click(within(menu).getByRole('menuitem', { name: 'Logout' }));
     expect(w.auth.events).toEqual([AuthEvent.signedOut()]);
   });

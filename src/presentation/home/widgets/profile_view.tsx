@@ -14,7 +14,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AuthBloc, AuthEvent } from '../../../application/auth/auth_bloc';
 import { InternetCubit } from '../../../application/connect/internet_cubit';
@@ -28,6 +27,7 @@ import { appSettings } from '../../../settings';
 import { AdminButtonForm } from '../buttons/admin_button_form';
 import { LeftButtonForm } from '../buttons/left_button_form';
 import { PrensentButtonForm } from '../buttons/prensent_button_form';
+import { primaryColorDark } from '../../core/theme';
 import { ImageProfilForm } from './image_profil_form';
 
 const IMG_KEY = 'img';
@@ -111,7 +111,6 @@ function useProfilePicture() {
 /** The upper band of the dashboard: picture, logo, menu and the presence button. */
 export function ProfileView({ user, present, listToken: _listToken }: { user: User; present: boolean; listToken: readonly string[] }): ReactNode {
   const l10n = useL10n();
-  const theme = useTheme();
   const authBloc = useBloc(AuthBloc);
   // Rebuilt on every connectivity change; what it shows does not depend on it.
   useBlocState(useBloc(InternetCubit));
@@ -120,7 +119,7 @@ export function ProfileView({ user, present, listToken: _listToken }: { user: Us
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const admin = isAdministrator(user);
 
-  const menuItemSx = { color: theme.palette.primary.dark, fontSize: 20 };
+  const menuItemSx = { color: primaryColorDark, fontSize: 20 };
   const presenceButton = admin ? <AdminButtonForm /> : present ? <LeftButtonForm user={user} /> : <PrensentButtonForm />;
 
   return (

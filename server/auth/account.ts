@@ -9,4 +9,6 @@ export interface Account {
 export interface SessionResolver {
   /** The account of a session token, or null for an unknown, ended or expired session. */
   resolveSession(token: string): Account | null;
+  /** Hears the uid of an account some of whose sessions just ended (sign-out, deletion, new password). */
+  onSessionsEnded?(listener: (uid: string) => void): () => void;
 }

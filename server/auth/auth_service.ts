@@ -68,6 +68,7 @@ export class AuthService implements SessionResolver {
   private readonly resetPerAddress: WindowCounter;
   private readonly registerPerAddress: WindowCounter;
   private readonly deletedListeners = new Set<(uid: string) => void>();
+  private readonly sessionsEndedListeners = new Set<(uid: string) => void>();
   private lastSweep = -Infinity;
   private readonly stmt;
 
@@ -117,6 +118,22 @@ export class AuthService implements SessionResolver {
   onAccountDeleted(listener: (uid: string) => void): () => void {
     this.deletedListeners.add(listener);
     return () => this.deletedListeners.delete(listener);
+  }
+
+  /** Called with the uid of an account some of whose sessions just ended (open live queries are checked again). */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionsEndedListeners.add(listener);
+    return () => this.sessionsEndedListeners.delete(listener);
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const l of this.sessionsEndedListeners) {
+      try {
+        l(uid);
+      } catch {
+        // A listener's fault must not undo the ended sessions nor fail the request.
+      }
+    }
   }
 
   async register(email: string, password: string, address: string): Promise<SessionAnswer> {
@@ -173,7 +190,11 @@ export class AuthService implements SessionResolver {
   }
 
   signOut(token: string): void {
-    if (token) this.stmt.deleteSession.run(hashSecret(token));
+    if (!token) return;
+    const hash = hashSecret(token);
+    const row = this.stmt.sessionAccount.get(hash);
+    this.stmt.deleteSession.run(hash);
+    if (row) this.sessionsEnded(row.uid);
   }
 
   /** Deletes the session's account and ends all of its sessions; false when the session is not valid. */
@@ -185,6 +206,7 @@ export class AuthService implements SessionResolver {
       this.stmt.deleteResetsOf.run(account.uid);
       this.stmt.deleteAccount.run(account.uid);
     })();
+    this.sessionsEnded(account.uid);
     for (const l of this.deletedListeners) l(account.uid);
     return true;
   }
@@ -225,15 +247,17 @@ export class AuthService implements SessionResolver {
     if ([...newPassword].length < this.settings.minPasswordLength) return { kind: 'weak-password' };
     const hash = await hashPassword(newPassword);
     // Checked again after the slow hash: a second submission of the same form must not win too.
-    const done = this.db.transaction(() => {
+    const uid = this.db.transaction(() => {
       const row = this.liveReset(token);
-      if (!row) return false;
+      if (!row) return null;
       this.stmt.setPassword.run(hash, row.uid);
       this.stmt.deleteResetsOf.run(row.uid);
       this.stmt.deleteSessionsOf.run(row.uid);
-      return true;
+      return row.uid;
     })();
-    return done ? { kind: 'done' } : { kind: 'invalid-token' };
+    if (uid === null) return { kind: 'invalid-token' };
+    this.sessionsEnded(uid);
+    return { kind: 'done' };
   }
 
   /**

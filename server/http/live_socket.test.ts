@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Account } from '../auth/account.js';
 import { LiveClient } from '../testing/live_client.js';
 import { accounts, docCall, fakeSessions, startTestServer, tokenOf } from '../testing/test_server.js';
@@ -185,5 +187,76 @@ describe('live queries over /api/live', () => {
     await c.closed;
     const d = await client(alice);
     await d.barrier();
+  });
+});
+
+describe('live queries end with the session behind them', () => {
+  let server: RunningServer;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await server.close();
+  });
+
+  async function call(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(`${server.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    expect(res.status).toBe(200);
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  async function resetPassword(email: string): Promise<void> {
+    await call('POST', '/api/auth/reset', { email });
+    const outbox = path.join(server.dataDir, 'outbox');
+    const mail = fs.readdirSync(outbox).filter((f) => f.endsWith('.json')).sort().at(-1)!;
+    const { text } = JSON.parse(fs.readFileSync(path.join(outbox, mail), 'utf8')) as { text: string };
+    const token = decodeURIComponent(/reset-password\?token=([A-Za-z0-9_%-]+)/.exec(text)![1]);
+    const res = await fetch(`${server.url}/reset-password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'another1', confirm: 'another1' }).toString(),
+    });
+    expect(res.status).toBe(200);
+  }
+
+  it.each<[string, (token: string) => Promise<unknown>]>([
+    ['sign-out', (token) => call('POST', '/api/auth/sign-out', undefined, token)],
+    ['account deletion', (token) => call('DELETE', '/api/auth/me', undefined, token)],
+    ['a password reset', () => resetPassword('ann@example.test')],
+  ])('%s ends the open queries of a socket signed in with that session', async (_what, end) => {
+    server = await startTestServer();
+    const ann = (await call('POST', '/api/auth/register', { email: 'ann@example.test', password: 'secret1' })) as { uid: string; token: string };
+    const other = (await call('POST', '/api/auth/register', { email: 'ben@example.test', password: 'secret1' })) as { uid: string; token: string };
+    const c = await LiveClient.open(server.wsUrl, ann.token);
+    try {
+      c.send({ type: 'subscribe', id: 'u', collection: 'users', filters: [] });
+      await c.next((m) => m.type === 'snapshot');
+      await end(ann.token);
+      expect(await c.next((m) => m.type === 'query-error')).toMatchObject({ id: 'u', code: 'permission-denied' });
+      await call('PUT', `/api/docs/users/${other.uid}`, { fields: { nom: 'Ben' } }, other.token);
+      await c.barrier();
+      expect(c.of('u').map((m) => m.type)).toEqual(['snapshot', 'query-error']);
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('notices at the next heartbeat a session that ended elsewhere', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const sessions = fakeSessions();
+    server = await startTestServer({ sessions });
+    const c = await LiveClient.open(server.wsUrl, tokenOf(alice));
+    try {
+      c.send({ type: 'subscribe', id: 'u', collection: 'users', filters: [] });
+      await c.next((m) => m.type === 'snapshot');
+      sessions.end('alice');
+      vi.advanceTimersByTime(30_000);
+      const err = await c.next((m) => m.type === 'query-error');
+      expect(err).toMatchObject({ id: 'u', code: 'permission-denied' });
+      expect(err.message).toContain('PERMISSION DENIED');
+    } finally {
+      await c.close();
+    }
   });
 });

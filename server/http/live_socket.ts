@@ -151,7 +151,11 @@ class Connection implements DeviceSocket {
     } else {
       this._send({ type: 'auth-ok' });
     }
-    // Whoever this socket is now must still be allowed every query it holds.
+    this._recheckQueries();
+  }
+
+  /** Whoever this socket is now must still be allowed every query it holds. */
+  private _recheckQueries(): void {
     for (const [id, q] of [...this._queries]) {
       const refused = checkQuery(this._account, q.collection, q.filters);
       if (refused) {
@@ -159,6 +163,22 @@ class Connection implements DeviceSocket {
         this._queryError(id, ErrorCodes.permissionDenied, refused);
       }
     }
+  }
+
+  /**
+   * A session ended by sign-out, account deletion or a new password, here or by another program, must
+   * not keep its live queries open. `uid` narrows the check to that account's sockets.
+   */
+  recheckSession(uid?: string): void {
+    if (this._token === null || (uid !== undefined && this._account?.uid !== uid)) return;
+    const account = this._deps.sessions.resolveSession(this._token);
+    if (account) {
+      this._account = account;
+    } else {
+      this._token = null;
+      this._account = null;
+    }
+    this._recheckQueries();
   }
 
   private _setDevice(token: string | null): void {
@@ -228,11 +248,22 @@ class Connection implements DeviceSocket {
 export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketDeps): Promise<void> {
   const connections = new Set<Connection>();
   const timer = setInterval(() => {
-    for (const c of connections) c.heartbeat();
+    for (const c of connections) {
+      c.heartbeat();
+      try {
+        c.recheckSession();
+      } catch (e) {
+        app.log.error({ err: e }, 'live socket session check failed');
+      }
+    }
   }, HEARTBEAT_MS);
   timer.unref();
+  const stopHearing = deps.sessions.onSessionsEnded?.((uid) => {
+    for (const c of connections) c.recheckSession(uid);
+  });
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    stopHearing?.();
   });
 
   app.get('/api/live', { websocket: true }, (socket) => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Account } from '../auth/account.js';
 import { LiveClient } from '../testing/live_client.js';
+import { MAX_FRAMES_PER_SNAPSHOT, snapshotFrame } from './live_socket.js';
 import { accounts, docCall, fakeSessions, startTestServer, tokenOf } from '../testing/test_server.js';
 import type { RunningServer } from '../testing/test_server.js';
 
@@ -258,5 +259,30 @@ describe('live queries end with the session behind them', () => {
     } finally {
       await c.close();
     }
+  });
+});
+
+describe('ready-made snapshot frames', () => {
+  const frameFor = (id: string, tail: Buffer) => {
+    const prefixKey = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;
+    return snapshotFrame(prefixKey, Buffer.from(prefixKey), tail);
+  };
+
+  it('are whole text frames, shared by sockets with the same query id', () => {
+    const tail = Buffer.from('[{"id":"a","data":{"nom":"A"}}]}');
+    const frame = frameFor('q', tail);
+    expect(frame[0]).toBe(0x81);
+    expect(JSON.parse(frame.subarray(2, 2 + frame[1]).toString())).toEqual({ type: 'snapshot', id: 'q', docs: [{ id: 'a', data: { nom: 'A' } }] });
+    expect(frameFor('q', tail)).toBe(frame);
+  });
+
+  it('keep a bounded number per snapshot, so a socket cycling through query ids cannot fill the memory', () => {
+    const tail = Buffer.from(`[{"id":"a","data":{"nom":"${'x'.repeat(1000)}"}}]}`);
+    const first = frameFor('0', tail);
+    for (let i = 1; i < MAX_FRAMES_PER_SNAPSHOT + 50; i++) frameFor(String(i), tail);
+    expect(frameFor('0', tail)).toBe(first);
+    const late = frameFor('late', tail);
+    expect(frameFor('late', tail)).not.toBe(late);
+    expect(frameFor('late', tail).equals(late)).toBe(true);
   });
 });

@@ -44,9 +44,14 @@ interface Query {
 
 /** Ready-made snapshot frames per shared tail and query id; a tail lives until its next change. */
 const frames = new WeakMap<Buffer, Map<string, Buffer>>();
+/**
+ * The app uses a handful of query ids; past this many per tail a frame is built and not kept, so a
+ * socket cycling through new ids cannot pile up copies of a large snapshot until its next change.
+ */
+export const MAX_FRAMES_PER_SNAPSHOT = 256;
 
 /** One unmasked final text frame holding prefix + tail. */
-function snapshotFrame(prefixKey: string, prefix: Buffer, tail: Buffer): Buffer {
+export function snapshotFrame(prefixKey: string, prefix: Buffer, tail: Buffer): Buffer {
   let byPrefix = frames.get(tail);
   if (!byPrefix) {
     byPrefix = new Map();
@@ -69,7 +74,7 @@ function snapshotFrame(prefixKey: string, prefix: Buffer, tail: Buffer): Buffer 
   }
   prefix.copy(frame, headerLength);
   tail.copy(frame, headerLength + prefix.length);
-  byPrefix.set(prefixKey, frame);
+  if (byPrefix.size < MAX_FRAMES_PER_SNAPSHOT) byPrefix.set(prefixKey, frame);
   return frame;
 }
 

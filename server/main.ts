@@ -17,16 +17,7 @@ async function main(): Promise<void> {
   const server = await buildServer(settings, { logger: dev });
   const address = await server.app.listen({ port: settings.port, host: settings.host });
   const port = Number(new URL(address).port) || settings.port;
-  if (!process.env.PUBLIC_URL && settings.port === 0) {
-    // Links in mails must point at the port the system picked.
-    const h = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    (settings as { publicUrl: string }).publicUrl = `http://${h}:${port}`;
-  }
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Tavenne Lunebrak is running at http://${shownHost}:${port}/`);
-  console.log(`Mail goes to ${server.app.venue.mailDestination}`);
-  if (dev) console.log(describeSettings(settings));
-
+  // Before the start-up line: whoever waits for that line may stop the server at once.
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -41,6 +32,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  if (!process.env.PUBLIC_URL && settings.port === 0) {
+    // Links in mails must point at the port the system picked.
+    const h = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    (settings as { publicUrl: string }).publicUrl = `http://${h}:${port}`;
+  }
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Tavenne Lunebrak is running at http://${shownHost}:${port}/`);
+  console.log(`Mail goes to ${server.app.venue.mailDestination}`);
+  if (dev) console.log(describeSettings(settings));
 }
 
 main().catch((e: unknown) => {

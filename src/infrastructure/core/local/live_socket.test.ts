@@ -105,6 +105,7 @@ describe('LiveSocket', () => {
 
   it('hands snapshots to their query and ends a query on its error', () => {
     const { live, last } = setup();
+    void live.setAuth('session-1');
     const snaps: unknown[] = [];
     const errors: unknown[] = [];
     live.subscribe('users_token', [], (d) => snaps.push(d), (e) => errors.push(e));
@@ -121,6 +122,29 @@ describe('LiveSocket', () => {
     vi.advanceTimersByTime(250);
     last().open();
     expect(last().sent.filter((m) => m.type === 'subscribe')).toEqual([]);
+    live.close();
+  });
+
+  it('keeps the queries that a sign-out refused and opens them again at the next sign-in', () => {
+    const { live, last } = setup();
+    void live.setAuth('session-1');
+    const errors: unknown[] = [];
+    const snaps: unknown[] = [];
+    live.subscribe('users', [], (d) => snaps.push(d), (e) => errors.push(e));
+    last().open();
+    last().receive({ type: 'auth-ok' });
+    void live.setAuth(null);
+    last().receive({ type: 'auth-ok' });
+    last().receive({ type: 'query-error', id: 'q1', code: 'permission-denied', message: 'PERMISSION DENIED: sign in first' });
+    expect(errors).toEqual([]);
+    last().sent.length = 0;
+    void live.setAuth('session-2');
+    expect(last().sent).toEqual([
+      { type: 'auth', token: 'session-2' },
+      { type: 'subscribe', id: 'q1', collection: 'users', filters: [] },
+    ]);
+    last().receive({ type: 'snapshot', id: 'q1', docs: [] });
+    expect(snaps).toEqual([[]]);
     live.close();
   });
 

@@ -33,6 +33,8 @@ interface LiveQuery {
   readonly filters: readonly Filter[];
   readonly onSnapshot: (docs: QueryDocument[]) => void;
   readonly onError: (e: StoreError) => void;
+  /** Refused while nobody was signed in: kept, and opened again at the next sign-in. */
+  waitingForSession?: boolean;
 }
 
 const OPEN = 1;
@@ -108,7 +110,16 @@ export class LiveSocket {
     return new Promise((resolve) => {
       this._authWaiters.push(resolve);
       this._send({ type: 'auth', token });
+      if (token !== null) this._resubscribeWaiting();
     });
+  }
+
+  private _resubscribeWaiting(): void {
+    for (const [id, q] of this._queries) {
+      if (!q.waitingForSession) continue;
+      q.waitingForSession = false;
+      this._send({ type: 'subscribe', id, collection: q.collection, filters: [...q.filters] });
+    }
   }
 
   /** This browser's push device token, so foreground pushes arrive over this socket. */
@@ -131,7 +142,7 @@ export class LiveSocket {
     };
   }
 
-  /** Opens a live query; returns its id for `unsubscribe`. An error ends the query. */
+  /** Opens a live query; returns its id for `unsubscribe`. An error ends the query, except a refusal while nobody is signed in, which waits for the next sign-in. */
   subscribe(collection: string, filters: readonly Filter[], onSnapshot: (docs: QueryDocument[]) => void, onError: (e: StoreError) => void): string {
     const id = `q${this._nextId++}`;
     this._queries.set(id, { collection, filters: [...filters], onSnapshot, onError });
@@ -193,7 +204,10 @@ export class LiveSocket {
       // Order matters: the server checks each query against the identity sent before it.
       this._send({ type: 'auth', token: this._token });
       if (this._device !== null) this._send({ type: 'device', token: this._device });
-      for (const [id, q] of this._queries) this._send({ type: 'subscribe', id, collection: q.collection, filters: [...q.filters] });
+      for (const [id, q] of this._queries) {
+        q.waitingForSession = false;
+        this._send({ type: 'subscribe', id, collection: q.collection, filters: [...q.filters] });
+      }
       this._startPing();
       for (const l of [...this._connectionListeners]) l(true);
     };
@@ -282,6 +296,12 @@ export class LiveSocket {
       case 'query-error': {
         const q = this._queries.get(m.id);
         if (!q) return;
+        // A sign-out closes every query the app holds; the app-wide watchers live on across it and
+        // must see the members again after the next sign-in, as they would after a reconnection.
+        if (this._token === null) {
+          q.waitingForSession = true;
+          return;
+        }
         this._queries.delete(m.id);
         q.onError(new StoreError(m.code, m.message));
         return;

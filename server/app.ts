@@ -52,6 +52,8 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
+/** Document ids may hold 256 characters; longer path parts still reach the routes, which refuse them clearly. */
+const MAX_PARAM_LENGTH = 1024;
 
 /** The public settings; nothing secret goes here. */
 export function appConfig(settings: ServerSettings, vapidPublicKey: string | undefined): AppConfig {
@@ -140,6 +142,12 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    maxParamLength: MAX_PARAM_LENGTH,
+    // A path Fastify cannot decode, or a part longer still: answered in the server's own error shape.
+    frameworkErrors: (error, _request, reply) => {
+      const what = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'a part of the path is too long' : 'the path is not a valid address';
+      sendError(reply, 400, 'invalid-argument', `Invalid argument: ${what}`);
+    },
     // Secrets travel in headers and bodies; request logs show method, path and status only.
     logController: new LogController({ disableRequestLogging: true }),
   });

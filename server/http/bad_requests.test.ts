@@ -36,6 +36,9 @@ const bad: [string, Bad][] = [
   ['a wrong session', { method: 'PUT', path: '/api/docs/users/alice', headers: { authorization: 'Bearer nope', 'content-type': 'application/json' }, body: '{"fields":{}}', status: 401, code: 'unauthenticated' }],
   ['a malformed Authorization header', { method: 'GET', path: '/api/docs/users/alice', headers: { authorization: 'Basic abc' }, status: 401, code: 'unauthenticated' }],
   ['a control character in the id', { method: 'GET', path: '/api/docs/users/a%01b', headers: auth, status: 400, code: 'invalid-argument' }],
+  ['an id of 257 characters', { method: 'GET', path: `/api/docs/users/${'a'.repeat(257)}`, headers: auth, status: 400, code: 'invalid-argument' }],
+  ['an id of 2000 characters', { method: 'GET', path: `/api/docs/users/${'a'.repeat(2000)}`, headers: auth, status: 400, code: 'invalid-argument' }],
+  ['a broken escape in the path', { method: 'GET', path: '/api/docs/users/a%E0%A4', headers: auth, status: 400, code: 'invalid-argument' }],
 ];
 
 describe('the server and bad input', () => {
@@ -68,6 +71,13 @@ describe('the server and bad input', () => {
     expect(server.app.venue.store.get('users', 'alice')).toEqual({ nom: 'Alice' });
     expect(server.app.venue.store.query('posts', [])).toEqual([]);
     expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
+  });
+
+  it.each([1, 100, 101, 256])('serves a document id of %i characters', async (length) => {
+    const id = 'é'.repeat(length);
+    const res = await fetch(`${server.url}/api/docs/users/${encodeURIComponent(id)}`, { headers: auth });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ id, exists: false });
   });
 
   it('answers health and the public settings without secrets', async () => {

@@ -52,8 +52,11 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
-/** Document ids may hold 256 characters; longer path parts still reach the routes, which refuse them clearly. */
-const MAX_PARAM_LENGTH = 1024;
+/**
+ * Document ids may hold 256 characters. Longer path parts still reach the routes, which refuse them
+ * clearly; Node's header limit (16 KiB) bounds the whole address anyway.
+ */
+const MAX_PARAM_LENGTH = 16 * 1024;
 
 /** The public settings; nothing secret goes here. */
 export function appConfig(settings: ServerSettings, vapidPublicKey: string | undefined): AppConfig {

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { PERMISSION_DENIED } from '../../protocol/documents.js';
 import type { Account, SessionResolver } from '../auth/account.js';
 
 /** An answer with a 4xx status and a JSON body {code, message}. */
@@ -28,8 +29,9 @@ export function bearerToken(request: FastifyRequest): string | null {
 /** The signed-in account of a request, or a 401. */
 export function requireAccount(request: FastifyRequest, sessions: SessionResolver): Account {
   const token = bearerToken(request);
-  if (token === null) throw new ApiError(401, 'unauthenticated', 'Sign in first: this request carries no session');
+  // The text also says "PERMISSION DENIED": the app's stores tell a refused operation by it.
+  if (token === null) throw new ApiError(401, 'unauthenticated', `${PERMISSION_DENIED}: sign in first, this request carries no session`);
   const account = token.length > 512 ? null : sessions.resolveSession(token);
-  if (!account) throw new ApiError(401, 'unauthenticated', 'The session is unknown or has ended; sign in again');
+  if (!account) throw new ApiError(401, 'unauthenticated', `${PERMISSION_DENIED}: the session is unknown or has ended, sign in again`);
   return account;
 }

@@ -81,7 +81,8 @@ describe('access rules of the document API', () => {
       const expected = c.who ? { status: 403, code: 'permission-denied' } : { status: 401, code: 'unauthenticated' };
       expect(r.status).toBe(expected.status);
       expect(r.body).toMatchObject({ code: expected.code });
-      if (c.who) expect((r.body as { message: string }).message).toContain('PERMISSION DENIED');
+      // Refused for want of a session too: the app's stores tell a refusal by this text.
+      expect((r.body as { message: string }).message).toContain('PERMISSION DENIED');
       expect(store.get(collection, id)).toEqual(before);
     }
   });

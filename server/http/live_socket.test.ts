@@ -148,6 +148,18 @@ describe('live queries over /api/live', () => {
     expect(await c.next((m) => m.id === 'u')).toMatchObject({ type: 'query-error', code: 'permission-denied' });
   });
 
+  it('ends the open queries too when a new query finds the session ended', async () => {
+    const c = await client(alice);
+    c.send({ type: 'subscribe', id: 'old', collection: 'users', filters: [] });
+    await c.next((m) => m.type === 'snapshot');
+    sessions.end('alice');
+    c.send({ type: 'subscribe', id: 'new', collection: 'users', filters: [] });
+    expect(await c.next((m) => m.id === 'new')).toMatchObject({ type: 'query-error', code: 'permission-denied' });
+    await put(bob, 'users/bob', { nom: 'Bob' });
+    await c.barrier();
+    expect(c.of('old').map((m) => m.type)).toEqual(['snapshot', 'query-error']);
+  });
+
   it('delivers foreground pushes to the sockets of the named devices only', async () => {
     const a = await client(alice);
     const a2 = await client(alice);

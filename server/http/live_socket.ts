@@ -200,8 +200,8 @@ class Connection implements DeviceSocket {
     if (this._queries.size >= MAX_QUERIES_PER_SOCKET) {
       return this._queryError(id, 'resource-exhausted', `At most ${MAX_QUERIES_PER_SOCKET} live queries per connection`);
     }
-    // The session may have ended since the socket authenticated.
-    if (this._token !== null) this._account = this._deps.sessions.resolveSession(this._token);
+    // The session may have ended since the socket authenticated; then the queries it holds end too.
+    this.recheckSession();
     const refused = checkQuery(this._account, collection, filters);
     if (refused) return this._queryError(id, ErrorCodes.permissionDenied, refused);
     const prefixKey = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;

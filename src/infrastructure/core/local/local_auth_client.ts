@@ -123,7 +123,15 @@ export class LocalAuthClient implements AuthClient {
   async deleteCurrentUser(): Promise<void> {
     const token = this.sessionToken();
     if (token === null) throw new AuthClientError('no-current-user', 'Nobody is signed in');
-    await this._call('DELETE', '/api/auth/me', undefined, token);
+    // The server ends the account's live queries as it deletes it; the socket leaves the session first,
+    // so those queries wait for the next sign-in instead of ending.
+    void this._deps.socket.setAuth(null);
+    try {
+      await this._call('DELETE', '/api/auth/me', undefined, token);
+    } catch (e) {
+      void this._deps.socket.setAuth(token);
+      throw e;
+    }
     this._remember(null, null);
   }
 

@@ -96,6 +96,24 @@ describe('local back end against a running venue server', () => {
     expect((e as AuthClientError).code).toBe('invalid-credential');
   });
 
+  it.each([
+    ['a sign-out', (b: LocalBackend) => b.auth.signOut()],
+    ['an account deletion', (b: LocalBackend) => b.auth.deleteCurrentUser()],
+  ])('a live query lives on across %s and the next sign-in, without an error', async (_what, leave) => {
+    const a = await backend();
+    await a.auth.createUserWithEmailAndPassword(`leaver-${Math.random().toString(36).slice(2)}@example.test`, 'secret1');
+    const rec = recorder();
+    const sub = a.store.collection('users').snapshots().listen(rec.onData, rec.onError);
+    await rec.until(() => rec.values.length >= 1, 'the first snapshot');
+    await leave(a);
+    await a.auth.createUserWithEmailAndPassword(`next-${Math.random().toString(36).slice(2)}@example.test`, 'secret1');
+    const me = await a.auth.currentUser();
+    await a.store.collection('users').doc(me!.uid).set({ nom: 'Next' });
+    await rec.until(() => rec.values.some((v) => ids(v).includes(me!.uid)), 'a snapshot after the next sign-in');
+    expect(rec.errors).toEqual([]);
+    await sub.cancel();
+  });
+
   it('sets, reads and deletes documents; live queries see each change', async () => {
     const a = await backend();
     const me = await a.auth.createUserWithEmailAndPassword('ben@example.test', 'secret1');

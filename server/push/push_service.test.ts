@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ForegroundMessage } from '../../protocol/socket.js';
 import { AuthService } from '../auth/auth_service.js';
 import { ADMIN, MemoryMailer, testSettings } from '../auth/auth_test_support.js';
-import { PushService, registerPushRoutes, type PushSettings } from './push_service.js';
+import { MAX_DEVICES_PER_ACCOUNT, PushService, registerPushRoutes, type PushSettings } from './push_service.js';
 import { browserKeys, startFakePushService, vapidHeaderValid } from './push_test_support.js';
 import { isKnownPushService } from './web_push_sender.js';
 
@@ -75,6 +75,14 @@ describe('device registration', () => {
     // Another account cannot take over a token it has read from the token list.
     expect((await post('/api/push/register', { subscription: null, token: bare }, admin)).json.token).not.toBe(bare);
     expect(push.deviceOwner(bare)).toBe(member.uid);
+  });
+
+  it('keeps only an account\'s most recent devices', async () => {
+    const { push, post, member } = await setup();
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_DEVICES_PER_ACCOUNT + 5; i++) tokens.push((await post('/api/push/register', { subscription: null }, member.token)).json.token);
+    expect(tokens.slice(0, 5).map((t) => push.deviceOwner(t))).toEqual([null, null, null, null, null]);
+    expect(tokens.slice(5).every((t) => push.deviceOwner(t) === member.uid)).toBe(true);
   });
 
   it.each([

@@ -7,6 +7,9 @@ import { FirebaseIdTokenVerifier, googleKeySource, type KeySource } from './fire
 import { loadOrCreateVapidKeys, type VapidKeys } from './vapid_keys.js';
 import { isKnownPushService, WebPushSender } from './web_push_sender.js';
 
+/** Devices kept per account: phones, tablets and browsers a member really uses fit well within it. */
+export const MAX_DEVICES_PER_ACCOUNT = 20;
+
 export { registerPushRoutes } from './push_routes.js';
 
 /** The settings the push relay reads (a subset of the server settings). */
@@ -100,6 +103,8 @@ export class PushService {
       update: db.prepare('UPDATE push_devices SET uid = ?, endpoint = ?, p256dh = ?, auth = ?, updated_at = ? WHERE token = ?'),
       deleteEndpoint: db.prepare('DELETE FROM push_devices WHERE endpoint = ?'),
       deleteUid: db.prepare('DELETE FROM push_devices WHERE uid = ?'),
+      // Keeps an account's most recently registered devices only.
+      trimUid: db.prepare('DELETE FROM push_devices WHERE uid = ? AND token NOT IN (SELECT token FROM push_devices WHERE uid = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)'),
     };
   }
 
@@ -160,6 +165,8 @@ export class PushService {
       }
       const token = randomBytes(32).toString('base64url');
       this.stmt.insert.run(token, uid, ...sub, now);
+      // A member who registers again and again (a cleared browser, a script) cannot grow the table without end.
+      this.stmt.trimUid.run(uid, uid, MAX_DEVICES_PER_ACCOUNT);
       return token;
     })();
   }

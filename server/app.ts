@@ -41,6 +41,7 @@ export interface VenueServices {
   readonly live: LiveQueries;
   readonly hub: LiveHub;
   readonly auth: AuthService;
+  readonly push: PushService;
   /** Where mail goes, fit for a start-up line (never credentials). */
   readonly mailDestination: string;
 }
@@ -162,9 +163,9 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const devices = new DeviceRegistry();
   const mailer = createMailer(settings);
   const auth = new AuthService(db, settings, mailer);
-  app.decorate('venue', { db, store, live, hub: devices, auth, mailDestination: mailer.destination } satisfies VenueServices);
-  const sessions: SessionResolver = opts.sessions ?? auth;
   const push = await PushService.create(db, settings);
+  app.decorate('venue', { db, store, live, hub: devices, auth, push, mailDestination: mailer.destination } satisfies VenueServices);
+  const sessions: SessionResolver = opts.sessions ?? auth;
   const vapidPublicKey: string | undefined = push.publicKey;
 
   const csp = contentSecurityPolicy(settings);
@@ -214,7 +215,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerAuthRoutes(app, { auth, settings, store });
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
   await registerDocumentRoutes(app, { store, sessions });
-  await registerLiveSocket(app, { live, sessions, devices });
+  await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token) });
 
   const staticDir = opts.staticDir ?? findBuiltApp();
   const indexHtml = path.join(staticDir, 'index.html');

@@ -161,22 +161,29 @@ describe('live queries over /api/live', () => {
   });
 
   it('delivers foreground pushes to the sockets of the named devices only', async () => {
+    const devA = server.app.venue.push.register(alice.uid, null);
+    const devB = server.app.venue.push.register(bob.uid, null);
     const a = await client(alice);
     const a2 = await client(alice);
     const b = await client(bob);
-    a.send({ type: 'device', token: 'dev-a' });
-    a2.send({ type: 'device', token: 'dev-a' });
-    b.send({ type: 'device', token: 'dev-b' });
-    await Promise.all([a.barrier(), a2.barrier(), b.barrier()]);
+    const stranger = await client(bob);
+    const anonymous = await client(null);
+    a.send({ type: 'device', token: devA });
+    a2.send({ type: 'device', token: devA });
+    b.send({ type: 'device', token: devB });
+    // Announcing another account's device, or any device while signed out, brings nothing.
+    stranger.send({ type: 'device', token: devA });
+    anonymous.send({ type: 'device', token: devA });
+    await Promise.all([a.barrier(), a2.barrier(), b.barrier(), stranger.barrier(), anonymous.barrier()]);
     const message = { messageId: 'm1', notification: { title: 'T', body: 'B' }, data: { id: '1' } };
-    expect(server.app.venue.hub.deliverForeground(['dev-a', 'dev-a', 'nobody'], message)).toBe(2);
+    expect(server.app.venue.hub.deliverForeground([devA, devA, 'nobody'], message)).toBe(2);
     expect(await a.next((m) => m.type === 'push')).toEqual({ type: 'push', message });
     await a2.next((m) => m.type === 'push');
     b.send({ type: 'device', token: null });
     await b.barrier();
-    expect(server.app.venue.hub.deliverForeground(['dev-b'], message)).toBe(0);
+    expect(server.app.venue.hub.deliverForeground([devB], message)).toBe(0);
     await a.close();
-    expect(server.app.venue.hub.deliverForeground(['dev-a'], message)).toBe(1);
+    expect(server.app.venue.hub.deliverForeground([devA], message)).toBe(1);
   });
 
   it.each([

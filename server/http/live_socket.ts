@@ -34,6 +34,8 @@ export interface LiveSocketDeps {
   readonly live: LiveQueries;
   readonly sessions: SessionResolver;
   readonly devices: DeviceRegistry;
+  /** The account a device token was registered for; a socket may announce only its own account's devices. */
+  readonly deviceOwner?: (token: string) => string | null;
 }
 
 interface Query {
@@ -188,8 +190,13 @@ class Connection implements DeviceSocket {
 
   private _setDevice(token: string | null): void {
     if (this._device !== null) this._deps.devices.detach(this._device, this);
+    this._device = null;
+    if (token === null) return;
+    // Someone else's device token would bring that member's notifications to this socket.
+    const owner = this._deps.deviceOwner?.(token);
+    if (this._deps.deviceOwner && (!this._account || owner !== this._account.uid)) return;
     this._device = token;
-    if (token !== null) this._deps.devices.attach(token, this);
+    this._deps.devices.attach(token, this);
   }
 
   private _subscribe(id: string, collection: string, filters: readonly Filter[]): void {

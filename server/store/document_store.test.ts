@@ -144,4 +144,16 @@ describe('ServerDocumentStore', () => {
     ]);
     store.close();
   });
+
+  it('skips a row another program wrote that is not JSON, and still takes the rest', () => {
+    const { store, dir } = fresh();
+    store.set('users', 'kept', { nom: 'Kept' });
+    const other = openDatabase(dir);
+    other.prepare('UPDATE documents SET data = ? WHERE collection = ? AND id = ?').run('{not json', 'users', 'kept');
+    other.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)').run('users', 'new', JSON.stringify({ nom: 'New' }));
+    expect(() => store.checkOtherWriters()).not.toThrow();
+    expect(store.get('users', 'kept')).toEqual({ nom: 'Kept' });
+    expect(store.get('users', 'new')).toEqual({ nom: 'New' });
+    store.close();
+  });
 });

@@ -227,7 +227,14 @@ export class ServerDocumentStore {
       const m = this._collectionMap(r.collection);
       const before = m.get(r.id);
       if (before?.json === r.data) continue;
-      const after = { data: JSON.parse(r.data) as Fields, json: r.data };
+      let data: Fields;
+      try {
+        data = JSON.parse(r.data) as Fields;
+      } catch {
+        // A row another program wrote that is not JSON: the document stays as this server knew it.
+        continue;
+      }
+      const after = { data, json: r.data };
       m.set(r.id, after);
       changes.push({ collection: r.collection, id: r.id, before: before?.data, after: after.data });
     }

@@ -100,7 +100,6 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
       `${result.created ? 'Created' : 'Reset'} the administrator account ${settings.adminEmail} (uid ${result.uid}) in ${settings.dataDir}.` +
         (result.created ? '' : ' Its earlier sessions are ended.'),
     );
-    io.out('If the venue server is running, restart it so that it sees the member document.');
     return 0;
   } finally {
     db.close();

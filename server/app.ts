@@ -145,7 +145,10 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Per-address limits must see the member's address, not the proxy's.
+    trustProxy: settings.trustProxy,
+    // A client that sends its request slower than this is cut off (slow-request exhaustion).
+    requestTimeout: 30_000,
     maxParamLength: MAX_PARAM_LENGTH,
     // A path Fastify cannot decode, or a part longer still: answered in the server's own error shape.
     frameworkErrors: (error, _request, reply) => {

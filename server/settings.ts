@@ -8,6 +8,8 @@ export interface ServerSettings {
   /** Base of the links in mails (reset page). */
   readonly publicUrl: string;
   readonly backend: 'local' | 'firebase';
+  /** Behind a reverse proxy (HTTPS for phones' cameras and push): which proxies to believe for the client address. */
+  readonly trustProxy: boolean | string;
 
   // Public venue settings (go to /app-config.json).
   readonly venueName: string;
@@ -101,6 +103,13 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://${urlHost}:${port}`)).replace(/\/+$/, '');
 
+  const trustRaw = text(env, 'TRUST_PROXY', 'false');
+  // "true" trusts every hop (only when nothing else can reach the port); otherwise addresses or subnets of the proxies.
+  const trustProxy = trustRaw === 'false' ? false : trustRaw === 'true' ? true : trustRaw;
+  if (typeof trustProxy === 'string' && !/^[0-9a-fA-F.:/, ]+$/.test(trustProxy)) {
+    throw new SettingsError(`TRUST_PROXY must be "false", "true" or proxy addresses such as "127.0.0.1", got "${trustRaw}"`);
+  }
+
   const backend = text(env, 'BACKEND', 'local');
   if (backend !== 'local' && backend !== 'firebase') throw new SettingsError(`BACKEND must be "local" or "firebase", got "${backend}"`);
 
@@ -141,6 +150,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     dataDir,
     publicUrl,
     backend,
+    trustProxy,
     venueName: text(env, 'VENUE_NAME', 'Tavenne Lunebrak'),
     adminEmail,
     checkInMarker,

@@ -31,6 +31,12 @@ export async function createFirebaseBackend(config: AppConfig): Promise<Backend>
   return {
     kind: 'firebase',
     auth: new FirebaseAuthClient(auth, authSdk),
-    store: new FirestoreDocumentStore(db, firestoreSdk),
+    store: new FirestoreDocumentStore(db, firestoreSdk, {
+      currentUserSignedIn: () => auth.currentUser !== null,
+      onSignedIn: (callback) =>
+        authSdk.onAuthStateChanged(auth, (user) => {
+          if (user) callback();
+        }),
+    }),
   };
 }

@@ -4,7 +4,7 @@ import * as firestore from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import { createServer } from 'node:net';
 import { StoreError, type QuerySnapshot } from '../document_store';
-import { FirestoreDocumentStore, toStoreError, type FirestoreSdk } from './firestore_document_store';
+import { FirestoreDocumentStore, toStoreError, type AuthState, type FirestoreSdk } from './firestore_document_store';
 
 // The SDK's own error class; its constructor is not public in the typings.
 const firestoreError = (code: string, message: string): Error =>
@@ -91,7 +91,7 @@ describe('FirestoreDocumentStore documents', () => {
 describe('FirestoreDocumentStore live queries with a fake listener', () => {
   type Observer = { next: (s: unknown) => void; error: (e: unknown) => void };
   function listeningSdk() {
-    const state = { observer: undefined as Observer | undefined, query: undefined as unknown, unsubscribed: 0 };
+    const state = { observer: undefined as Observer | undefined, query: undefined as unknown, unsubscribed: 0, opened: [] as unknown[] };
     const sdk = {
       collection: (_db: unknown, name: string) => ({ name }),
       where: (field: string, op: string, value: unknown) => ({ field, op, value }),
@@ -99,6 +99,7 @@ describe('FirestoreDocumentStore live queries with a fake listener', () => {
       onSnapshot: (query: unknown, observer: Observer) => {
         state.query = query;
         state.observer = observer;
+        state.opened.push(query);
         return () => void state.unsubscribed++;
       },
     } as unknown as FirestoreSdk;
@@ -137,6 +138,97 @@ describe('FirestoreDocumentStore live queries with a fake listener', () => {
     expect(errors).toEqual([expect.objectContaining({ name: 'StoreError', code: 'permission-denied', message: expect.stringContaining('PERMISSION DENIED') })]);
     expect(done).toBe(true);
     expect(state.unsubscribed).toBe(1);
+  });
+  describe('across a sign-out and the next sign-in', () => {
+    /** Who is signed in, and the sign-in listeners the adapter holds. */
+    function fakeAuth(signedIn: boolean) {
+      const listeners = new Set<() => void>();
+      const who = { signedIn };
+      const state: AuthState = {
+        currentUserSignedIn: () => who.signedIn,
+        onSignedIn: (cb) => {
+          listeners.add(cb);
+          return () => void listeners.delete(cb);
+        },
+      };
+      const signIn = () => {
+        who.signedIn = true;
+        for (const l of [...listeners]) l();
+      };
+      const signOut = () => void (who.signedIn = false);
+      return { listeners, state, signIn, signOut };
+    }
+    const refusal = () => firestoreError('permission-denied', 'Missing or insufficient permissions.');
+
+    function listen(auth: ReturnType<typeof fakeAuth>) {
+      const { sdk, state } = listeningSdk();
+      const seen: string[][] = [];
+      const errors: unknown[] = [];
+      const end = { done: false };
+      const sub = new FirestoreDocumentStore({} as Firestore, sdk, auth.state)
+        .collection('users')
+        .where('present', true)
+        .snapshots()
+        .listen(
+          (s) => seen.push(s.docs.map((d) => d.id)),
+          (e) => errors.push(e),
+          () => (end.done = true),
+        );
+      return { state, seen, errors, end, sub };
+    }
+
+    it('a query refused while signed out waits, is opened again at sign-in and goes on on the same stream', () => {
+      const auth = fakeAuth(false);
+      const { state, seen, errors, end } = listen(auth);
+      state.observer!.next(snapshot([['A', {}]], 1));
+      state.observer!.error(refusal());
+      expect(errors).toEqual([]);
+      expect(end.done).toBe(false);
+      expect(state.opened).toHaveLength(1);
+
+      auth.signIn();
+      expect(auth.listeners.size).toBe(0);
+      expect(state.opened).toEqual([state.opened[0], state.opened[0]]);
+      state.observer!.next(snapshot([['A', {}]], 0)); // a new listener's first answer counts, even without changes
+      state.observer!.next(snapshot([['A', {}], ['B', {}]], 1));
+
+      // Signed out once more: it waits again.
+      auth.signOut();
+      state.observer!.error(refusal());
+      auth.signIn();
+      state.observer!.next(snapshot([], 0));
+
+      expect(seen).toEqual([['A'], ['A'], ['A', 'B'], []]);
+      expect(errors).toEqual([]);
+      expect(state.opened).toHaveLength(3);
+    });
+
+    it.each([
+      ['a refusal while signed in', true, 'permission-denied'],
+      ['another error while signed out', false, 'unavailable'],
+    ])('%s ends the stream with the StoreError', (_name, signedIn, code) => {
+      const auth = fakeAuth(signedIn);
+      const { state, errors, end } = listen(auth);
+      state.observer!.error(firestoreError(code, 'no'));
+      expect(errors).toEqual([expect.objectContaining({ name: 'StoreError', code })]);
+      expect(end.done).toBe(true);
+      expect(state.unsubscribed).toBe(1);
+      expect(auth.listeners.size).toBe(0);
+      auth.signIn();
+      expect(state.opened).toHaveLength(1);
+    });
+
+    it('cancelling while it waits drops the sign-in listener and opens nothing', async () => {
+      const auth = fakeAuth(false);
+      const { state, sub } = listen(auth);
+      state.observer!.error(refusal());
+      expect(auth.listeners.size).toBe(1);
+
+      await sub.cancel();
+      expect(auth.listeners.size).toBe(0);
+      auth.signIn();
+      expect(state.opened).toHaveLength(1);
+    });
   });
 });
 

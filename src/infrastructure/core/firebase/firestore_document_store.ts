@@ -54,15 +54,24 @@ interface Filter {
   readonly value: FieldValue;
 }
 
+/** Whether someone is signed in, from Firebase Auth; built by firebase_backend.ts. */
+export interface AuthState {
+  currentUserSignedIn(): boolean;
+  /** Calls back each time a user becomes signed in; returns the unsubscribe. */
+  onSignedIn(callback: () => void): () => void;
+}
+
 /** Cloud Firestore behind the document-store port. */
 export class FirestoreDocumentStore implements DocumentStore {
   constructor(
     private readonly _db: Firestore,
     private readonly _sdk: FirestoreSdk,
+    // Without it, every refused live query ends its stream.
+    private readonly _auth?: AuthState,
   ) {}
 
   collection(name: string): CollectionReference {
-    return new FirestoreCollection(this._db, this._sdk, name, []);
+    return new FirestoreCollection(this._db, this._sdk, name, [], this._auth);
   }
 }
 
@@ -72,38 +81,78 @@ class FirestoreQuery implements Query {
     protected readonly _sdk: FirestoreSdk,
     readonly name: string,
     private readonly _filters: readonly Filter[],
+    protected readonly _auth: AuthState | undefined,
   ) {}
 
   where(field: string, value: FieldValue): Query {
-    return new FirestoreQuery(this._db, this._sdk, this.name, [...this._filters, { field, value }]);
+    return new FirestoreQuery(this._db, this._sdk, this.name, [...this._filters, { field, value }], this._auth);
   }
 
   snapshots(): Stream<QuerySnapshot> {
     return new Stream<QuerySnapshot>((sink) => {
-      let unsubscribe: () => void;
-      try {
-        const sdk = this._sdk;
+      const sdk = this._sdk;
+      const auth = this._auth;
+      let stopListening: (() => void) | undefined;
+      let stopWaiting: (() => void) | undefined;
+      let cancelled = false;
+      const fail = (e: unknown) => {
+        sink.error(toStoreError(e));
+        sink.close();
+      };
+      const open = () => {
         const q = sdk.query(sdk.collection(this._db, this.name), ...this._filters.map((f) => sdk.where(f.field, '==', f.value)));
         let delivered = false;
-        unsubscribe = sdk.onSnapshot(q, {
+        stopListening = sdk.onSnapshot(q, {
           next: (snapshot) => {
             // Only a change of the documents is news; a pending write being confirmed is not.
             if (delivered && snapshot.docChanges().length === 0) return;
             delivered = true;
             sink.next(toQuerySnapshot(snapshot));
           },
-          // Firestore ends a listener after its first error, so the stream ends with it.
+          // Firestore ends a listener after its first error.
           error: (e) => {
-            sink.error(toStoreError(e));
-            sink.close();
+            if (cancelled) return;
+            // A sign-out refuses every query the app holds; the app-wide watchers live on across it and
+            // must see the data again after the next sign-in, so the query waits and is opened anew then.
+            if (auth && (e as { code?: unknown } | null)?.code === PERMISSION_DENIED && !auth.currentUserSignedIn()) {
+              const ended = stopListening;
+              stopListening = undefined;
+              ended?.();
+              waitForSignIn(auth);
+              return;
+            }
+            fail(e);
           },
         });
-      } catch (e) {
-        sink.error(toStoreError(e));
-        sink.close();
-        return;
-      }
-      return () => unsubscribe();
+      };
+      const tryOpen = () => {
+        try {
+          open();
+        } catch (e) {
+          fail(e);
+        }
+      };
+      const waitForSignIn = (state: AuthState) => {
+        let signedIn = false;
+        const stop = state.onSignedIn(() => {
+          if (signedIn || cancelled) return;
+          signedIn = true;
+          stopWaiting?.();
+          stopWaiting = undefined;
+          tryOpen();
+        });
+        // The callback may have run before `stop` was known.
+        if (signedIn) stop();
+        else stopWaiting = stop;
+      };
+      tryOpen();
+      return () => {
+        cancelled = true;
+        stopWaiting?.();
+        stopWaiting = undefined;
+        stopListening?.();
+        stopListening = undefined;
+      };
     });
   }
 }

@@ -1,21 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage, outDir, startServer, type PageOptions, type RunningServer } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage, outDir, serverAndBrowser, type PageOptions } from './support/harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowser();
 
 let n = 0;
 const freshAddress = (tag: string) => `${tag}.${++n}.${Date.now()}@example.org`;
@@ -24,7 +13,7 @@ async function api(path: string, init: { method?: string; body?: unknown; token?
   const headers: Record<string, string> = {};
   if (init.body !== undefined) headers['content-type'] = 'application/json';
   if (init.token) headers.authorization = `Bearer ${init.token}`;
-  const res = await fetch(server.url + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+  const res = await fetch(env.server.url + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
   return { status: res.status, json: await res.json() };
 }
 
@@ -40,7 +29,7 @@ async function existingMember(password = 'secret1'): Promise<string> {
 }
 
 async function open(opts: PageOptions = { locale: 'en-US' }) {
-  const opened = await newPage(browser, server.url + '/', opts);
+  const opened = await newPage(env.browser, env.server.url + '/', opts);
   return opened;
 }
 
@@ -148,7 +137,7 @@ describe('accounts in the browser', () => {
     const mail = await expect.poll(() => mailTo(email), { timeout: 5000 }).toBeTruthy().then(() => mailTo(email)!);
     const link = /https?:\/\/\S*reset-password\S*/.exec(mail.text)?.[0];
     expect(link).toBeTruthy();
-    expect(link!.startsWith(server.url)).toBe(true);
+    expect(link!.startsWith(env.server.url)).toBe(true);
 
     const resetPage = await context.newPage();
     await resetPage.goto(link!);
@@ -247,12 +236,12 @@ describe('accounts in the browser', () => {
 function mailTo(to: string): { to: string; subject: string; text: string } | undefined {
   let names: string[];
   try {
-    names = readdirSync(server.outboxDir).filter((f) => f.endsWith('.json')).sort();
+    names = readdirSync(env.server.outboxDir).filter((f) => f.endsWith('.json')).sort();
   } catch {
     return undefined;
   }
   return names
-    .map((f) => JSON.parse(readFileSync(join(server.outboxDir, f), 'utf8')) as { to: string; subject: string; text: string })
+    .map((f) => JSON.parse(readFileSync(join(env.server.outboxDir, f), 'utf8')) as { to: string; subject: string; text: string })
     .filter((m) => m.to === to)
     .at(-1);
 }

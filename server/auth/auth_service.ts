@@ -7,6 +7,7 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords.js'
 import { type Clock, WindowCounter } from './rate_limiter.js';
 import { resetMail } from './reset_texts.js';
 import { hashSecret, newSecretToken, newUid } from './secrets.js';
+import { GroupCommit } from '../store/group_commit.js';
 
 export { AuthServiceError } from './auth_error.js';
 export { registerAuthRoutes } from './auth_routes.js';
@@ -70,6 +71,7 @@ export class AuthService implements SessionResolver {
   private readonly deletedListeners = new Set<(uid: string) => void>();
   private readonly sessionsEndedListeners = new Set<(uid: string) => void>();
   private lastSweep = -Infinity;
+  private readonly sessionWrites: GroupCommit;
   private readonly stmt;
 
   constructor(
@@ -89,6 +91,7 @@ export class AuthService implements SessionResolver {
     this.resetPerAddress = counter('resetPerAddress');
     this.registerPerAddress = counter('registerPerAddress');
     createAuthTables(db);
+    this.sessionWrites = new GroupCommit(db);
     // Made now, so the first sign-in for an unknown address takes no longer than the others.
     dummyPasswordHash().catch(() => undefined);
     this.stmt = {
@@ -155,7 +158,7 @@ export class AuthService implements SessionResolver {
       if (isUniqueViolation(e)) throw authErrors.emailInUse();
       throw e;
     }
-    return { uid, email: email.trim(), token: this.newSession(uid) };
+    return { uid, email: email.trim(), token: await this.newSession(uid) };
   }
 
   async signIn(email: string, password: string, address: string): Promise<SessionAnswer> {
@@ -172,7 +175,7 @@ export class AuthService implements SessionResolver {
     if (!row || !ok) throw authErrors.invalidCredential();
     this.signInPerAccount.clear(key);
     this.signInPerAddress.undo(address);
-    return { uid: row.uid, email: row.email, token: this.newSession(row.uid) };
+    return { uid: row.uid, email: row.email, token: await this.newSession(row.uid) };
   }
 
   resolveSession(token: string): Account | null {
@@ -294,15 +297,18 @@ export class AuthService implements SessionResolver {
     if ([...password].length < this.settings.minPasswordLength) throw authErrors.weakPassword(this.settings.minPasswordLength);
   }
 
-  private newSession(uid: string): string {
+  /** A new session, answered once it is on disk; sessions of one burst of sign-ins share one commit. */
+  private async newSession(uid: string): Promise<string> {
     const token = newSecretToken();
     const now = this.clock();
-    // Now and then, sessions nobody came back to are swept so the table does not grow for ever.
-    if (now - this.lastSweep >= 60 * MINUTE) {
-      this.lastSweep = now;
-      this.stmt.deleteIdleSessions.run(now - SESSION_IDLE_MS);
-    }
-    this.stmt.insertSession.run(hashSecret(token), uid, now, now);
+    await this.sessionWrites.run(() => {
+      // Now and then, sessions nobody came back to are swept so the table does not grow for ever.
+      if (now - this.lastSweep >= 60 * MINUTE) {
+        this.lastSweep = now;
+        this.stmt.deleteIdleSessions.run(now - SESSION_IDLE_MS);
+      }
+      this.stmt.insertSession.run(hashSecret(token), uid, now, now);
+    });
     return token;
   }
 

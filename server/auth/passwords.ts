@@ -1,15 +1,17 @@
-import argon2 from 'argon2';
+import { hash, verify, type Options } from '@node-rs/argon2';
 
 // OWASP's Argon2id baseline: 19 MiB, two passes, one lane.
-const HASH_OPTIONS = { type: argon2.argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+// The library's algorithm names are a const enum, which isolated compilation cannot read: 2 is Argon2id.
+const ARGON2ID = 2 as Options['algorithm'];
+const HASH_OPTIONS: Options = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
 export function hashPassword(password: string): Promise<string> {
-  return argon2.hash(password, HASH_OPTIONS);
+  return hash(password, HASH_OPTIONS);
 }
 
-export async function verifyPassword(hash: string, password: string): Promise<boolean> {
+export async function verifyPassword(stored: string, password: string): Promise<boolean> {
   try {
-    return await argon2.verify(hash, password);
+    return await verify(stored, password);
   } catch {
     return false;
   }

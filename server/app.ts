@@ -149,7 +149,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     trustProxy: settings.trustProxy,
     // A client that sends its request slower than this is cut off (slow-request exhaustion).
     requestTimeout: 30_000,
-    maxParamLength: MAX_PARAM_LENGTH,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A path Fastify cannot decode, or a part longer still: answered in the server's own error shape.
     frameworkErrors: (error, _request, reply) => {
       const what = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'a part of the path is too long' : 'the path is not a valid address';

@@ -18,7 +18,7 @@ async function runWriters({ url, members, inFlight, seconds }) {
       const res = await fetch(`${url}/api/docs/users/${m.uid}`, {
         method: 'PUT',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${m.token}` },
-        body: JSON.stringify({ fields: { nom: `Writer ${lane}`, seq: `${lane}-${seq}`, present: seq % 2 === 0 } }),
+        body: JSON.stringify({ fields: { nom: `Writer ${lane}`, email: m.email ?? 'writer@bench.example', genre: 'Femme', localite: 'Lunebrak', naissance: '01/01/2008', present: seq % 2 === 0, arrive: `${lane}-${seq}`, isRegister: false } }),
       });
       await res.arrayBuffer();
       if (res.status === 200) acked++;

@@ -53,7 +53,7 @@ if (!isMainThread) {
     } else if (m.type === 'expect') {
       seq = m.seq;
       pending = sockets.length;
-      marker = Buffer.from(`"seq":"${m.seq}"`);
+      marker = Buffer.from(`"arrive":"#${m.seq}"`);
       parentPort.postMessage({ type: 'armed' });
     } else if (m.type === 'stop') {
       for (const ws of sockets) ws.terminate();
@@ -106,7 +106,7 @@ if (!isMainThread) {
         const res = await fetch(`${server.url}/api/docs/users/${me.uid}`, {
           method: 'PUT',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
-          body: JSON.stringify({ fields: { nom: 'Fanout', email: me.email, genre: 'Homme', localite: 'Lunebrak', naissance: '03/04/2007', present: seq % 2 === 0, arrive: '10:00', isRegister: false, seq: String(seq) } }),
+          body: JSON.stringify({ fields: { nom: 'Fanout', email: me.email, genre: 'Homme', localite: 'Lunebrak', naissance: '03/04/2007', present: seq % 2 === 0, arrive: `#${seq}`, isRegister: false } }),
         });
         if (res.status !== 200) throw new Error(`write failed: ${res.status}`);
         const last = Math.max(...(await seen));

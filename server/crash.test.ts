@@ -1,5 +1,6 @@
 import { spawnServer } from '../test_support/spawn_server.js';
 import type { SpawnedServer } from '../test_support/spawn_server.js';
+import { memberDoc } from '../test_support/member_doc.js';
 
 async function register(base: string, email: string): Promise<{ uid: string; token: string }> {
   const res = await fetch(`${base}/api/auth/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret1' }) });
@@ -30,7 +31,7 @@ describe('durability', () => {
           res = await fetch(`${base}/api/docs/users/${m.uid}`, {
             method: 'PUT',
             headers: { 'content-type': 'application/json', authorization: `Bearer ${m.token}` },
-            body: JSON.stringify({ fields: { seq: String(seq), present: seq % 2 === 0 } }),
+            body: JSON.stringify({ fields: memberDoc({ arrive: String(seq), present: seq % 2 === 0 }) }),
           });
         } catch {
           return; // the server is gone
@@ -56,11 +57,11 @@ describe('durability', () => {
     server = await spawnServer({ dataDir });
     for (const [i, m] of members.entries()) {
       const res = await fetch(`${server.url}/api/docs/users/${m.uid}`, { headers: { authorization: `Bearer ${m.token}` } });
-      const doc = (await res.json()) as { exists: boolean; data: { seq: string } };
+      const doc = (await res.json()) as { exists: boolean; data: { arrive: string } };
       expect(doc.exists).toBe(true);
       // The last acknowledged write is there; at most the one in flight at the kill went further.
-      expect(Number(doc.data.seq)).toBeGreaterThanOrEqual(acked[i]);
-      expect(Number(doc.data.seq)).toBeLessThanOrEqual(acked[i] + 1);
+      expect(Number(doc.data.arrive)).toBeGreaterThanOrEqual(acked[i]);
+      expect(Number(doc.data.arrive)).toBeLessThanOrEqual(acked[i] + 1);
     }
   }, 60000);
 

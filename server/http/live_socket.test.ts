@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Account } from '../auth/account.js';
 import { LiveClient } from '../testing/live_client.js';
 import { MAX_FRAMES_PER_SNAPSHOT, snapshotFrame } from './live_socket.js';
-import { accounts, docCall, fakeSessions, startTestServer, tokenOf } from '../testing/test_server.js';
+import { accounts, docCall, fakeSessions, memberDoc, startTestServer, tokenOf } from '../testing/test_server.js';
 import type { RunningServer } from '../testing/test_server.js';
 
 const { alice, bob, admin } = accounts;
@@ -18,7 +18,7 @@ describe('live queries over /api/live', () => {
     clients.push(c);
     return c;
   };
-  const put = (as: Account, path: string, fields: Record<string, unknown>) => docCall(server.url, 'PUT', `/api/docs/${path}`, as, { fields });
+  const put = (as: Account, path: string, fields: Record<string, unknown>) => docCall(server.url, 'PUT', `/api/docs/${path}`, as, { fields: path.startsWith('users/') ? memberDoc(fields) : fields });
 
   beforeEach(async () => {
     sessions = fakeSessions();
@@ -254,7 +254,7 @@ describe('live queries end with the session behind them', () => {
       await c.next((m) => m.type === 'snapshot');
       await end(ann.token);
       expect(await c.next((m) => m.type === 'query-error')).toMatchObject({ id: 'u', code: 'permission-denied' });
-      await call('PUT', `/api/docs/users/${other.uid}`, { fields: { nom: 'Ben' } }, other.token);
+      await call('PUT', `/api/docs/users/${other.uid}`, { fields: memberDoc({ nom: 'Ben' }) }, other.token);
       await c.barrier();
       expect(c.of('u').map((m) => m.type)).toEqual(['snapshot', 'query-error']);
     } finally {

@@ -1,11 +1,11 @@
 import type { Account } from '../auth/account.js';
 import type { Fields } from '../store/document_store.js';
-import { accounts, docCall, fakeSessions, startTestServer } from '../testing/test_server.js';
+import { accounts, docCall, fakeSessions, memberDoc, startTestServer } from '../testing/test_server.js';
 import type { RunningServer } from '../testing/test_server.js';
 
 const { alice, admin } = accounts;
 
-const bobPresent: Fields = { nom: 'Bob', email: 'bob@example.test', present: true, arrive: '09:05', isRegister: false };
+const bobPresent: Fields = memberDoc({ nom: 'Bob', email: 'bob@example.test', present: true, arrive: '09:05' });
 const bobAbsent: Fields = { ...bobPresent, present: false };
 
 type Op = 'get' | 'set' | 'delete';
@@ -28,7 +28,15 @@ const cases: [string, Case][] = [
   ['nobody writes own-looking doc', { who: null, op: 'set', path: 'users/alice', fields: bobAbsent, ok: false }],
   ['nobody reads the opening', { who: null, op: 'get', path: 'tavenne_force/admin', ok: false }],
   ['member reads another member', { who: alice, op: 'get', path: 'users/bob', stored: bobPresent, ok: true }],
-  ['member writes own doc', { who: alice, op: 'set', path: 'users/alice', fields: { nom: 'Alice', present: true }, ok: true }],
+  ['member writes own doc', { who: alice, op: 'set', path: 'users/alice', fields: memberDoc({ nom: 'Alice', present: true }), ok: true }],
+  // One malformed member document would break every member's lists: the shape is checked for everyone.
+  ['member writes own doc without a field', { who: alice, op: 'set', path: 'users/alice', fields: { nom: 'Alice', present: true }, ok: false }],
+  ['member writes own doc with present as a text', { who: alice, op: 'set', path: 'users/alice', fields: memberDoc({ present: 'true' }), ok: false }],
+  ['member writes own doc with a name as a truth value', { who: alice, op: 'set', path: 'users/alice', fields: memberDoc({ nom: true }), ok: false }],
+  ['member writes own doc with an extra field', { who: alice, op: 'set', path: 'users/alice', fields: memberDoc({ role: 'admin' }), ok: false }],
+  ['member writes own token with an extra field', { who: alice, op: 'set', path: 'users_token/alice', fields: { token: 'device-1', admin: true }, ok: false }],
+  ['admin forces the opening with a text', { who: admin, op: 'set', path: 'tavenne_force/admin', fields: { open: 'true', close: false }, ok: false }],
+  ['admin forces the opening without close', { who: admin, op: 'set', path: 'tavenne_force/admin', fields: { open: true }, ok: false }],
   ['member deletes own doc', { who: alice, op: 'delete', path: 'users/alice', stored: { nom: 'Alice' }, ok: true }],
   ['member sends another out', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: bobAbsent, ok: true }],
   ['member rewrites another unchanged', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: bobPresent, ok: true }],

@@ -43,6 +43,27 @@ function sameFields(a: Fields, b: Fields): boolean {
   return true;
 }
 
+type Shape = Readonly<Record<string, 'string' | 'boolean'>>;
+
+// What each collection's documents hold, exactly: one malformed member document would break
+// every member's lists, since the app refuses a list it cannot read.
+const SHAPES: Readonly<Record<string, Shape>> = {
+  users: { nom: 'string', email: 'string', genre: 'string', localite: 'string', naissance: 'string', present: 'boolean', arrive: 'string', isRegister: 'boolean' },
+  users_token: { token: 'string' },
+  tavenne_force: { open: 'boolean', close: 'boolean' },
+};
+
+function shapeProblem(collection: string, next: Fields): string | null {
+  const shape = SHAPES[collection];
+  if (!shape) return null;
+  for (const k of Object.keys(next)) if (!Object.prototype.hasOwnProperty.call(shape, k)) return refuse(`field "${k}" does not belong in ${collection}`);
+  for (const [k, type] of Object.entries(shape)) {
+    if (!Object.prototype.hasOwnProperty.call(next, k)) return refuse(`field "${k}" is missing`);
+    if (typeof next[k] !== type) return refuse(`field "${k}" must be a ${type === 'string' ? 'text' : 'truth value'}`);
+  }
+  return null;
+}
+
 /** A send-out: stored present true becomes false, every other field exactly as stored. */
 function isSendOut(stored: Fields, next: Fields): boolean {
   if (stored.present !== true || next.present !== false) return false;
@@ -55,6 +76,12 @@ function isSendOut(stored: Fields, next: Fields): boolean {
  */
 export function checkWrite(account: Account | null, collection: string, id: string, next: Fields | null, stored: Fields | undefined): string | null {
   if (!account) return refuse('sign in first');
+  const rights = writeRights(account, collection, id, next, stored);
+  if (rights || next === null) return rights;
+  return shapeProblem(collection, next);
+}
+
+function writeRights(account: Account, collection: string, id: string, next: Fields | null, stored: Fields | undefined): string | null {
   switch (collection) {
     case 'users':
       if (id === account.uid) return null;

@@ -14,6 +14,8 @@ export const accounts = {
   admin: { uid: 'admin', email: 'admin@tavenne-lunebrak.example', isAdmin: true },
 } satisfies Record<string, Account>;
 
+export { memberDoc } from '../../test_support/member_doc.js';
+
 export const tokenOf = (a: Account) => `tok-${a.uid}`;
 
 export function fakeSessions(): SessionResolver & { end(uid: string): void } {

@@ -13,6 +13,7 @@ import type { LocalBackend } from '../core/local/local_backend';
 import { DocumentStoreToken } from '../core/tokens';
 import { FirebaseAuthFacade } from './firebase_auth_facade';
 import { backendFor, startVenueServer, type VenueServer } from './testing/venue_server';
+import { plantDocument } from '../../../test_support/member_doc';
 
 let server: VenueServer;
 const backends: LocalBackend[] = [];
@@ -201,7 +202,11 @@ describe('FirebaseAuthFacade against the venue server', { timeout: 20_000 }, () 
   ])('raises for an account with %s', async (_name, fields, reason) => {
     const { backend, facade } = await setUp();
     const account = await backend.auth.createUserWithEmailAndPassword(freshAddress(), 'secret1');
-    if (fields) await backend.store.collection('users').doc(account.uid).set(fields as never);
+    // The server refuses such documents; they can still come from an older or damaged database.
+    if (fields) {
+      plantDocument(server.dataDir, 'users', account.uid, fields);
+      await vi.waitFor(async () => expect((await backend.store.collection('users').doc(account.uid).get()).exists).toBe(true), { timeout: 5000 });
+    }
     const error = await facade.getSignedInUser().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MemberDocumentError);
     expect(error).toBeInstanceOf(TypeError);

@@ -14,6 +14,7 @@ import { StoreError, type DocumentStore } from '../core/document_store';
 import type { WebSocketLike } from '../core/local/live_socket';
 import { createLocalBackend, type LocalBackend } from '../core/local/local_backend';
 import { spawnServer, type SpawnedServer } from '../../../test_support/spawn_server';
+import { plantDocument } from '../../../test_support/member_doc';
 import { UserRepository } from './user_repository';
 
 type Users = Outcome<UserFailure, readonly User[]>;
@@ -169,8 +170,8 @@ describe('UserRepository against a running venue server', () => {
     const gus = await member('Gus');
     const all = record(gus.repository.watchAllUsers());
     await all.until(() => all.values.length === 1, 'the first list');
-    // "present" stored as a text: the server takes it (texts are allowed), the mapping must not.
-    await gus.backend.store.collection('users').doc(gus.user.id.getOrCrash()).set({ ...gusFields(gus.user), present: 'true' });
+    // "present" stored as a text, as an older or damaged database may hold it (the server refuses such writes).
+    plantDocument(server.dataDir, 'users', gus.user.id.getOrCrash(), { ...gusFields(gus.user), present: 'true' });
     await all.until(() => all.errors.length === 1, 'the error event');
     expect(all.errors[0]).toBeInstanceOf(TypeError);
     expect(all.values).toHaveLength(1);

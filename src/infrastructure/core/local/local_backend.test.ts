@@ -9,6 +9,7 @@ import { createLocalBackend } from './local_backend';
 import type { WebSocketLike } from './live_socket';
 import type { SpawnedServer } from '../../../../test_support/spawn_server';
 import { spawnServer } from '../../../../test_support/spawn_server';
+import { memberDoc } from '../../../../test_support/member_doc';
 
 const config = { backend: 'local' } as AppConfig;
 
@@ -108,7 +109,7 @@ describe('local back end against a running venue server', () => {
     await leave(a);
     await a.auth.createUserWithEmailAndPassword(`next-${Math.random().toString(36).slice(2)}@example.test`, 'secret1');
     const me = await a.auth.currentUser();
-    await a.store.collection('users').doc(me!.uid).set({ nom: 'Next' });
+    await a.store.collection('users').doc(me!.uid).set(memberDoc({ nom: 'Next' }));
     await rec.until(() => rec.values.some((v) => ids(v).includes(me!.uid)), 'a snapshot after the next sign-in');
     expect(rec.errors).toEqual([]);
     await sub.cancel();
@@ -123,14 +124,15 @@ describe('local back end against a running venue server', () => {
     await rec.until(() => rec.values.length === 1, 'the first snapshot');
     const mine = rec.values[0].docs.length;
 
-    await users.doc(me.uid).set({ nom: 'Ben', present: true });
+    const ben = memberDoc({ nom: 'Ben', present: true });
+    await users.doc(me.uid).set(ben);
     await rec.until(() => rec.values.length === 2, 'the snapshot after the check-in');
-    expect(rec.values[1].docs.find((d) => d.id === me.uid)?.data).toEqual({ nom: 'Ben', present: true });
+    expect(rec.values[1].docs.find((d) => d.id === me.uid)?.data).toEqual(ben);
     expect(rec.values[1].docs).toHaveLength(mine + 1);
 
-    // Whole-document set: the earlier field "nom" goes.
-    await users.doc(me.uid).set({ present: false });
-    expect((await users.doc(me.uid).get()).data).toEqual({ present: false });
+    const out = memberDoc({ nom: 'Benjamin', present: false });
+    await users.doc(me.uid).set(out);
+    expect((await users.doc(me.uid).get()).data).toEqual(out);
     await rec.until(() => rec.values.length === 3, 'the snapshot after the check-out');
     expect(ids(rec.values[2])).not.toContain(me.uid);
 
@@ -149,14 +151,14 @@ describe('local back end against a running venue server', () => {
     expect(rec.errors[0]).toBeInstanceOf(StoreError);
     expect((rec.errors[0] as StoreError).message).toContain('PERMISSION DENIED');
     expect(done).toHaveBeenCalledOnce();
-    await expect(a.store.collection('users').doc('someone-else').set({ present: true })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(a.store.collection('users').doc('someone-else').set(memberDoc({ present: true }))).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('reconnects after a server restart and delivers a fresh snapshot', async () => {
     const a = await backend();
     const me = await a.auth.createUserWithEmailAndPassword('dora@example.test', 'secret1');
     const users = a.store.collection('users');
-    await users.doc(me.uid).set({ nom: 'Dora', present: false });
+    await users.doc(me.uid).set(memberDoc({ nom: 'Dora', present: false }));
     const rec = recorder();
     users.where('nom', 'Dora').snapshots().listen(rec.onData, rec.onError);
     await rec.until(() => rec.values.length === 1, 'the first snapshot');
@@ -167,9 +169,9 @@ describe('local back end against a running venue server', () => {
     expect(ids(rec.values[1])).toEqual([me.uid]);
 
     // The socket is authenticated again: later changes still arrive.
-    await users.doc(me.uid).set({ nom: 'Dora', present: true });
+    await users.doc(me.uid).set(memberDoc({ nom: 'Dora', present: true }));
     await rec.until(() => rec.values.length === 3, 'the snapshot after the change');
-    expect(rec.values[2].docs[0].data).toEqual({ nom: 'Dora', present: true });
+    expect(rec.values[2].docs[0].data).toEqual(memberDoc({ nom: 'Dora', present: true }));
     expect(rec.errors).toEqual([]);
   }, 30000);
 });

@@ -163,6 +163,18 @@ describe('the send relay', () => {
     expect(hub.delivered.every((d) => d.message.messageId === payload.messageId && d.message.notification?.title === 'Tavenne')).toBe(true);
   });
 
+  it('sends a data-only message to open apps only, never as a push that would show nothing', async () => {
+    const { post, member, admin, fake, hub } = await setup();
+    const b = browserKeys();
+    const open = (await post('/api/push/register', { subscription: { endpoint: `${fake.origin}/open`, keys: b.keys } }, member.token)).json.token;
+    const closed = (await post('/api/push/register', { subscription: { endpoint: `${fake.origin}/closed`, keys: b.keys } }, member.token)).json.token;
+    hub.online.add(open);
+    const r = await post('/fcm/send', { data: { status: 'done' }, priority: 'high', registration_ids: [open, closed] }, admin);
+    expect(r.json.results).toEqual([{ message_id: expect.any(String) }, { error: 'Unavailable' }]);
+    expect(fake.received).toHaveLength(0);
+    expect(hub.delivered.map((d) => d.tokens)).toEqual([[open], [closed]]);
+  });
+
   it('drops a subscription the push service says is gone, and keeps one that failed for a while', async () => {
     const { post, member, admin, fake } = await setup();
     const b = browserKeys();

@@ -211,7 +211,9 @@ export class PushService {
       const reached = hub ? hub.deliverForeground([token], payload) : 0;
       const row = this.stmt.byToken.get(token);
       let pushed: 'sent' | 'gone' | 'failed' | 'none' = 'none';
-      if (row?.endpoint && row.p256dh && row.auth) {
+      // A data-only message reaches open apps only: browsers subscribe for visible pushes, and a push that
+      // shows nothing makes them show a notice of their own (or withdraw the permission).
+      if (notification && row?.endpoint && row.p256dh && row.auth) {
         pushed = await this.webPush.send({ endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } }, payload, urgent);
         // The push service says this subscription is gone for good (unsubscribed, app removed).
         if (pushed === 'gone') this.stmt.deleteEndpoint.run(row.endpoint);

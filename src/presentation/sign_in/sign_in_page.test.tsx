@@ -166,6 +166,32 @@ describe('SignInPage', () => {
     expect(fields.birthDate.getOrCrash()).toBe('03.04.2005');
   });
 
+  it('the gender chosen follows a change of language, and choosing it again clears the last refusal', async () => {
+    const { facade, forms, setLocales } = renderSignIn({ locale: 'en' });
+    facade.answers.register = serverError();
+    await userEvent.click(screen.getByRole('button', { name: en.signInCreateAccountButton }));
+    await typeInto(en.signInEmailLabel, 'jean@example.org');
+    await typeInto(en.signInPasswordLabel, 'secret');
+    await typeInto(en.signInNameLabel, 'Jean');
+    await typeInto(en.signInBirthDateLabel, '01/02/2003');
+    await typeInto(en.signInLocalityLabel, 'Lyon');
+    await userEvent.click(screen.getByRole('combobox'));
+    await userEvent.click(await screen.findByRole('option', { name: en.signInGenderMale }));
+    expect(forms[0].state.gender.getOrCrash()).toBe(en.signInGenderMale);
+
+    setLocales(['fr']);
+    const fr = signInTexts.fr;
+    expect(screen.getByRole('combobox')).toHaveTextContent(fr.signInGenderMale);
+    expect(forms[0].state.gender.getOrCrash()).toBe(fr.signInGenderMale);
+
+    await userEvent.click(screen.getByRole('button', { name: fr.signInCreateAccountButton }));
+    await flush();
+    expect(forms[0].state.authFailureOrSuccessOption.isSome()).toBe(true);
+    await userEvent.click(screen.getByRole('combobox'));
+    await userEvent.click(await screen.findByRole('option', { name: fr.signInGenderMale }));
+    expect(forms[0].state.authFailureOrSuccessOption.isSome()).toBe(false);
+  });
+
   it.each(['fr', 'en', 'de'] as const)('in %s, the eye shows and hides the password under its own name', async (lang) => {
     const t = signInTexts[lang];
     renderSignIn({ locale: lang });

@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -15,8 +15,22 @@ export function GenderFormField(): ReactNode {
   const state = useBlocState(bloc);
   const l10n = useL10n();
   const id = useId();
-  const [chosen, setChosen] = useState('');
+  // The choice is kept by position, so a change of language shows it (and stores it) in the new language.
+  const [chosen, setChosen] = useState(-1);
+  const sent = useRef<string | undefined>(undefined);
   const options = [l10n.signInGenderFemale, l10n.signInGenderMale, l10n.signInGenderNonBinary];
+  const label = chosen >= 0 ? options[chosen] : '';
+  const choose = (index: number) => {
+    setChosen(index);
+    sent.current = options[index];
+    // Every choice counts as a change, the same option again too: it clears the last result like typing does.
+    bloc.add(SignInFormEvent.genderChanged(options[index]));
+  };
+  useEffect(() => {
+    if (sent.current === undefined || sent.current === label) return;
+    sent.current = label;
+    bloc.add(SignInFormEvent.genderChanged(label));
+  }, [bloc, label]);
   const message = fieldMessage(state, state.gender, 'invalidGender', l10n.signInGenderMessage);
   return (
     <TextField
@@ -25,11 +39,7 @@ export function GenderFormField(): ReactNode {
       fullWidth
       variant="filled"
       label={l10n.signInGenderLabel}
-      value={options.includes(chosen) ? chosen : ''}
-      onChange={(e) => {
-        setChosen(e.target.value);
-        bloc.add(SignInFormEvent.genderChanged(e.target.value));
-      }}
+      value={label}
       error={message !== undefined}
       helperText={message}
       sx={darkFieldSx}
@@ -37,8 +47,8 @@ export function GenderFormField(): ReactNode {
         input: { disableUnderline: true, startAdornment: <InputAdornment position="start"><TransgenderIcon /></InputAdornment> },
       }}
     >
-      {options.map((o) => (
-        <MenuItem key={o} value={o}>
+      {options.map((o, i) => (
+        <MenuItem key={o} value={o} onClick={() => choose(i)}>
           {o}
         </MenuItem>
       ))}

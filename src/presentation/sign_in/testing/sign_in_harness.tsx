@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { AuthBloc } from '../../../application/auth/auth_bloc';
 import { SignInFormBloc } from '../../../application/auth/sign_in_form/sign_in_form_bloc';
 import { FakeAuthFacade } from '../../../application/auth/testing/fake_auth_facade';
@@ -74,8 +74,9 @@ export function renderSignIn({ locale = 'en', initialRoute }: { locale?: string;
     blocProvider({ type: InternetCubit, create: () => new InternetCubit(net.monitor) }),
   ];
   const table = initialRoute ? { ...routes, initialRoute } : routes;
+  const device = fixedDeviceLocales([locale]);
   const view = render(
-    <L10nProvider deviceLocales={fixedDeviceLocales([locale])}>
+    <L10nProvider deviceLocales={device}>
       <MultiBlocProvider providers={providers}>
         <MessageBarHost>
           <Navigator routes={table} history={null} />
@@ -83,5 +84,5 @@ export function renderSignIn({ locale = 'en', initialRoute }: { locale?: string;
       </MultiBlocProvider>
     </L10nProvider>,
   );
-  return { view, facade, net, forms, authBloc: () => authBloc };
+  return { view, facade, net, forms, authBloc: () => authBloc, setLocales: (list: readonly string[]) => act(() => device.set(list)) };
 }

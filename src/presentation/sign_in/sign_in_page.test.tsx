@@ -164,6 +164,9 @@ describe('SignInPage', () => {
     expect(fields.gender.getOrCrash()).toBe(option);
     expect(fields.lastName.getOrCrash()).toBe(' Anna ');
     expect(fields.birthDate.getOrCrash()).toBe('03.04.2005');
+    // Registered: on to the splash screen, which asks for the check.
+    expect(await screen.findByText('screen SplashRoute')).toBeInTheDocument();
+    expect(facade.callsOf('getSignedInUser')).toHaveLength(1);
   });
 
   it('the gender chosen follows a change of language, and choosing it again clears the last refusal', async () => {

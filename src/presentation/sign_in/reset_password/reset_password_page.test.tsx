@@ -48,16 +48,26 @@ describe('ResetPasswordPage', () => {
   it.each([
     ['an address without an account', wrongCredentials(), en.resetNoAccount],
     ['any other refusal', serverError(), 'Server Error'],
-  ])('%s shows a bar at the top and the screen stays', async (_name, outcome, text) => {
-    const { facade } = await openReset();
-    facade.answers.reset = outcome;
-    await userEvent.type(screen.getByLabelText('Email'), 'nobody@example.org');
-    await userEvent.click(screen.getByRole('button', { name: en.resetSendButton }));
-    await flush();
-    const bar = screen.getByRole('status');
-    expect(bar).toHaveTextContent(text);
-    expect(getComputedStyle(bar).bottom).toBe('auto');
-    expect(screen.getByRole('heading', { name: en.resetTitle })).toBeInTheDocument();
+  ])('%s shows a bar at the top for 3 seconds and the screen stays', async (_name, outcome, text) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const { facade } = await openReset();
+      facade.answers.reset = outcome;
+      await user.type(screen.getByLabelText('Email'), 'nobody@example.org');
+      await user.click(screen.getByRole('button', { name: en.resetSendButton }));
+      await flush();
+      const bar = screen.getByRole('status');
+      expect(bar).toHaveTextContent(text);
+      expect(getComputedStyle(bar).bottom).toBe('auto');
+      await act(() => vi.advanceTimersByTimeAsync(2900));
+      expect(screen.queryByRole('status')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(screen.queryByRole('status')).not.toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: en.resetTitle })).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the close icon goes back to the sign-in screen', async () => {

@@ -55,7 +55,7 @@ export class FirebaseAuthFacade implements IAuthFacade {
   async getSignedInUser(): Promise<Maybe<User>> {
     const account = await this._firebaseAuth.currentUser();
     if (account === null) return Maybe.none();
-    return Maybe.some(await this._toDomain(account));
+    return Maybe.some(await this.toDomain(account));
   }
 
   registerWithEmailAndPasswordPressed(fields: RegistrationFields): Promise<AuthResult> {
@@ -115,7 +115,7 @@ export class FirebaseAuthFacade implements IAuthFacade {
   }
 
   /** Account to member: the member document decides every field but the id; there are no defaults. */
-  private async _toDomain(account: AuthAccount): Promise<User> {
+  private async toDomain(account: AuthAccount): Promise<User> {
     const snapshot = await this._userDoc(account.uid).get();
     if (!snapshot.exists || snapshot.data === undefined) throw new MemberDocumentError(account.uid, 'missing');
     let dto: UserDto;

@@ -166,6 +166,29 @@ describe('UserRepository against a running venue server', () => {
     expect(mine.errors[0]).toBeInstanceOf(NotAuthenticatedError);
   });
 
+  it('watchMine ends with the error when the signed-in member cannot be read', async () => {
+    const ivy = await member('Ivy');
+    const unreadable = new TypeError('the member document cannot be read');
+    getIt.registerFactory(IAuthFacadeToken, () => ({ getSignedInUser: () => Promise.reject(unreadable) }) as never);
+    const mine = record(ivy.repository.watchMine());
+    await mine.until(() => mine.done, 'the end of the stream');
+    expect(mine.values).toEqual([]);
+    expect(mine.errors).toEqual([unreadable]);
+  });
+
+  it('watchMine keeps the name it read at the start, after the member is renamed', async () => {
+    const jo = await member('Jo', true);
+    signInFacadeOf(jo);
+    const mine = record(jo.repository.watchMine());
+    await mine.until(() => mine.values.length === 1, 'the first list');
+    expect(names(mine.values[0])).toEqual(['Jo']);
+    await jo.repository.update(jo.user.copyWith({ name: 'Joanna' }));
+    await mine.until(() => mine.values.length === 2, 'the list after the rename');
+    expect(names(mine.values[1])).toEqual([]);
+    await mine.cancel();
+    await jo.repository.update(jo.user.copyWith({ present: false }));
+  });
+
   it('turns a snapshot holding a bad document into an error event, then goes on', async () => {
     const gus = await member('Gus');
     const all = record(gus.repository.watchAllUsers());

@@ -38,9 +38,11 @@ export function HomePage(): ReactNode {
       const token = await push.getToken();
       if (alive && token) setDeviceToken(token);
     };
+    // A browser has no notification channel to prepare and no presentation options to set.
+    const loadFCM = () => {};
     void _getToken();
     void push.requestPermission();
-    // No notification channel to prepare and no presentation options to set in a browser.
+    loadFCM();
     listenFCM(push);
     return () => {
       alive = false;

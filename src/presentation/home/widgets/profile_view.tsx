@@ -120,6 +120,7 @@ export function ProfileView({ user, present, listToken: _listToken }: { user: Us
   const admin = isAdministrator(user);
 
   const menuItemSx = { color: primaryColorDark, fontSize: 20 };
+  const _addImageModal = () => setSheetOpen(true);
   const presenceButton = admin ? <AdminButtonForm /> : present ? <LeftButtonForm user={user} /> : <PrensentButtonForm />;
 
   return (
@@ -130,7 +131,7 @@ export function ProfileView({ user, present, listToken: _listToken }: { user: Us
         alt={l10n.homeVenueLogo}
         sx={{ position: 'absolute', left: '2vw', top: 0, width: '15vw', height: '12vh', objectFit: 'contain', filter: 'brightness(0)' }}
       />
-      <ButtonBase aria-label={l10n.homeProfilePicture} onClick={() => setSheetOpen(true)} sx={{ position: 'absolute', left: '30vw', top: '2vh', borderRadius: '50%' }}>
+      <ButtonBase aria-label={l10n.homeProfilePicture} onClick={_addImageModal} sx={{ position: 'absolute', left: '30vw', top: '2vh', borderRadius: '50%' }}>
         <ImageProfilForm image={picture} alt={l10n.homeProfilePicture} />
       </ButtonBase>
       <IconButton aria-label={l10n.homeMenu} aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ position: 'absolute', right: 0, top: 0 }}>

@@ -1,5 +1,18 @@
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { render, screen } from '@testing-library/react';
+import { AuthBloc } from '../../application/auth/auth_bloc';
+import { FakeAuthFacade } from '../../application/auth/testing/fake_auth_facade';
+import { InternetCubit } from '../../application/connect/internet_cubit';
+import { HoraireCubit } from '../../application/horaire/horaire_cubit';
+import { ScanBloc } from '../../application/scan/scan_bloc';
+import { UserTokenActorBloc } from '../../application/token/user_token_actor/user_token_actor_bloc';
+import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
+import { UserWatcherMeBloc } from '../../application/user_watcher_me/user_watcher_me_bloc';
+import { WatchAllUsersBloc } from '../../application/watch_all_users/watch_all_users_bloc';
+import { UserWatchAllBloc } from '../../application/watch_all_users_present/user_watch_all_bloc';
+import { getIt } from '../../platform/registry';
+import { useBloc } from '../../platform/state/react_bloc';
+import { FakeTokenRepository, FakeUserRepository } from '../home/testing/home_fixture';
 import { useTheme } from '@mui/material/styles';
 import type { Route } from '../../platform/navigation/navigator';
 import { setAppSettingsForTesting } from '../../settings';
@@ -36,5 +49,55 @@ describe('AppWidget', () => {
     expect(document.documentElement.lang).toBe(lang);
     expect(window.location.pathname).toBe('/');
     expect(screen.getByText(rowsPerPage)).toBeInTheDocument();
+  });
+});
+
+describe('the app-wide machines', () => {
+  function LookUpAll(): ReactNode {
+    useBloc(AuthBloc);
+    useBloc(ScanBloc);
+    useBloc(UserWatchAllBloc);
+    useBloc(WatchAllUsersBloc);
+    useBloc(InternetCubit);
+    useBloc(HoraireCubit);
+    useBloc(UserActorBloc);
+    useBloc(UserTokenActorBloc);
+    useBloc(UserWatcherMeBloc);
+    return <p>all found</p>;
+  }
+
+  class AllRouter extends AppRouter {
+    override build(route: Route): ReactNode {
+      return route.name === 'SplashRoute' ? <LookUpAll /> : super.build(route);
+    }
+  }
+
+  it('each gets its start event exactly once, however often the root view is built again', () => {
+    getIt.reset();
+    const users = new FakeUserRepository();
+    getIt.registerFactory(AuthBloc, () => new AuthBloc(new FakeAuthFacade()));
+    getIt.registerLazySingleton(ScanBloc, () => new ScanBloc());
+    getIt.registerFactory(UserWatchAllBloc, () => new UserWatchAllBloc(users));
+    getIt.registerFactory(WatchAllUsersBloc, () => new WatchAllUsersBloc(users));
+    getIt.registerFactory(UserActorBloc, () => new UserActorBloc(users));
+    getIt.registerLazySingleton(UserTokenActorBloc, () => new UserTokenActorBloc(new FakeTokenRepository()));
+    getIt.registerFactory(UserWatcherMeBloc, () => new UserWatcherMeBloc(users));
+    const events: string[] = [];
+    type Adding = { add(e: unknown): void };
+    for (const type of [AuthBloc, UserWatchAllBloc, WatchAllUsersBloc, UserWatcherMeBloc]) {
+      const proto = type.prototype as unknown as Adding;
+      const add = proto.add;
+      vi.spyOn(proto, 'add').mockImplementation(function (this: Adding, e: unknown) {
+        events.push(String(e));
+        return add.call(this, e);
+      });
+    }
+    const router = new AllRouter();
+    const view = render(<StrictMode><AppWidget router={router} /></StrictMode>);
+    expect(screen.getByText('all found')).toBeInTheDocument();
+    for (let i = 0; i < 3; i++) view.rerender(<StrictMode><AppWidget router={router} /></StrictMode>);
+    expect(events.sort()).toEqual(['AuthEvent.authCheckRequested()', 'UserWatchAllEvent.watchAllStarted()', 'UserWatcherMeEvent.watcherMeStarted()', 'WatchAllUsersEvent.watchAllUsersStarted()']);
+    view.unmount();
+    getIt.reset();
   });
 });

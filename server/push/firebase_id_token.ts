@@ -9,6 +9,14 @@ export interface VerifiedIdToken {
   readonly emailVerified: boolean;
 }
 
+/** The signing keys cannot be had now: the sender is not wrong, the check just cannot be made. */
+export class SigningKeysUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`the signing keys of the ID tokens cannot be fetched: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'SigningKeysUnavailable';
+  }
+}
+
 /** The current signing keys by key id. */
 export type KeySource = () => Promise<ReadonlyMap<string, KeyObject>>;
 
@@ -39,7 +47,13 @@ export class FirebaseIdTokenVerifier {
   async verify(token: string): Promise<VerifiedIdToken | null> {
     const jwt = decodeJwt(token);
     if (!jwt || jwt.header.alg !== 'RS256' || typeof jwt.header.kid !== 'string') return null;
-    const key = (await this.keys()).get(jwt.header.kid);
+    let keys: ReadonlyMap<string, KeyObject>;
+    try {
+      keys = await this.keys();
+    } catch (e) {
+      throw new SigningKeysUnavailable(e);
+    }
+    const key = keys.get(jwt.header.kid);
     if (!key || !verifyRs256(jwt, key)) return null;
     const p = jwt.payload;
     const now = Math.floor(this.clock() / 1000);

@@ -125,14 +125,14 @@ describe('FCM HTTP v1 sending', () => {
 });
 
 describe('the send relay in firebase mode', () => {
-  async function relay() {
+  async function relay(firebaseKeys = keys) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavenne-fcm-'));
     const db = new Database(':memory:');
     const settings = { dataDir, backend: 'firebase' as const, adminEmail: 'admin@venue.example', publicUrl: 'https://venue.example', firebase: { projectId: PROJECT } };
     const sent: Record<string, any>[] = [];
     const push = await PushService.create(db, settings, {
       clock: () => NOW,
-      firebaseKeys: keys,
+      firebaseKeys,
       fcm: { send: async (m) => (sent.push(m), { ok: true, name: 'projects/x/messages/1' }) },
     });
     const app = Fastify();
@@ -156,6 +156,13 @@ describe('the send relay in firebase mode', () => {
       expect(res.json()).toMatchObject({ success: 2, failure: 0 });
       expect(sent.map((m) => m.message.token)).toEqual(['a', 'b']);
     } else expect(sent).toHaveLength(0);
+  });
+
+  it('a sender that cannot be checked (the signing keys are out of reach) is told to retry, not that it is unknown', async () => {
+    const { send, sent } = await relay(() => Promise.reject(new Error('getaddrinfo ENOTFOUND www.googleapis.com')));
+    const res = await send(idToken({}));
+    expect([res.statusCode, res.json().code]).toEqual([503, 'unavailable']);
+    expect(sent).toHaveLength(0);
   });
 
   it('a venue session token is no credential in firebase mode', async () => {

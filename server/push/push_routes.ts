@@ -41,6 +41,7 @@ export async function registerPushRoutes(app: FastifyInstance, deps: PushRouteDe
       const account = auth.resolveSession(credential);
       check = !account ? { kind: 'unauthenticated' } : account.isAdmin ? { kind: 'admin' } : { kind: 'forbidden' };
     }
+    if (check.kind === 'unavailable') return fail(reply, 503, 'unavailable', 'The sender cannot be checked now: try again later');
     if (check.kind === 'unauthenticated') return fail(reply, 401, 'unauthenticated', 'Sign in first: no valid credential');
     if (check.kind === 'forbidden') return fail(reply, 403, 'permission-denied', 'PERMISSION DENIED: only the administrator sends notifications');
     const body = FcmSendRequestSchema.safeParse(request.body);

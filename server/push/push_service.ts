@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { FcmSendReply, FcmSendRequest, PushSubscriptionJson, WebPushPayload } from '../../protocol/push.js';
 import type { ForegroundMessage } from '../../protocol/socket.js';
 import { buildFcmMessage, FcmV1Sender, readServiceAccount } from './fcm_sender.js';
-import { FirebaseIdTokenVerifier, googleKeySource, type KeySource } from './firebase_id_token.js';
+import { FirebaseIdTokenVerifier, googleKeySource, SigningKeysUnavailable, type KeySource } from './firebase_id_token.js';
 import { loadOrCreateVapidKeys, type VapidKeys } from './vapid_keys.js';
 import { isKnownPushService, WebPushSender } from './web_push_sender.js';
 
@@ -46,7 +46,7 @@ export class PushRefusal extends Error {
 }
 
 /** Who may send: a session of the venue server (local) or a Firebase ID token (firebase). */
-export type SenderCheck = { kind: 'admin' } | { kind: 'unauthenticated' } | { kind: 'forbidden' };
+export type SenderCheck = { kind: 'admin' } | { kind: 'unauthenticated' } | { kind: 'forbidden' } | { kind: 'unavailable' };
 
 interface DeviceRow {
   token: string;
@@ -186,7 +186,8 @@ export class PushService {
     let verified;
     try {
       verified = await this.idTokens.verify(idToken);
-    } catch {
+    } catch (e) {
+      if (e instanceof SigningKeysUnavailable) return { kind: 'unavailable' };
       verified = null;
     }
     if (!verified) return { kind: 'unauthenticated' };

@@ -51,7 +51,7 @@ export function ScanPage(): ReactNode {
       view.released = true;
       view.controller.release();
     };
-    const handleTimeout = () => {
+    const _handleTimeout = () => {
       view.timer = undefined;
       if (view.closed) return;
       view.closed = true;
@@ -62,7 +62,7 @@ export function ScanPage(): ReactNode {
     // Started once: by readiness, or by a camera refusal so the member is not left waiting.
     const startTimeout = () => {
       if (view.timer !== undefined || view.closed) return;
-      view.timer = setTimeout(handleTimeout, TIMEOUT);
+      view.timer = setTimeout(_handleTimeout, TIMEOUT);
     };
     const onQRViewCreated = (controller: CameraController) => {
       view.controller = controller;
@@ -98,6 +98,7 @@ export function ScanPage(): ReactNode {
     };
   }, [scanBloc, navigator]);
 
+  const _scanDisplay = (size: number) => <ScanDisplay size={size} videoRef={videoRef} label={l10n.scanCameraLabel} />;
   return (
     <Box
       component="main"
@@ -117,7 +118,7 @@ export function ScanPage(): ReactNode {
         justifyContent: 'center',
       }}
     >
-      <ScanDisplay size={WINDOW_SIDE} videoRef={videoRef} label={l10n.scanCameraLabel} />
+      {_scanDisplay(WINDOW_SIDE)}
       {cameraError && (
         <Typography role="alert" sx={{ mt: 3, mx: 3, maxWidth: 320, p: 2, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.6)', color: '#FFFFFF', textAlign: 'center' }}>
           {cameraError.kind === 'permissionDenied' ? l10n.scanCameraDenied : l10n.scanCameraUnavailable}

@@ -2,6 +2,7 @@ import { Cubit } from '../../platform/state/bloc';
 import { systemClock, periodicTicks, type Clock, type LocalInstant } from '../../platform/clock';
 import type { Stream, Subscription } from '../../platform/stream';
 import { union, type UnionOf } from '../../platform/union';
+import { isOpenBySchedule as isOpenByWeeklySchedule } from '../../../protocol/weekly_schedule';
 
 export const HoraireState = union('HoraireState', {
   ouvert: () => ({}),
@@ -9,37 +10,9 @@ export const HoraireState = union('HoraireState', {
 });
 export type HoraireState = UnionOf<typeof HoraireState>;
 
-const MICROS_PER_MINUTE = 60_000_000;
-const at = (hours: number, minutes: number) => (hours * 60 + minutes) * MICROS_PER_MINUTE;
-
-const AFTERNOON_START = at(14, 0);
-const AFTERNOON_END = at(18, 0);
-const EVENING_START = at(19, 30);
-const EVENING_END = at(23, 0);
-// The midnight that ends the day: 00:00 of the next calendar day.
-const END_OF_DAY = at(24, 0);
-
-/** Microseconds since the local midnight that began the instant's date. */
-function sinceMidnight(i: LocalInstant): number {
-  return ((i.hours * 60 + i.minutes) * 60 + i.seconds) * 1_000_000 + i.microseconds;
-}
-
-const strictlyInside = (t: number, start: number, end: number) => t > start && t < end;
-
-/** The venue's fixed weekly schedule; every window is open at both ends. */
+/** The venue's fixed weekly schedule, from the one table the hours screen and the server also read. */
 export function isOpenBySchedule(instant: LocalInstant): boolean {
-  const t = sinceMidnight(instant);
-  switch (instant.weekday) {
-    case 2:
-    case 3:
-      return strictlyInside(t, AFTERNOON_START, AFTERNOON_END) || strictlyInside(t, EVENING_START, EVENING_END);
-    case 4:
-      return strictlyInside(t, EVENING_START, EVENING_END);
-    case 5:
-      return strictlyInside(t, AFTERNOON_START, AFTERNOON_END) || strictlyInside(t, EVENING_START, END_OF_DAY);
-    default:
-      return false;
-  }
+  return isOpenByWeeklySchedule(instant);
 }
 
 export interface HoraireCubitOptions {

@@ -32,6 +32,8 @@ export const AppConfigSchema = z.object({
       messagingSenderId: z.string(),
       vapidKey: z.string().optional(),
       authEmulatorUrl: z.string().optional(),
+      /** "127.0.0.1:8085": the Firestore emulator, for tests of Firebase mode. */
+      firestoreEmulatorHost: z.string().optional(),
     })
     .optional(),
 });

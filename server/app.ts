@@ -87,6 +87,7 @@ export function appConfig(settings: ServerSettings, vapidPublicKey: string | und
     config.firebase = { apiKey: f.apiKey, authDomain: f.authDomain, projectId: f.projectId, appId: f.appId, messagingSenderId: f.messagingSenderId };
     if (f.vapidKey) config.firebase.vapidKey = f.vapidKey;
     if (f.authEmulatorUrl) config.firebase.authEmulatorUrl = f.authEmulatorUrl;
+    if (f.firestoreEmulatorHost) config.firebase.firestoreEmulatorHost = f.firestoreEmulatorHost;
   }
   return config;
 }
@@ -109,6 +110,8 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
     connect.push('https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com', 'https://*.firebaseapp.com');
     const emu = origin(settings.firebase?.authEmulatorUrl);
     if (emu) connect.push(emu);
+    const firestoreEmu = settings.firebase?.firestoreEmulatorHost;
+    if (firestoreEmu && /^[\w.-]+:\d+$/.test(firestoreEmu)) connect.push(`http://${firestoreEmu}`, `ws://${firestoreEmu}`);
   }
   return [
     "default-src 'self'",

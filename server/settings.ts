@@ -53,6 +53,7 @@ export interface FirebaseWebSettings {
   readonly messagingSenderId: string;
   readonly vapidKey: string | undefined;
   readonly authEmulatorUrl: string | undefined;
+  readonly firestoreEmulatorHost: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -138,6 +139,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       messagingSenderId: need('FIREBASE_MESSAGING_SENDER_ID'),
       vapidKey: optionalText(env, 'FIREBASE_VAPID_KEY'),
       authEmulatorUrl: optionalText(env, 'FIREBASE_AUTH_EMULATOR_URL'),
+      firestoreEmulatorHost: optionalText(env, 'FIREBASE_FIRESTORE_EMULATOR_HOST'),
     };
   }
 

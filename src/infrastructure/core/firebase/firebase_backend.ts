@@ -3,11 +3,13 @@ import type { Backend } from '../backend';
 import { FirebaseAuthClient } from './firebase_auth_client';
 import { FirestoreDocumentStore } from './firestore_document_store';
 
+const connectedToEmulator = new WeakSet<object>();
+
 /**
  * Firebase mode. The SDK is loaded here, on demand, so a local-mode build never fetches it:
  * this module is itself reached only through a dynamic import.
  */
-export async function createFirebaseBackend(config: AppConfig): Promise<Backend> {
+export async function createFirebaseBackend(config: AppConfig, opts: { appName?: string } = {}): Promise<Backend> {
   const settings = config.firebase;
   if (!settings) throw new Error('Firebase mode needs the "firebase" settings (apiKey, authDomain, projectId, appId, messagingSenderId)');
   const [appSdk, authSdk, firestoreSdk] = await Promise.all([import('firebase/app'), import('firebase/auth'), import('firebase/firestore')]);
@@ -19,14 +21,21 @@ export async function createFirebaseBackend(config: AppConfig): Promise<Backend>
     appId: settings.appId,
     messagingSenderId: settings.messagingSenderId,
   };
-  // One app per process; a second start (tests, hot reload) reuses it.
-  const app = appSdk.getApps().length > 0 ? appSdk.getApp() : appSdk.initializeApp(options);
+  // One app per process and name; a second start (tests, hot reload) reuses it. Tests name one app per member.
+  const name = opts.appName ?? '[DEFAULT]';
+  const app = appSdk.getApps().find((a) => a.name === name) ?? appSdk.initializeApp(options, name);
 
   const auth = authSdk.getAuth(app);
   if (settings.authEmulatorUrl && !auth.emulatorConfig) {
     authSdk.connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
   }
   const db = firestoreSdk.getFirestore(app);
+  const emulator = settings.firestoreEmulatorHost?.match(/^(.+):(\d+)$/);
+  // Connecting twice throws; a reused app is connected already.
+  if (emulator && !connectedToEmulator.has(db)) {
+    firestoreSdk.connectFirestoreEmulator(db, emulator[1], Number(emulator[2]));
+    connectedToEmulator.add(db);
+  }
 
   return {
     kind: 'firebase',

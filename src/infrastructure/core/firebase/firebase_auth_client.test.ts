@@ -1,119 +1,14 @@
 // @vitest-environment node
 // Runs the auth adapter against the Firebase Authentication emulator (firebase-tools, offline, demo project).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { AppConfig } from '../../../../protocol/app_config';
+import { authEmulatorApi, firebaseModeAvailable, startAuthEmulator, type Emulator } from '../../../../test_support/firebase_emulators';
 import { AuthClientError, type AuthClient } from '../auth_client';
 import { createFirebaseBackend } from './firebase_backend';
 
 const PROJECT = 'demo-tavenne';
-const START_LIMIT_MS = 60_000;
 
-interface Emulator {
-  readonly url: string;
-  stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? ok(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
-
-async function isReady(url: string): Promise<boolean> {
-  try {
-    const body = (await (await fetch(url)).json()) as { authEmulator?: { ready?: boolean } };
-    return body.authEmulator?.ready === true;
-  } catch {
-    return false;
-  }
-}
-
-function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
-  return new Promise((ok) => {
-    const timer = setTimeout(() => ok(false), ms);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      ok(true);
-    });
-  });
-}
-
-/**
- * Starts the emulator on free ports with everything firebase-tools writes (config store, debug log,
- * hub locator, emulator cache) inside one temp dir, and with its update check and remote notices off.
- * Resolves to null when it is not up within the limit.
- */
-async function startAuthEmulator(): Promise<Emulator | null> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavenne-auth-emulator-'));
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  const config = join(dir, 'firebase.json');
-  writeFileSync(
-    config,
-    JSON.stringify({
-      emulators: {
-        auth: { host: '127.0.0.1', port: auth },
-        hub: { host: '127.0.0.1', port: hub },
-        logging: { host: '127.0.0.1', port: logging },
-        ui: { enabled: false },
-      },
-    }),
-  );
-  const cli = resolve('node_modules/firebase-tools/lib/bin/firebase.js');
-  const child = spawn(process.execPath, [cli, '--non-interactive', '--config', config, '--project', PROJECT, 'emulators:start', '--only', 'auth'], {
-    cwd: dir,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: dir,
-      XDG_CONFIG_HOME: join(dir, 'config'),
-      TMPDIR: dir,
-      FIREBASE_EMULATORS_PATH: join(dir, 'emulators'),
-      CI: 'true',
-      NO_UPDATE_NOTIFIER: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  // Should the worker end without running afterAll, the emulator goes with it.
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-
-  const stop = async () => {
-    process.off('exit', killOnExit);
-    if (!(await waitForExit(child, 0))) {
-      child.kill('SIGINT');
-      if (!(await waitForExit(child, 10_000))) {
-        child.kill('SIGKILL');
-        await waitForExit(child, 5_000);
-      }
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-
-  const url = `http://127.0.0.1:${auth}`;
-  const deadline = Date.now() + START_LIMIT_MS;
-  while (Date.now() < deadline && child.exitCode === null) {
-    if (await isReady(url)) return { url, stop };
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  const why = child.exitCode === null ? `did not answer within ${START_LIMIT_MS / 1000} s` : `exited with code ${child.exitCode}`;
-  console.warn(`The Firebase Authentication emulator ${why}; its tests are skipped.\n${output}`);
-  await stop();
-  return null;
-}
-
-const emulator = await startAuthEmulator();
+const emulator: Emulator | null = firebaseModeAvailable() ? await startAuthEmulator() : null;
+if (!emulator && process.env.CI) throw new Error('The Firebase Authentication emulator did not start');
 
 function configFor(url: string): AppConfig {
   return {
@@ -139,15 +34,7 @@ function configFor(url: string): AppConfig {
   };
 }
 
-async function emulatorApi(url: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${url}/emulator/v1/projects/${PROJECT}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`emulator ${method} ${path}: ${res.status}`);
-  return res.json();
-}
+const emulatorApi = (_url: string, method: string, path: string, body?: unknown) => authEmulatorApi(emulator!, method, path, body);
 
 async function codeOf(run: () => Promise<unknown>): Promise<string> {
   try {

@@ -228,6 +228,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       root: staticDir,
       wildcard: true,
       index: ['index.html'],
+      // A build made for debugging may hold source maps; they are not for the public.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
       setHeaders: (res, filePath) => {
         const rel = path.relative(staticDir, filePath).split(path.sep).join('/');
         if (rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel)) res.header('cache-control', 'public, max-age=31536000, immutable');

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { formAcceptsEmail } from '../protocol/email_pattern.js';
 
 /** Everything the venue server reads from its environment, read once at start. */
 export interface ServerSettings {
@@ -113,8 +114,11 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   const backend = text(env, 'BACKEND', 'local');
   if (backend !== 'local' && backend !== 'firebase') throw new SettingsError(`BACKEND must be "local" or "firebase", got "${backend}"`);
 
-  const adminEmail = text(env, 'ADMIN_EMAIL', 'admin@tavenne-lunebrak.example');
-  if (!/^[^\s@]+@[^\s@]+$/.test(adminEmail)) throw new SettingsError(`ADMIN_EMAIL must be an e-mail address, got "${adminEmail}"`);
+  const adminEmail = text(env, 'ADMIN_EMAIL', 'admin@tavennelunebrak.example');
+  // The administrator signs in through the app's form: an address it refuses could never sign in.
+  if (!/^[^\s@]+@[^\s@]+$/.test(adminEmail) || !formAcceptsEmail(adminEmail)) {
+    throw new SettingsError(`ADMIN_EMAIL must be an e-mail address the app's sign-in form accepts (letters and digits, then a dot, after the "@"; no hyphen there), got "${adminEmail}"`);
+  }
   const checkInMarker = text(env, 'CHECK_IN_MARKER', 'Tavenne Lunebrak');
 
   const addressParts = text(env, 'ADDRESS_LINES', 'Tavenne Lunebrak|12 rue des Lunes|1000 Lunebrak')

@@ -159,7 +159,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     logController: new LogController({ disableRequestLogging: true }),
   });
 
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, { createIfEmpty: settings.createDatabase });
   const store = new ServerDocumentStore(db);
   store.watchOtherWriters();
   const live = new LiveQueries(store);

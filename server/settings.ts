@@ -6,6 +6,8 @@ export interface ServerSettings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** An existing empty database file may become a new venue database (otherwise the start is refused). */
+  readonly createDatabase: boolean;
   /** Base of the links in mails (reset page). */
   readonly publicUrl: string;
   readonly backend: 'local' | 'firebase';
@@ -84,6 +86,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
+function flag(env: Env, name: string): boolean {
+  const v = text(env, name, 'false');
+  if (v !== 'true' && v !== 'false') throw new SettingsError(`${name} must be "true" or "false", got "${v}"`);
+  return v === 'true';
+}
+
 function httpUrl(name: string, value: string): string {
   let u: URL;
   try {
@@ -152,6 +160,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     port,
     host,
     dataDir,
+    createDatabase: flag(env, 'CREATE_DATABASE'),
     publicUrl,
     backend,
     trustProxy,

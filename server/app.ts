@@ -19,6 +19,7 @@ import type { LiveHub } from './http/live_hub.js';
 import { registerLiveSocket } from './http/live_socket.js';
 import type { ServerSettings } from './settings.js';
 import { openDatabase } from './store/database.js';
+import { storageFault, storageFaultLog } from './store/storage_faults.js';
 import { ServerDocumentStore } from './store/document_store.js';
 import { LiveQueries } from './store/live_queries.js';
 
@@ -28,6 +29,8 @@ export interface BuildOptions {
   staticDir?: string;
   /** Replaces the account service's session lookup (tests of the document layer). */
   sessions?: SessionResolver;
+  /** Where faults of the disk are reported; standard error by default. */
+  faultLog?: (line: string) => void;
 }
 
 export interface VenueServer {
@@ -185,8 +188,15 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return payload;
   });
 
+  const logStorageFault = storageFaultLog(opts.faultLog);
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) return sendError(reply, error.statusCode, error.code, error.message);
+    // A full or failing disk is the operator's to mend: said in the log even without request logging.
+    const fault = storageFault(error);
+    if (fault) {
+      logStorageFault(fault, `${request.method} ${request.routeOptions.url ?? 'a request'}`);
+      return sendError(reply, fault.status, fault.code, fault.message);
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');

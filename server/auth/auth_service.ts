@@ -8,6 +8,7 @@ import { type Clock, WindowCounter } from './rate_limiter.js';
 import { resetMail } from './reset_texts.js';
 import { hashSecret, newSecretToken, newUid } from './secrets.js';
 import { GroupCommit } from '../store/group_commit.js';
+import { storageFault } from '../store/storage_faults.js';
 
 export { AuthServiceError } from './auth_error.js';
 export { registerAuthRoutes } from './auth_routes.js';
@@ -184,11 +185,12 @@ export class AuthService implements SessionResolver {
     const row = this.stmt.sessionAccount.get(hash);
     if (!row) return null;
     const now = this.clock();
+    // Both writes are housekeeping: on a full or failing disk the read they belong to still goes on.
     if (now - row.last_seen >= SESSION_IDLE_MS) {
-      this.stmt.deleteSession.run(hash);
+      unlessStorageFault(() => this.stmt.deleteSession.run(hash));
       return null;
     }
-    if (now - row.last_seen >= DAY) this.stmt.touchSession.run(now, hash);
+    if (now - row.last_seen >= DAY) unlessStorageFault(() => this.stmt.touchSession.run(now, hash));
     return this.toAccount(row);
   }
 
@@ -314,6 +316,14 @@ export class AuthService implements SessionResolver {
 
   private toAccount(row: AccountRow): Account {
     return { uid: row.uid, email: row.email, isAdmin: row.is_admin === 1 && row.email === this.settings.adminEmail };
+  }
+}
+
+function unlessStorageFault(write: () => unknown): void {
+  try {
+    write();
+  } catch (e) {
+    if (!storageFault(e)) throw e;
   }
 }
 

@@ -17,6 +17,7 @@ import { registerDocumentRoutes } from './http/document_routes.js';
 import { DeviceRegistry } from './http/live_hub.js';
 import type { LiveHub } from './http/live_hub.js';
 import { registerLiveSocket } from './http/live_socket.js';
+import type { SocketLimitSettings } from './http/socket_limits.js';
 import type { ServerSettings } from './settings.js';
 import { openDatabase } from './store/database.js';
 import { storageFault, storageFaultLog } from './store/storage_faults.js';
@@ -29,6 +30,8 @@ export interface BuildOptions {
   staticDir?: string;
   /** Replaces the account service's session lookup (tests of the document layer). */
   sessions?: SessionResolver;
+  /** Tighter socket limits (tests). */
+  socketLimits?: Partial<SocketLimitSettings>;
   /** Where faults of the disk are reported; standard error by default. */
   faultLog?: (line: string) => void;
 }
@@ -228,7 +231,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerAuthRoutes(app, { auth, settings, store });
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
   await registerDocumentRoutes(app, { store, sessions });
-  await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token) });
+  await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: opts.socketLimits });
 
   const staticDir = opts.staticDir ?? findBuiltApp();
   const indexHtml = path.join(staticDir, 'index.html');

@@ -10,6 +10,7 @@ import type { AppConfig } from '../protocol/app_config.js';
 import { MAX_CLIENT_MESSAGE_BYTES } from '../protocol/socket.js';
 import type { SessionResolver } from './auth/account.js';
 import { AuthService, registerAuthRoutes } from './auth/auth_service.js';
+import { loadOrCreateDeviceKey } from './auth/device_cookies.js';
 import { PushService, registerPushRoutes } from './push/push_service.js';
 import { createMailer } from './mail/mailer.js';
 import { ApiError, sendError } from './http/api_error.js';
@@ -171,7 +172,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const live = new LiveQueries(store);
   const devices = new DeviceRegistry();
   const mailer = createMailer(settings);
-  const auth = new AuthService(db, settings, mailer);
+  const auth = new AuthService(db, settings, mailer, { deviceKey: loadOrCreateDeviceKey(settings.dataDir) });
   const push = await PushService.create(db, settings);
   app.decorate('venue', { db, store, live, hub: devices, auth, push, mailDestination: mailer.destination } satisfies VenueServices);
   const sessions: SessionResolver = opts.sessions ?? auth;

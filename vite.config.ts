@@ -36,6 +36,7 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  // No source maps in the built app: the server would hand anyone our sources, service worker included.
+  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
   server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/app-config.json': 'http://127.0.0.1:8080', '/fcm': 'http://127.0.0.1:8080', '/reset-password': 'http://127.0.0.1:8080' } },
 });

@@ -11,19 +11,24 @@ const MEMBERS = Number(process.env.MEMBERS ?? 40); // documents in the collectio
 const WORKERS = Number(process.env.WORKERS ?? 4);
 const TARGET_P99_MS = 25;
 const TARGET_RSS_MIB = 150;
+// The server holds at most 10 sockets per account and 1000 per address: like real devices, the readers
+// sign in as many members and come from several loopback addresses (one per worker thread).
+const SOCKETS_PER_ACCOUNT = 8;
 
 const now = () => performance.timeOrigin + performance.now();
 
 if (!isMainThread) {
   // A reader thread: opens sockets on demand, reports when all of them have seen a marker.
-  const { wsUrl, token } = workerData;
+  const { wsUrl, tokens, localAddress } = workerData;
   const sockets = [];
   let marker = null;
   let pending = 0;
   let seq = 0;
+  let opening = 0;
   const open = () =>
     new Promise((resolve, reject) => {
-      const ws = new WebSocket(wsUrl);
+      const token = tokens[Math.floor((sockets.length + opening++) / SOCKETS_PER_ACCOUNT)];
+      const ws = new WebSocket(wsUrl, { localAddress });
       let first = true;
       ws.on('open', () => {
         ws.send(JSON.stringify({ type: 'auth', token }));
@@ -48,6 +53,7 @@ if (!isMainThread) {
         const batch = [];
         for (let i = 0; i < 25 && sockets.length + batch.length < m.count; i++) batch.push(open());
         sockets.push(...(await Promise.all(batch)));
+        opening = 0;
       }
       parentPort.postMessage({ type: 'grown' });
     } else if (m.type === 'expect') {
@@ -84,7 +90,15 @@ if (!isMainThread) {
         w.on('message', on);
         w.postMessage(message);
       });
-    for (let i = 0; i < WORKERS; i++) workers.push(new Worker(new URL(import.meta.url), { workerData: { wsUrl, token: me.token } }));
+    const perWorker = Math.ceil(Math.max(...LEVELS) / WORKERS / SOCKETS_PER_ACCOUNT);
+    const readers = [];
+    for (let i = 0; i < WORKERS * perWorker; i += 10) {
+      readers.push(...(await Promise.all(Array.from({ length: Math.min(10, WORKERS * perWorker - i) }, (_, k) => register(server.url, `reader${i + k}@bench.example`)))));
+    }
+    for (let i = 0; i < WORKERS; i++) {
+      const tokens = readers.slice(i * perWorker, (i + 1) * perWorker).map((r) => r.token);
+      workers.push(new Worker(new URL(import.meta.url), { workerData: { wsUrl, tokens, localAddress: `127.0.0.${10 + i}` } }));
+    }
 
     let seq = 0;
     for (const n of LEVELS) {

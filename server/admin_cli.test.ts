@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin, type AdminIo } from './admin_cli.js';
@@ -33,6 +34,19 @@ async function call(url: string, method: string, body?: unknown, token?: string)
 }
 
 describe('the administrator command', () => {
+  it('refuses an empty database file, naming it, and an address the sign-in form would refuse', async () => {
+    const dataDir = tempDir();
+    const file = path.join(dataDir, 'tavenne.db');
+    fs.writeFileSync(file, '');
+    const empty = io(dataDir, { ADMIN_PASSWORD: 'admin-secret' });
+    expect(await runAdmin(['create'], empty.value)).toBe(1);
+    expect(empty.lines.join('\n')).toContain(`Cannot open the database: the database ${file} is an empty file`);
+    expect(fs.statSync(file).size).toBe(0);
+    const hyphen = io(tempDir(), { ADMIN_PASSWORD: 'admin-secret', ADMIN_EMAIL: 'boss@my-venue.example' });
+    expect(await runAdmin(['create'], hyphen.value)).toBe(2);
+    expect(hyphen.lines.join('\n')).toMatch(/ADMIN_EMAIL must be an e-mail address the app's sign-in form accepts/);
+  });
+
   it('creates the only account with administrator rights, with its member document', async () => {
     const dataDir = tempDir();
     server = await startTestServer({ dataDir, env: { ADMIN_EMAIL: ADMIN } });

@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { AuthService, AuthServiceError } from './auth/auth_service.js';
 import type { Mailer } from './mail/mailer.js';
 import { loadSettings, SettingsError } from './settings.js';
-import { openDatabase } from './store/database.js';
+import { DatabaseStartError, openDatabase } from './store/database.js';
 import { ServerDocumentStore } from './store/document_store.js';
 
 const USAGE = `Usage: npm run admin -- create [--name TEXT] [--locality TEXT] [--gender TEXT] [--birth-date TEXT]
@@ -69,7 +69,16 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
     return 2;
   }
   const password = io.env.ADMIN_PASSWORD ?? (await io.readPassword());
-  const db = openDatabase(settings.dataDir);
+  let db;
+  try {
+    db = openDatabase(settings.dataDir, { createIfEmpty: settings.createDatabase });
+  } catch (e) {
+    if (e instanceof DatabaseStartError) {
+      io.err(`Cannot open the database: ${e.message}`);
+      return 1;
+    }
+    throw e;
+  }
   try {
     const auth = new AuthService(db, settings, noMail);
     let result;

@@ -10,6 +10,7 @@ import type { AppConfig } from '../protocol/app_config.js';
 import { MAX_CLIENT_MESSAGE_BYTES } from '../protocol/socket.js';
 import type { SessionResolver } from './auth/account.js';
 import { AuthService, registerAuthRoutes } from './auth/auth_service.js';
+import { loadOrCreateDeviceKey } from './auth/device_cookies.js';
 import { PushService, registerPushRoutes } from './push/push_service.js';
 import { createMailer } from './mail/mailer.js';
 import { ApiError, sendError } from './http/api_error.js';
@@ -17,8 +18,10 @@ import { registerDocumentRoutes } from './http/document_routes.js';
 import { DeviceRegistry } from './http/live_hub.js';
 import type { LiveHub } from './http/live_hub.js';
 import { registerLiveSocket } from './http/live_socket.js';
+import type { SocketLimitSettings } from './http/socket_limits.js';
 import type { ServerSettings } from './settings.js';
 import { openDatabase } from './store/database.js';
+import { storageFault, storageFaultLog } from './store/storage_faults.js';
 import { ServerDocumentStore } from './store/document_store.js';
 import { LiveQueries } from './store/live_queries.js';
 
@@ -28,6 +31,10 @@ export interface BuildOptions {
   staticDir?: string;
   /** Replaces the account service's session lookup (tests of the document layer). */
   sessions?: SessionResolver;
+  /** Tighter socket limits (tests). */
+  socketLimits?: Partial<SocketLimitSettings>;
+  /** Where faults of the disk are reported; standard error by default. */
+  faultLog?: (line: string) => void;
 }
 
 export interface VenueServer {
@@ -162,13 +169,13 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     logController: new LogController({ disableRequestLogging: true }),
   });
 
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, { createIfEmpty: settings.createDatabase });
   const store = new ServerDocumentStore(db);
   store.watchOtherWriters();
   const live = new LiveQueries(store);
   const devices = new DeviceRegistry();
   const mailer = createMailer(settings);
-  const auth = new AuthService(db, settings, mailer);
+  const auth = new AuthService(db, settings, mailer, { deviceKey: loadOrCreateDeviceKey(settings.dataDir) });
   const push = await PushService.create(db, settings);
   app.decorate('venue', { db, store, live, hub: devices, auth, push, mailDestination: mailer.destination } satisfies VenueServices);
   const sessions: SessionResolver = opts.sessions ?? auth;
@@ -188,8 +195,15 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return payload;
   });
 
+  const logStorageFault = storageFaultLog(opts.faultLog);
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) return sendError(reply, error.statusCode, error.code, error.message);
+    // A full or failing disk is the operator's to mend: said in the log even without request logging.
+    const fault = storageFault(error);
+    if (fault) {
+      logStorageFault(fault, `${request.method} ${request.routeOptions.url ?? 'a request'}`);
+      return sendError(reply, fault.status, fault.code, fault.message);
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
@@ -221,7 +235,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerAuthRoutes(app, { auth, settings, store });
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
   await registerDocumentRoutes(app, { store, sessions });
-  await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token) });
+  await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: opts.socketLimits });
 
   const staticDir = opts.staticDir ?? findBuiltApp();
   const indexHtml = path.join(staticDir, 'index.html');
@@ -231,6 +245,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       root: staticDir,
       wildcard: true,
       index: ['index.html'],
+      // A build made for debugging may hold source maps; they are not for the public.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
       setHeaders: (res, filePath) => {
         const rel = path.relative(staticDir, filePath).split(path.sep).join('/');
         if (rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel)) res.header('cache-control', 'public, max-age=31536000, immutable');

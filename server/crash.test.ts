@@ -1,4 +1,6 @@
-import { spawnServer } from '../test_support/spawn_server.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnServer, tempDataDir } from '../test_support/spawn_server.js';
 import type { SpawnedServer } from '../test_support/spawn_server.js';
 import { memberDoc } from '../test_support/member_doc.js';
 
@@ -75,5 +77,15 @@ describe('durability', () => {
 
   it('refuses to start with a clear message for a bad setting', async () => {
     await expect(spawnServer({ env: { PORT: 'eighty' } })).rejects.toThrow(/PORT must be a whole number/);
+  });
+
+  it('refuses to start on an empty database file, naming it, unless told to create one', async () => {
+    const dataDir = tempDataDir();
+    const file = path.join(dataDir, 'tavenne.db');
+    fs.writeFileSync(file, '', { mode: 0o600 });
+    await expect(spawnServer({ dataDir })).rejects.toThrow(`cannot start: the database ${file} is an empty file`);
+    expect(fs.statSync(file).size).toBe(0);
+    server = await spawnServer({ dataDir, env: { CREATE_DATABASE: 'true' } });
+    expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
   });
 });

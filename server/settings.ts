@@ -1,10 +1,13 @@
 import path from 'node:path';
+import { formAcceptsEmail } from '../protocol/email_pattern.js';
 
 /** Everything the venue server reads from its environment, read once at start. */
 export interface ServerSettings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** An existing empty database file may become a new venue database (otherwise the start is refused). */
+  readonly createDatabase: boolean;
   /** Base of the links in mails (reset page). */
   readonly publicUrl: string;
   readonly backend: 'local' | 'firebase';
@@ -84,6 +87,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
+function flag(env: Env, name: string): boolean {
+  const v = text(env, name, 'false');
+  if (v !== 'true' && v !== 'false') throw new SettingsError(`${name} must be "true" or "false", got "${v}"`);
+  return v === 'true';
+}
+
 function httpUrl(name: string, value: string): string {
   let u: URL;
   try {
@@ -114,8 +123,11 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   const backend = text(env, 'BACKEND', 'local');
   if (backend !== 'local' && backend !== 'firebase') throw new SettingsError(`BACKEND must be "local" or "firebase", got "${backend}"`);
 
-  const adminEmail = text(env, 'ADMIN_EMAIL', 'admin@tavenne-lunebrak.example');
-  if (!/^[^\s@]+@[^\s@]+$/.test(adminEmail)) throw new SettingsError(`ADMIN_EMAIL must be an e-mail address, got "${adminEmail}"`);
+  const adminEmail = text(env, 'ADMIN_EMAIL', 'admin@tavennelunebrak.example');
+  // The administrator signs in through the app's form: an address it refuses could never sign in.
+  if (!/^[^\s@]+@[^\s@]+$/.test(adminEmail) || !formAcceptsEmail(adminEmail)) {
+    throw new SettingsError(`ADMIN_EMAIL must be an e-mail address the app's sign-in form accepts (letters and digits, then a dot, after the "@"; no hyphen there), got "${adminEmail}"`);
+  }
   const checkInMarker = text(env, 'CHECK_IN_MARKER', 'Tavenne Lunebrak');
 
   const addressParts = text(env, 'ADDRESS_LINES', 'Tavenne Lunebrak|12 rue des Lunes|1000 Lunebrak')
@@ -150,6 +162,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     port,
     host,
     dataDir,
+    createDatabase: flag(env, 'CREATE_DATABASE'),
     publicUrl,
     backend,
     trustProxy,

@@ -29,7 +29,7 @@ export function appSettings(): AppConfig {
 export const exampleAppSettings: AppConfig = Object.freeze({
   backend: 'local',
   venueName: 'Tavenne Lunebrak',
-  adminEmail: 'admin@tavenne-lunebrak.example',
+  adminEmail: 'admin@tavennelunebrak.example',
   checkInMarker: 'Tavenne Lunebrak',
   webSiteUrl: 'https://tavenne-lunebrak.example/',
   pushSendEndpoint: '/fcm/send',

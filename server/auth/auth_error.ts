@@ -6,6 +6,8 @@ export class AuthServiceError extends Error {
     readonly code: AuthErrorCode | 'unavailable',
     readonly status: number,
     message: string,
+    /** For a 429: how long to wait (the answer's `Retry-After` and `retryAfterSeconds`). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'AuthServiceError';
@@ -20,7 +22,11 @@ export const authErrors = {
   adminReserved: () => new AuthServiceError('admin-email-reserved', 400, 'This e-mail address is reserved for the administrator.'),
   invalidCredential: () => new AuthServiceError('invalid-credential', 400, 'The e-mail address or the password is wrong.'),
   userNotFound: () => new AuthServiceError('user-not-found', 400, 'There is no account with this e-mail address.'),
-  tooManyRequests: () => new AuthServiceError('too-many-requests', 429, 'Too many attempts; try again later.'),
+  tooManyRequests: (waitMs: number) => {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    const when = seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+    return new AuthServiceError('too-many-requests', 429, `Too many attempts; try again in ${when}.`, seconds);
+  },
   unauthenticated: () => new AuthServiceError('unauthenticated', 401, 'No valid session.'),
   mailUnavailable: () => new AuthServiceError('unavailable', 503, 'The e-mail could not be sent; try again later.'),
 };

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
@@ -162,5 +163,73 @@ describe('password reset through the mailed page', () => {
     } finally {
       await new Promise<void>((r) => smtp.close(() => r()));
     }
+  });
+});
+
+/** One JSON request from a chosen loopback address (Linux routes all of 127.0.0.0/8 to the server). */
+function from(localAddress: string, url: string, body: unknown, cookie?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; json: Record<string, unknown> }> {
+  const u = new URL(url);
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), ...(cookie ? { cookie } : {}) } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, json: JSON.parse(text) as Record<string, unknown> }));
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+const deviceCookieOf = (headers: http.IncomingHttpHeaders) => /^(tl_device=[^;]+)/.exec(headers['set-cookie']?.[0] ?? '')?.[1];
+
+describe('sign-in lock-outs over HTTP, with device cookies', () => {
+  it('gives a signed-in browser an HttpOnly, SameSite=Strict device cookie for the account endpoints, Secure over HTTPS', async () => {
+    for (const [env, secure] of [[{}, false], [{ PUBLIC_URL: 'https://venue.example' }, true]] as const) {
+      server = await startTestServer({ env });
+      const reg = await from('127.0.0.1', `${server.url}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' });
+      const signIn = await from('127.0.0.1', `${server.url}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' });
+      for (const r of [reg, signIn]) {
+        expect(Object.keys(r.json).sort()).toEqual(['email', 'token', 'uid']);
+        const cookie = r.headers['set-cookie']![0];
+        expect(cookie).toMatch(/^tl_device=[A-Za-z0-9_-]{28}\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+; Path=\/api\/auth; Max-Age=\d+; HttpOnly; SameSite=Strict/);
+        expect(cookie.endsWith('; Secure')).toBe(secure);
+      }
+      const key = path.join(server.dataDir, 'device_cookie.key');
+      expect(fs.statSync(key).mode & 0o777).toBe(0o600);
+      await server.close();
+      server = undefined;
+    }
+  });
+
+  it("300 failed sign-ins from the venue's address in a burst block no known device, and the refusal says how long to wait", async () => {
+    server = await startTestServer();
+    const u = server.url;
+    const VENUE = '127.0.0.2';
+    const ann = await from('127.0.0.3', `${u}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' });
+    const annCookie = deviceCookieOf(ann.headers)!;
+
+    const burst = await Promise.all(Array.from({ length: 300 }, (_, i) => from(VENUE, `${u}/api/auth/sign-in`, { email: `nobody${i}@venue.example`, password: 'guess' })));
+    expect(burst.every((r) => r.status === 400 && r.json.code === 'invalid-credential')).toBe(true);
+
+    const stranger = await from(VENUE, `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' });
+    expect(stranger.status).toBe(429);
+    expect(stranger.json).toEqual({ code: 'too-many-requests', message: expect.stringMatching(/try again in \d+ minutes/), retryAfterSeconds: expect.any(Number) });
+    const seconds = stranger.json.retryAfterSeconds as number;
+    expect(seconds).toBeGreaterThan(10 * 60);
+    expect(seconds).toBeLessThanOrEqual(15 * 60);
+    expect(stranger.headers['retry-after']).toBe(String(seconds));
+
+    const known = await from(VENUE, `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' }, annCookie);
+    expect(known.status).toBe(200);
+    expect(deviceCookieOf(known.headers)).toBeDefined();
+    // Her phone on mobile data is a stranger to the venue's count.
+    expect((await from('127.0.0.4', `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' })).status).toBe(200);
+    // A cookie of her account is nobody else's way in.
+    await from('127.0.0.5', `${u}/api/auth/register`, { email: 'bob@venue.example', password: 'secret' });
+    expect((await from(VENUE, `${u}/api/auth/sign-in`, { email: 'bob@venue.example', password: 'secret' }, annCookie)).status).toBe(429);
   });
 });

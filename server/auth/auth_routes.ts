@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CredentialsSchema, ResetRequestSchema } from '../../protocol/auth.js';
-import type { AuthService, AuthSettings } from './auth_service.js';
+import type { AuthService, AuthSettings, SessionAnswer, SignInAnswer } from './auth_service.js';
+import { DeviceCookies } from './device_cookies.js';
 import { AuthServiceError, authErrors } from './auth_error.js';
 import { donePage, formPage, invalidLinkPage, pickLanguage, type RenderedPage } from './reset_page.js';
 import { resetPageTexts } from './reset_texts.js';
@@ -21,7 +22,8 @@ export function bearerToken(request: FastifyRequest): string {
 }
 
 function sendError(reply: FastifyReply, e: AuthServiceError): FastifyReply {
-  return reply.code(e.status).send({ code: e.code, message: e.message });
+  if (e.retryAfterSeconds === undefined) return reply.code(e.status).send({ code: e.code, message: e.message });
+  return reply.code(e.status).header('retry-after', String(e.retryAfterSeconds)).send({ code: e.code, message: e.message, retryAfterSeconds: e.retryAfterSeconds });
 }
 
 function badBody(reply: FastifyReply): FastifyReply {
@@ -41,16 +43,24 @@ async function answer(reply: FastifyReply, run: () => Promise<unknown> | unknown
 export async function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): Promise<void> {
   const { auth, settings } = deps;
 
+  // The device cookie may go only where the app itself travels over TLS.
+  const secureCookie = (request: FastifyRequest) => request.protocol === 'https' || settings.publicUrl.startsWith('https://');
+  const withDeviceCookie = (request: FastifyRequest, reply: FastifyReply, a: SignInAnswer): SessionAnswer => {
+    reply.header('set-cookie', DeviceCookies.header(a.deviceToken, secureCookie(request)));
+    return { uid: a.uid, email: a.email, token: a.token };
+  };
+  const deviceToken = (request: FastifyRequest) => DeviceCookies.fromHeader(request.headers.cookie);
+
   app.post('/api/auth/register', async (request, reply) => {
     const body = CredentialsSchema.safeParse(request.body);
     if (!body.success) return badBody(reply);
-    return answer(reply, () => auth.register(body.data.email, body.data.password, request.ip));
+    return answer(reply, async () => withDeviceCookie(request, reply, await auth.register(body.data.email, body.data.password, request.ip)));
   });
 
   app.post('/api/auth/sign-in', async (request, reply) => {
     const body = CredentialsSchema.safeParse(request.body);
     if (!body.success) return badBody(reply);
-    return answer(reply, () => auth.signIn(body.data.email, body.data.password, request.ip));
+    return answer(reply, async () => withDeviceCookie(request, reply, await auth.signIn(body.data.email, body.data.password, request.ip, deviceToken(request))));
   });
 
   app.post('/api/auth/sign-out', async (request, reply) => {
@@ -73,7 +83,7 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDe
     const body = ResetRequestSchema.safeParse(request.body);
     if (!body.success) return badBody(reply);
     return answer(reply, async () => {
-      await auth.requestPasswordReset(body.data.email, request.ip);
+      await auth.requestPasswordReset(body.data.email, request.ip, deviceToken(request));
       return {};
     });
   });

@@ -3,6 +3,11 @@ import { AuthServiceError } from './auth_service.js';
 import { ADMIN, makeAuth } from './auth_test_support.js';
 
 const IP = '10.0.0.7';
+/** Addresses of the lock-out cases: the member's home, a guesser (or the venue's Wi-Fi), the member's mobile data. */
+const H = '10.0.0.8';
+const A = '10.0.0.66';
+const OTHER = '10.0.0.9';
+const VENUE = '10.0.0.10';
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -143,22 +148,75 @@ describe('AuthService administrator', () => {
 });
 
 describe('AuthService rate limits', () => {
-  it('locks an account after 10 failed sign-ins for 15 minutes, even for the right password', async () => {
-    const { auth, clock } = makeAuth();
-    await auth.register('ann@venue.example', 'secret', IP);
-    await auth.register('bob@venue.example', 'secret', IP);
-    for (let i = 0; i < 10; i++) expect(await codeOf(auth.signIn('ann@venue.example', 'wrong', `10.1.0.${i}`))).toBe('invalid-credential');
-    expect(await codeOf(auth.signIn('ANN@venue.example', 'secret', '10.2.0.1'))).toBe('too-many-requests');
-    // Others behind the same address are not locked out.
-    expect(await codeOf(auth.signIn('bob@venue.example', 'secret', '10.1.0.9'))).toBe('ok');
-    clock.advanceMinutes(15);
-    expect(await codeOf(auth.signIn('ann@venue.example', 'secret', IP))).toBe('ok');
+  // Ann signed in at home (H) before, so that browser holds a device token; a guesser works from A.
+  async function lockedByGuesser(over: Parameters<typeof makeAuth>[0] = {}) {
+    const made = makeAuth(over);
+    const ann = await made.auth.register('ann@venue.example', 'secret', H);
+    const bob = await made.auth.register('bob@venue.example', 'secret', H);
+    for (let i = 0; i < 10; i++) expect(await codeOf(made.auth.signIn('ann@venue.example', `guess-${i}`, A))).toBe('invalid-credential');
+    return { ...made, annDevice: ann.deviceToken, bobDevice: bob.deviceToken };
+  }
+
+  it.each([
+    ['the guesser, even with the right password', 'ann@venue.example', A, 'none', 'too-many-requests'],
+    ["the member from another address, on a device she never used", 'ANN@venue.example', OTHER, 'none', 'ok'],
+    ["the member on the guesser's address (the venue Wi-Fi), on her known device", 'ann@venue.example', A, 'ann', 'ok'],
+    ["the member on the guesser's address, on an unknown device", 'ann@venue.example', A, 'none', 'too-many-requests'],
+    ["another member on the guesser's address", 'bob@venue.example', A, 'none', 'ok'],
+    ["the guesser with another member's device token", 'ann@venue.example', A, 'bob', 'too-many-requests'],
+    ['the member from home with a forged token', 'ann@venue.example', H, 'forged', 'ok'],
+  ] as const)('after 10 wrong passwords from one address: %s', async (_who, email, address, device, expected) => {
+    const { auth, annDevice, bobDevice } = await lockedByGuesser();
+    const token = { none: null, ann: annDevice, bob: bobDevice, forged: `${annDevice.slice(0, -3)}AAA` }[device];
+    expect(await codeOf(auth.signIn(email, 'secret', address, token))).toBe(expected);
   });
 
-  it('a burst of parallel guesses gets no more than 10 tries', async () => {
+  it('says how long to wait, and lets the pair in again after the window', async () => {
+    const { auth, clock } = await lockedByGuesser();
+    clock.advanceMinutes(5);
+    const refusal = await auth.signIn('ann@venue.example', 'secret', A).catch((e: unknown) => e);
+    expect(refusal).toMatchObject({ code: 'too-many-requests', status: 429, retryAfterSeconds: 10 * 60, message: 'Too many attempts; try again in 10 minutes.' });
+    clock.advanceMinutes(10);
+    expect(await codeOf(auth.signIn('ann@venue.example', 'secret', A))).toBe('ok');
+  });
+
+  it('guessing spread over many addresses locks unknown devices out of the account, never a known one', async () => {
+    const { auth } = makeAuth({ limits: { signInPerAccount: { limit: 20, windowMs: 15 * 60_000 } } });
+    const { deviceToken } = await auth.register('ann@venue.example', 'secret', H);
+    for (let i = 0; i < 20; i++) await codeOf(auth.signIn('ann@venue.example', 'wrong', `10.1.0.${i}`));
+    expect(await codeOf(auth.signIn('ann@venue.example', 'secret', OTHER))).toBe('too-many-requests');
+    expect(await codeOf(auth.signIn('ann@venue.example', 'secret', OTHER, deviceToken))).toBe('ok');
+  });
+
+  it('wrong passwords from a known device lock that device only', async () => {
     const { auth } = makeAuth();
+    const first = await auth.register('ann@venue.example', 'secret', H);
+    const second = await auth.signIn('ann@venue.example', 'secret', OTHER);
+    for (let i = 0; i < 10; i++) expect(await codeOf(auth.signIn('ann@venue.example', 'wrong', H, first.deviceToken))).toBe('invalid-credential');
+    expect(await codeOf(auth.signIn('ann@venue.example', 'secret', H, first.deviceToken))).toBe('too-many-requests');
+    expect(await codeOf(auth.signIn('ann@venue.example', 'secret', H, second.deviceToken))).toBe('ok');
+    expect(await codeOf(auth.signIn('ann@venue.example', 'secret', H))).toBe('ok');
+  });
+
+  it('one device failing for hundreds of unknown addresses on the venue Wi-Fi blocks no known device', async () => {
+    const { auth } = makeAuth();
+    const ann = await auth.register('ann@venue.example', 'secret', H);
+    const carl = await auth.register('carl@venue.example', 'secret', H);
+    await Promise.all(Array.from({ length: 300 }, (_, i) => codeOf(auth.signIn(`nobody${i}@venue.example`, 'wrong', VENUE))));
+    expect(await codeOf(auth.signIn('someone@venue.example', 'wrong', VENUE))).toBe('too-many-requests');
+    expect(await codeOf(auth.signIn('ann@venue.example', 'secret', VENUE, ann.deviceToken))).toBe('ok');
+    expect(await codeOf(auth.signIn('carl@venue.example', 'secret', VENUE, carl.deviceToken))).toBe('ok');
+    // A device the venue never saw with that account waits, as any stranger on that address.
+    expect(await codeOf(auth.signIn('carl@venue.example', 'secret', VENUE))).toBe('too-many-requests');
+  });
+
+  it.each([
+    ['from one address', () => A],
+    ['from many addresses, against the account-wide count', (i: number) => `10.5.0.${i}`],
+  ])('a burst of parallel guesses %s gets no more than its tries', async (_how, from) => {
+    const { auth } = makeAuth({ limits: { signInPerAccount: { limit: 10, windowMs: 15 * 60_000 } } });
     await auth.register('ann@venue.example', 'secret', IP);
-    const codes = await Promise.all(Array.from({ length: 30 }, (_, i) => codeOf(auth.signIn('ann@venue.example', `guess-${i}`, `10.5.0.${i}`))));
+    const codes = await Promise.all(Array.from({ length: 30 }, (_, i) => codeOf(auth.signIn('ann@venue.example', `guess-${i}`, from(i)))));
     expect(codes.filter((c) => c === 'invalid-credential')).toHaveLength(10);
     expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(20);
   });
@@ -183,6 +241,19 @@ describe('AuthService rate limits', () => {
     for (const who of ['x@venue.example', 'y@venue.example', 'z@venue.example']) await codeOf(auth.signIn(who, 'wrong', IP));
     expect(await codeOf(auth.signIn('ann@venue.example', 'secret', IP))).toBe('too-many-requests');
     expect(await codeOf(auth.signIn('ann@venue.example', 'secret', '10.9.9.9'))).toBe('ok');
+  });
+
+  it("a stranger's address uses only its own share of a member's resets", async () => {
+    const { auth, mailer } = makeAuth();
+    const ann = await auth.register('ann@venue.example', 'secret', H);
+    const codes = [];
+    for (let i = 0; i < 10; i++) codes.push(await codeOf(auth.requestPasswordReset('ann@venue.example', A)));
+    expect(codes).toEqual(['ok', 'ok', ...Array<string>(8).fill('too-many-requests')]);
+    expect(await codeOf(auth.requestPasswordReset('ann@venue.example', OTHER))).toBe('ok');
+    // The account's three are used; the member's own browser still has its share.
+    expect(await codeOf(auth.requestPasswordReset('ann@venue.example', IP))).toBe('too-many-requests');
+    expect(await codeOf(auth.requestPasswordReset('ann@venue.example', A, ann.deviceToken))).toBe('ok');
+    expect(mailer.sent).toHaveLength(4);
   });
 
   it('allows three reset mails per account per hour', async () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Account, SessionResolver } from './account.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -7,7 +8,11 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords.js'
 import { type Clock, WindowCounter } from './rate_limiter.js';
 import { resetMail } from './reset_texts.js';
 import { hashSecret, newSecretToken, newUid } from './secrets.js';
+import { DeviceCookies } from './device_cookies.js';
+import { SignInThrottle } from './sign_in_throttle.js';
+import { clientAddressKey } from '../http/client_address.js';
 import { GroupCommit } from '../store/group_commit.js';
+import { storageFault } from '../store/storage_faults.js';
 
 export { AuthServiceError } from './auth_error.js';
 export { registerAuthRoutes } from './auth_routes.js';
@@ -27,11 +32,18 @@ export interface SessionAnswer {
   readonly token: string;
 }
 
+/** A new session, and the device token for this browser's device cookie (never part of the answer's body). */
+export interface SignInAnswer extends SessionAnswer {
+  readonly deviceToken: string;
+}
+
 export interface AuthServiceOptions {
   /** Milliseconds since the epoch; tests inject their own. */
   readonly clock?: Clock;
   /** Tighter limits for tests. */
   readonly limits?: Partial<Record<keyof typeof LIMITS, { limit: number; windowMs: number }>>;
+  /** Signs the device cookies; kept in the data directory by the server. A fresh one when absent. */
+  readonly deviceKey?: Buffer;
 }
 
 interface AccountRow {
@@ -46,10 +58,17 @@ const DAY = 24 * 60 * MINUTE;
 /** A session unused this long ends; a member who opens the app now and then stays signed in. */
 const SESSION_IDLE_MS = 180 * DAY;
 
-/** The limits are per account and per network address together: a whole venue shares one Wi-Fi address. */
+/**
+ * Never per address alone: a whole venue shares one Wi-Fi address. Sign-in failures of devices never seen
+ * with the account count per account and address pair first; devices that signed in before count alone.
+ */
 const LIMITS = {
-  signInPerAccount: { limit: 10, windowMs: 15 * MINUTE },
+  signInPerPair: { limit: 10, windowMs: 15 * MINUTE },
+  signInPerAccount: { limit: 100, windowMs: 15 * MINUTE },
   signInPerAddress: { limit: 300, windowMs: 15 * MINUTE },
+  signInPerDevice: { limit: 10, windowMs: 15 * MINUTE },
+  // An address's share of one account's resets is below the account's, so one stranger cannot use them all.
+  resetPerPair: { limit: 2, windowMs: 60 * MINUTE },
   resetPerAccount: { limit: 3, windowMs: 60 * MINUTE },
   resetPerAddress: { limit: 60, windowMs: 60 * MINUTE },
   registerPerAddress: { limit: 200, windowMs: 60 * MINUTE },
@@ -63,8 +82,9 @@ export type ResetOutcome = { kind: 'done' } | { kind: 'invalid-token' } | { kind
  */
 export class AuthService implements SessionResolver {
   private readonly clock: Clock;
-  private readonly signInPerAccount: WindowCounter;
-  private readonly signInPerAddress: WindowCounter;
+  private readonly signIns: SignInThrottle;
+  private readonly devices: DeviceCookies;
+  private readonly resetPerPair: WindowCounter;
   private readonly resetPerAccount: WindowCounter;
   private readonly resetPerAddress: WindowCounter;
   private readonly registerPerAddress: WindowCounter;
@@ -85,8 +105,14 @@ export class AuthService implements SessionResolver {
       const l = opts.limits?.[name] ?? LIMITS[name];
       return new WindowCounter(l.limit, l.windowMs, this.clock);
     };
-    this.signInPerAccount = counter('signInPerAccount');
-    this.signInPerAddress = counter('signInPerAddress');
+    this.signIns = new SignInThrottle({
+      perPair: counter('signInPerPair'),
+      perAccount: counter('signInPerAccount'),
+      perAddress: counter('signInPerAddress'),
+      perDevice: counter('signInPerDevice'),
+    });
+    this.devices = new DeviceCookies(opts.deviceKey ?? randomBytes(32));
+    this.resetPerPair = counter('resetPerPair');
     this.resetPerAccount = counter('resetPerAccount');
     this.resetPerAddress = counter('resetPerAddress');
     this.registerPerAddress = counter('registerPerAddress');
@@ -139,7 +165,7 @@ export class AuthService implements SessionResolver {
     }
   }
 
-  async register(email: string, password: string, address: string): Promise<SessionAnswer> {
+  async register(email: string, password: string, address: string): Promise<SignInAnswer> {
     if (!isValidEmail(email)) throw authErrors.invalidEmail();
     this.checkNewPassword(password);
     const key = emailKey(email);
@@ -147,9 +173,10 @@ export class AuthService implements SessionResolver {
     if (key === emailKey(this.settings.adminEmail)) {
       throw this.stmt.accountByKey.get(key) ? authErrors.emailInUse() : authErrors.adminReserved();
     }
-    if (this.registerPerAddress.isBlocked(address)) throw authErrors.tooManyRequests();
+    const client = clientAddressKey(address);
+    if (this.registerPerAddress.isBlocked(client)) throw authErrors.tooManyRequests(this.registerPerAddress.retryAfterMs(client));
     if (this.stmt.accountByKey.get(key)) throw authErrors.emailInUse();
-    this.registerPerAddress.hit(address);
+    this.registerPerAddress.hit(client);
     const hash = await hashPassword(password);
     const uid = newUid();
     try {
@@ -158,24 +185,24 @@ export class AuthService implements SessionResolver {
       if (isUniqueViolation(e)) throw authErrors.emailInUse();
       throw e;
     }
-    return { uid, email: email.trim(), token: await this.newSession(uid) };
+    return { uid, email: email.trim(), token: await this.newSession(uid), deviceToken: this.devices.issue(uid) };
   }
 
-  async signIn(email: string, password: string, address: string): Promise<SessionAnswer> {
+  /** `deviceToken`: this browser's device cookie, if it has one. */
+  async signIn(email: string, password: string, address: string, deviceToken: string | null = null): Promise<SignInAnswer> {
     if (!isValidEmail(email)) throw authErrors.invalidEmail();
     if (password.length === 0) throw authErrors.missingPassword();
     const key = emailKey(email);
-    if (this.signInPerAccount.isBlocked(key) || this.signInPerAddress.isBlocked(address)) throw authErrors.tooManyRequests();
-    // Counted before the slow check, so a burst of parallel guesses cannot slip past the limit; a success takes it back.
-    this.signInPerAccount.hit(key);
-    this.signInPerAddress.hit(address);
     const row = this.stmt.accountByKey.get(key);
+    const attempt = { account: key, address: clientAddressKey(address), device: row ? this.devices.verify(deviceToken, row.uid) : null };
+    const wait = this.signIns.waitMs(attempt);
+    if (wait > 0) throw authErrors.tooManyRequests(wait);
+    this.signIns.begin(attempt);
     // Unknown addresses cost one hash too, so the answer time does not tell which addresses have accounts.
     const ok = await verifyPassword(row ? row.password_hash : await dummyPasswordHash(), password);
     if (!row || !ok) throw authErrors.invalidCredential();
-    this.signInPerAccount.clear(key);
-    this.signInPerAddress.undo(address);
-    return { uid: row.uid, email: row.email, token: await this.newSession(row.uid) };
+    this.signIns.succeeded(attempt);
+    return { uid: row.uid, email: row.email, token: await this.newSession(row.uid), deviceToken: this.devices.issue(row.uid) };
   }
 
   resolveSession(token: string): Account | null {
@@ -184,11 +211,12 @@ export class AuthService implements SessionResolver {
     const row = this.stmt.sessionAccount.get(hash);
     if (!row) return null;
     const now = this.clock();
+    // Both writes are housekeeping: on a full or failing disk the read they belong to still goes on.
     if (now - row.last_seen >= SESSION_IDLE_MS) {
-      this.stmt.deleteSession.run(hash);
+      unlessStorageFault(() => this.stmt.deleteSession.run(hash));
       return null;
     }
-    if (now - row.last_seen >= DAY) this.stmt.touchSession.run(now, hash);
+    if (now - row.last_seen >= DAY) unlessStorageFault(() => this.stmt.touchSession.run(now, hash));
     return this.toAccount(row);
   }
 
@@ -214,14 +242,23 @@ export class AuthService implements SessionResolver {
     return true;
   }
 
-  /** Mails a single-use reset link to the account of `email`. */
-  async requestPasswordReset(email: string, address: string): Promise<void> {
+  /**
+   * Mails a single-use reset link to the account of `email`. A request refused for its address's share
+   * does not count against the account's, and a device that signed in to the account has its own share.
+   */
+  async requestPasswordReset(email: string, address: string, deviceToken: string | null = null): Promise<void> {
     if (!isValidEmail(email)) throw authErrors.invalidEmail();
     const key = emailKey(email);
-    if (this.resetPerAccount.isBlocked(key) || this.resetPerAddress.isBlocked(address)) throw authErrors.tooManyRequests();
-    this.resetPerAccount.hit(key);
-    this.resetPerAddress.hit(address);
+    const client = clientAddressKey(address);
     const row = this.stmt.accountByKey.get(key);
+    const device = row ? this.devices.verify(deviceToken, row.uid) : null;
+    const pair = `${key}\u0000${device === null ? client : `device ${device}`}`;
+    const wait = Math.max(this.resetPerPair.retryAfterMs(pair), this.resetPerAddress.retryAfterMs(client));
+    if (wait > 0) throw authErrors.tooManyRequests(wait);
+    if (device === null && this.resetPerAccount.isBlocked(key)) throw authErrors.tooManyRequests(this.resetPerAccount.retryAfterMs(key));
+    this.resetPerPair.hit(pair);
+    this.resetPerAddress.hit(client);
+    if (device === null) this.resetPerAccount.hit(key);
     if (!row) throw authErrors.userNotFound();
     const now = this.clock();
     this.stmt.deleteExpiredResets.run(now);
@@ -314,6 +351,14 @@ export class AuthService implements SessionResolver {
 
   private toAccount(row: AccountRow): Account {
     return { uid: row.uid, email: row.email, isAdmin: row.is_admin === 1 && row.email === this.settings.adminEmail };
+  }
+}
+
+function unlessStorageFault(write: () => unknown): void {
+  try {
+    write();
+  } catch (e) {
+    if (!storageFault(e)) throw e;
   }
 }
 

@@ -24,6 +24,13 @@ export class WindowCounter {
     return this.count(key) >= this.limit;
   }
 
+  /** Milliseconds until `key` may act again: 0 when it is not blocked, else until its window ends. */
+  retryAfterMs(key: string): number {
+    if (!this.isBlocked(key)) return 0;
+    const w = this.windows.get(key);
+    return w ? Math.max(1, w.start + this.windowMs - this.clock()) : 0;
+  }
+
   hit(key: string): void {
     const now = this.clock();
     const w = this.windows.get(key);

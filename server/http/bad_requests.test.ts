@@ -49,6 +49,10 @@ describe('the server and bad input', () => {
     fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(staticDir, 'assets', 'main-AbCdEf12.js'), 'console.log(1)');
+    // Left over from a debugging build: must not be served.
+    fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.x = 1');
+    fs.writeFileSync(path.join(staticDir, 'sw.js.map'), '{"sources":["../src/sw.ts"]}');
+    fs.writeFileSync(path.join(staticDir, 'assets', 'main-AbCdEf12.js.map'), '{"sources":["../src/main.tsx"]}');
     server = await startTestServer({
       sessions: fakeSessions(),
       dataDir,
@@ -105,6 +109,15 @@ describe('the server and bad input', () => {
     const missing = await fetch(`${server.url}/assets/nothing.js`, { headers: { accept: 'text/html' } });
     expect(missing.status).toBe(404);
     expect(await missing.json()).toMatchObject({ code: 'not-found' });
+  });
+
+  it('serves the service worker but no source map', async () => {
+    expect((await fetch(`${server.url}/sw.js`)).status).toBe(200);
+    for (const map of ['/sw.js.map', '/assets/main-AbCdEf12.js.map']) {
+      const res = await fetch(`${server.url}${map}`);
+      expect({ map, status: res.status }).toEqual({ map, status: 404 });
+      expect(await res.text()).not.toContain('sources');
+    }
   });
 
   it('hides the details of a server fault', async () => {

@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CollectionNameSchema, ErrorCodes } from '../../protocol/documents.js';
 import type { Filter } from '../../protocol/documents.js';
 import { ClientMessageSchema, MAX_CLIENT_MESSAGE_BYTES } from '../../protocol/socket.js';
 import type { Account, SessionResolver } from '../auth/account.js';
 import { checkQuery } from '../rules/access_rules.js';
 import type { LiveHandle, LiveQueries } from '../store/live_queries.js';
+import { sendError } from './api_error.js';
 import type { DeviceRegistry, DeviceSocket } from './live_hub.js';
+import { SocketLimits, type SocketLimitSettings, type SocketSlot } from './socket_limits.js';
 
 /** The part of a `ws` socket this module uses. */
 interface RawSocket {
@@ -27,8 +29,6 @@ const OPEN = 1;
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const MAX_QUERIES_PER_SOCKET = 64;
 const HEARTBEAT_MS = 30_000;
-/** Far above one venue's devices; keeps a flood of connections from exhausting the server. */
-const MAX_CONNECTIONS = 5000;
 
 export interface LiveSocketDeps {
   readonly live: LiveQueries;
@@ -36,6 +36,8 @@ export interface LiveSocketDeps {
   readonly devices: DeviceRegistry;
   /** The account a device token was registered for; a socket may announce only its own account's devices. */
   readonly deviceOwner?: (token: string) => string | null;
+  /** Sockets per address and per account, in all, and the sign-in deadline (tests set their own). */
+  readonly limits?: Partial<SocketLimitSettings>;
 }
 
 interface Query {
@@ -90,6 +92,7 @@ class Connection implements DeviceSocket {
   constructor(
     private readonly _ws: RawSocket,
     private readonly _deps: LiveSocketDeps,
+    private readonly _slot: SocketSlot,
   ) {}
 
   sendText(text: string): void {
@@ -152,7 +155,11 @@ class Connection implements DeviceSocket {
   private _auth(token: string | null): void {
     this._token = token;
     this._account = token === null ? null : this._deps.sessions.resolveSession(token);
-    if (token !== null && !this._account) {
+    if (!this._slot.identify(this._account?.uid ?? null)) {
+      this._token = null;
+      this._account = null;
+      this._send({ type: 'auth-error', code: 'resource-exhausted', message: `At most ${this._slot.perAccount} live connections per account` });
+    } else if (token !== null && !this._account) {
       this._token = null;
       this._send({ type: 'auth-error', code: ErrorCodes.unauthenticated, message: 'The session is unknown or has ended; sign in again' });
     } else {
@@ -185,6 +192,7 @@ class Connection implements DeviceSocket {
       this._token = null;
       this._account = null;
     }
+    this._slot.identify(this._account?.uid ?? null);
     this._recheckQueries();
   }
 
@@ -253,12 +261,14 @@ class Connection implements DeviceSocket {
   dispose(): void {
     for (const id of [...this._queries.keys()]) this._closeQuery(id);
     this._setDevice(null);
+    this._slot.release();
   }
 }
 
 /** The live socket at /api/live: live queries, foreground pushes and keepalive. */
 export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketDeps): Promise<void> {
   const connections = new Set<Connection>();
+  const limits = new SocketLimits(deps.limits);
   const timer = setInterval(() => {
     for (const c of connections) {
       c.heartbeat();
@@ -278,10 +288,17 @@ export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketD
     stopHearing?.();
   });
 
-  app.get('/api/live', { websocket: true }, (socket) => {
+  // Refused before the upgrade, so the client backs off as for any failed connection.
+  const admission = async (request: FastifyRequest, reply: FastifyReply) => {
+    const refused = limits.refusal(request.ip);
+    if (refused) return sendError(reply.header('retry-after', '10'), refused.status, refused.status === 429 ? 'too-many-requests' : 'unavailable', refused.message);
+  };
+
+  app.get('/api/live', { websocket: true, preValidation: admission }, (socket, request) => {
     const ws = socket as unknown as RawSocket;
-    if (connections.size >= MAX_CONNECTIONS) return ws.close(1013, 'Too many connections; try again later');
-    const conn = new Connection(ws, deps);
+    const slot = limits.admit(request.ip, (code, reason) => ws.close(code, reason));
+    if (!slot) return ws.close(1013, 'Too many connections; try again later');
+    const conn = new Connection(ws, deps, slot);
     connections.add(conn);
     ws.on('message', (data, isBinary) => {
       try {

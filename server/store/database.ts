@@ -2,16 +2,66 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
+export interface OpenDatabaseOptions {
+  /** An existing database file of zero bytes is made a new, empty database (CREATE_DATABASE=true). */
+  readonly createIfEmpty?: boolean;
+}
+
+/** The database cannot be opened; the message names the file, what is wrong and what to do. */
+export class DatabaseStartError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseStartError';
+  }
+}
+
 /** Opens `${dataDir}/tavenne.db` for durable writes: WAL journal, every commit synced to disk. */
-export function openDatabase(dataDir: string): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+export function openDatabase(dataDir: string, opts: OpenDatabaseOptions = {}): Database.Database {
   const file = path.join(dataDir, 'tavenne.db');
-  // Accounts live here too: readable by the server's user only. SQLite gives its WAL files the same mode.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  return db;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // A venue's database is never empty: even a new one holds its header once opened. An empty file is
+    // a copy or a restore that went wrong, and starting on it would show an empty venue.
+    const size = fileSize(file);
+    if (size === 0 && !opts.createIfEmpty) {
+      throw new DatabaseStartError(
+        `the database ${file} is an empty file (0 bytes); restore it from a backup, or start once with CREATE_DATABASE=true to begin a new, empty venue there`,
+      );
+    }
+    // Accounts live here too: readable by the server's user only. SQLite gives its WAL files the same mode.
+    if (size === null) fs.closeSync(fs.openSync(file, 'a', 0o600));
+  } catch (e) {
+    if (e instanceof DatabaseStartError) throw e;
+    throw new DatabaseStartError(`the database ${file} cannot be prepared: ${reason(e)}`);
+  }
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    // Reads the pages' structure now, so a damaged file stops the start here, named, not at some later query.
+    const check = db.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') throw new Error(`it is damaged (${String(check)})`);
+    return db;
+  } catch (e) {
+    db?.close();
+    throw new DatabaseStartError(`the database ${file} cannot be opened: ${reason(e)}; restore it from a backup`);
+  }
+}
+
+function fileSize(file: string): number | null {
+  try {
+    return fs.statSync(file).size;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+}
+
+function reason(e: unknown): string {
+  const code = (e as { code?: unknown }).code;
+  const message = e instanceof Error ? e.message : String(e);
+  return typeof code === 'string' && !message.includes(code) ? `${message} (${code})` : message;
 }

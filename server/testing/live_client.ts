@@ -7,22 +7,31 @@ export class LiveClient {
   private _waiters: (() => void)[] = [];
   readonly opened: Promise<void>;
   readonly closed: Promise<void>;
+  closeCode: number | undefined;
+  closeReason: string | undefined;
 
-  constructor(url: string) {
-    this._ws = new WebSocket(url);
+  /** `localAddress` picks the client's own address (any of 127.0.0.0/8 reaches the server on Linux). */
+  constructor(url: string, options: { localAddress?: string } = {}) {
+    this._ws = new WebSocket(url, options);
     this.opened = new Promise((resolve, reject) => {
       this._ws.once('open', () => resolve());
       this._ws.once('error', reject);
     });
-    this.closed = new Promise((resolve) => this._ws.once('close', () => resolve()));
+    this.closed = new Promise((resolve) =>
+      this._ws.once('close', (code: number, reason: Buffer) => {
+        this.closeCode = code;
+        this.closeReason = reason.toString();
+        resolve();
+      }),
+    );
     this._ws.on('message', (data: Buffer) => {
       this.messages.push(JSON.parse(data.toString()) as Record<string, unknown>);
       this._waiters.splice(0).forEach((w) => w());
     });
   }
 
-  static async open(url: string, token?: string | null): Promise<LiveClient> {
-    const c = new LiveClient(url);
+  static async open(url: string, token?: string | null, options: { localAddress?: string } = {}): Promise<LiveClient> {
+    const c = new LiveClient(url, options);
     await c.opened;
     if (token !== undefined) {
       c.send({ type: 'auth', token });

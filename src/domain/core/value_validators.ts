@@ -1,10 +1,9 @@
 import { Outcome } from '../../platform/outcome';
 import { ValueFailure } from './failures';
+import { formAcceptsEmail } from '../../../protocol/email_pattern.js';
 
 type Validated = Outcome<ValueFailure, string>;
 
-// Kept exactly as the venue has always validated: anchored at the start only.
-const emailPattern = new RegExp("^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+");
 const birthDatePattern = /^(0[1-9]|[12][0-9]|3[01])[- /.](0[1-9]|1[012])[- /.](19|20)\d\d$/;
 
 let checkInMarker = 'Tavenne Lunebrak';
@@ -19,7 +18,7 @@ export function getCheckInMarker(): string {
 }
 
 export function validateEmailAddress(input: string): Validated {
-  return emailPattern.test(input) ? Outcome.success(input) : Outcome.failure(ValueFailure.invalidEmailAddress(input));
+  return formAcceptsEmail(input) ? Outcome.success(input) : Outcome.failure(ValueFailure.invalidEmailAddress(input));
 }
 
 export function validatePassword(input: string): Validated {

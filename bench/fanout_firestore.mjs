@@ -48,7 +48,9 @@ process.once('exit', stopEmulator);
 for (let i = 0; ; i++) {
   try {
     if ((await fetch(`http://127.0.0.1:${port}`)).ok) break;
-  } catch {}
+  } catch {
+    // not listening yet
+  }
   if (i > 240) throw new Error('the Firestore emulator did not start');
   await new Promise((r) => setTimeout(r, 250));
 }

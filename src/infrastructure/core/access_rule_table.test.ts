@@ -12,8 +12,8 @@ import {
   runCell,
   seed,
   type CellResult,
-} from '../../../test_support/access_rule_table';
-import { startFirebaseWorld, startLocalWorld, type BackendWorld } from '../../../test_support/backend_worlds';
+} from './testing/access_rule_table';
+import { startFirebaseWorld, startLocalWorld, type BackendWorld } from './testing/backend_worlds';
 import { firebaseModeAvailable } from '../../../test_support/firebase_emulators';
 
 const withFirebase = firebaseModeAvailable();

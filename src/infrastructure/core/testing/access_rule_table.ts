@@ -1,7 +1,7 @@
 // One table of access rules for both back ends: who (role) may do what (operation) with which
 // collection, run through the app's document-store port against the venue server and against the
 // Firestore emulator loaded with firestore.rules, from the same data.
-import type { DocumentStore, FieldMap } from '../src/infrastructure/core/document_store';
+import type { DocumentStore, FieldMap } from '../document_store';
 
 export type Role = 'nobody' | 'memberA' | 'memberB' | 'admin';
 export type Collection = 'users' | 'users_token' | 'tavenne_force' | 'notes';

@@ -4,14 +4,14 @@
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
-import type { AppConfig } from '../protocol/app_config';
-import type { Backend } from '../src/infrastructure/core/backend';
-import { createFirebaseBackend } from '../src/infrastructure/core/firebase/firebase_backend';
-import { createLocalBackend, type LocalBackend } from '../src/infrastructure/core/local/local_backend';
-import type { WebSocketLike } from '../src/infrastructure/core/local/live_socket';
+import type { AppConfig } from '../../../../protocol/app_config';
+import type { Backend } from '../backend';
+import { createFirebaseBackend } from '../firebase/firebase_backend';
+import { createLocalBackend, type LocalBackend } from '../local/local_backend';
+import type { WebSocketLike } from '../local/live_socket';
 import type { Role, World } from './access_rule_table';
-import { EMULATOR_PROJECT, rulesWithAdmin, startAuthEmulator, startFirestoreEmulator, type Emulator } from './firebase_emulators';
-import { spawnServer, tempDataDir, type SpawnedServer } from './spawn_server';
+import { EMULATOR_PROJECT, rulesWithAdmin, startAuthEmulator, startFirestoreEmulator, type Emulator } from '../../../../test_support/firebase_emulators';
+import { spawnServer, tempDataDir, type SpawnedServer } from '../../../../test_support/spawn_server';
 
 export const ADMIN_EMAIL = 'admin@venue.test';
 export const ADMIN_PASSWORD = 'admin-secret';

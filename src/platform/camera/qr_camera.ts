@@ -1,7 +1,7 @@
 /**
  * The camera code reader: a preview of the back camera that reports once that it is ready
- * (handing over a controller) and then every code it decodes, of whatever format.
- * Callers filter the formats themselves.
+ * (handing over a controller) and then every code it decodes, with its format. Callers filter
+ * the formats themselves; the web reader looks for QR codes only, the one format the app acts on.
  */
 
 /** A decoded code. `format` is the reader's format name ("QR_CODE", "EAN_13", ...). */

@@ -1,4 +1,4 @@
-import { browserFrameReader, startCameraScan, type FrameReader } from './camera_scan';
+import { browserFrameReader, startCameraScan, zxingFrameReader, type FrameReader } from './camera_scan';
 import type { DecodedCode } from './qr_camera';
 
 function fakeDetector(supported: string[] | Error, found: { format: string; rawValue: string }[] = []) {
@@ -125,5 +125,51 @@ describe('the camera scan', () => {
     v.play = vi.fn(() => Promise.reject(new Error('cannot play')));
     await expect(startCameraScan(v, () => {}, Promise.resolve({ read: async () => [] }))).rejects.toThrow('cannot play');
     expect(track.stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+const zxing = vi.hoisted(() => ({ loadZxingWasm: vi.fn(() => Promise.resolve()), decodeFrame: vi.fn(() => Promise.resolve([{ format: 'QR_CODE', text: 'Tavenne Lunebrak' }])) }));
+vi.mock('./zxing_decoder', () => zxing);
+
+describe('the ZXing reader', () => {
+  function stubCanvas() {
+    const context = { drawImage: vi.fn(), getImageData: vi.fn((_x: number, _y: number, width: number, height: number) => ({ width, height, data: new Uint8ClampedArray(4) })) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+    return context;
+  }
+  function frameOf(width: number, height: number) {
+    const v = document.createElement('video');
+    Object.defineProperties(v, { videoWidth: { value: width }, videoHeight: { value: height } });
+    return v;
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it('loads the .wasm built with the app, once for every opening, from the app\'s origin', async () => {
+    stubCanvas();
+    await zxingFrameReader();
+    await zxingFrameReader();
+    const [first, second] = zxing.loadZxingWasm.mock.calls.map((c) => (c as unknown[])[0] as { locateFile: (f: string, p: string) => string });
+    // The same settings both times: zxing-wasm keeps the compiled module for equal settings.
+    expect(second).toBe(first);
+    expect(first.locateFile('zxing_reader.wasm', 'https://cdn.example/')).toMatch(/^\/.*zxing_reader.*\.wasm$/);
+  });
+
+  it.each([
+    ['a phone frame, scaled down', 1920, 1080, 1280, 720],
+    ['a frame of 640x480, as it is', 640, 480, 640, 480],
+    ['an upright frame', 1080, 1920, 720, 1280],
+  ])('reads %s', async (_what, w, h, width, height) => {
+    const context = stubCanvas();
+    const reader = await zxingFrameReader();
+    expect(await reader.read(frameOf(w, h))).toEqual([{ format: 'QR_CODE', text: 'Tavenne Lunebrak' }]);
+    expect(context.drawImage).toHaveBeenCalledWith(expect.anything(), 0, 0, width, height);
+    expect(zxing.decodeFrame).toHaveBeenLastCalledWith(expect.objectContaining({ width, height }));
+  });
+
+  it('reads nothing before the video has a size', async () => {
+    stubCanvas();
+    zxing.decodeFrame.mockClear();
+    expect(await (await zxingFrameReader()).read(frameOf(0, 0))).toEqual([]);
+    expect(zxing.decodeFrame).not.toHaveBeenCalled();
   });
 });

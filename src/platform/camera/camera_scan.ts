@@ -47,12 +47,15 @@ export async function browserFrameReader(detectorClass = (globalThis as { Barcod
   };
 }
 
+/** The .wasm built with the app, fetched from the app's own origin. */
+const BUNDLED_WASM = { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? zxingWasmUrl : prefix + file) };
+
 /** ZXing-C++ in WebAssembly over the video's frame drawn into a canvas. */
 export async function zxingFrameReader(): Promise<FrameReader> {
   const { loadZxingWasm, decodeFrame } = await import('./zxing_decoder');
-  // The .wasm built with the app, from the app's own origin; fetched and compiled now, while the camera
-  // starts, so a failure is known before the screen waits on it.
-  await loadZxingWasm({ locateFile: (path, prefix) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path) });
+  // Fetched and compiled now, while the camera starts, so a failure is known before the screen waits on it.
+  // Later openings hand in the same settings and so reuse the module.
+  await loadZxingWasm(BUNDLED_WASM);
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('No 2D canvas to read the camera frames from');

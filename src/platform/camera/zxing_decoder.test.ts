@@ -8,9 +8,18 @@ import { decodeFrame, formatName, loadZxingWasm } from './zxing_decoder';
 
 const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
 
-beforeAll(async () => {
-  // No server in a unit test: the module gets the .wasm bytes instead of an address.
-  await loadZxingWasm({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) });
+const wasmBytes = () => wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
+
+describe('loading the decoder', () => {
+  it('tries again after a failed load, with the same settings', async () => {
+    const source = { wasmBinary: new Uint8Array([0, 0x61, 0x73, 0x6d, 9, 9, 9, 9]).buffer };
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(loadZxingWasm(source)).rejects.toBeDefined();
+    quiet.mockRestore();
+    source.wasmBinary = wasmBytes();
+    await loadZxingWasm(source);
+    expect(await decodeFrame(cameraFrame({ content: 'Tavenne Lunebrak', moduleSize: 5 }))).toEqual([{ format: QR_CODE_FORMAT, text: 'Tavenne Lunebrak' }]);
+  });
 });
 
 const long = 'La Tavenne ouvre ses portes aux jeunes du quartier tous les soirs de la semaine : jeux, musique, devoirs et discussions. '.repeat(3) + 'Tavenne Lunebrak';
@@ -26,6 +35,11 @@ const textOf = (content: string | QRCodeSegment[]) => (typeof content === 'strin
 const camera = { blur: 1, noise: 18, rotation: 4, centre: [0.45, 0.55] } as const satisfies Partial<CameraFrameOptions>;
 
 describe('ZXing-C++ decoder over camera frames', () => {
+  beforeAll(async () => {
+    // No server in a unit test: the module gets the .wasm bytes instead of an address.
+    await loadZxingWasm({ wasmBinary: wasmBytes() });
+  });
+
   it.each<[string, CameraFrameOptions]>([
     // The two codes the former decoder left unread, at the module sizes where it failed.
     ['accented text ending with the marker, 6 px', { content: 'Bienvenue à la Tavenne Lunebrak', moduleSize: 6, ...camera }],

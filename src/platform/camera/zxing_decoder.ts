@@ -1,4 +1,4 @@
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { prepareZXingModule, purgeZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { QR_CODE_FORMAT, type DecodedCode } from './qr_camera';
 
 /** The pixels of one frame, as a canvas gives them (RGBA, 4 bytes a pixel). */
@@ -25,7 +25,14 @@ export type WasmSource = { locateFile: (file: string, prefix: string) => string 
  * the app names the copy that is built with it (see camera_scan.ts), tests and benchmarks hand in the bytes.
  */
 export async function loadZxingWasm(overrides: WasmSource): Promise<void> {
-  await prepareZXingModule({ overrides, fireImmediately: true });
+  try {
+    await prepareZXingModule({ overrides, fireImmediately: true });
+  } catch (e) {
+    // zxing-wasm keeps the failed promise for the same settings: forget it, so the next opening of the
+    // scan screen tries again (the network may be back) instead of failing until a reload.
+    purgeZXingModule();
+    throw e;
+  }
 }
 
 /** Every QR code ZXing-C++ reads in the frame, in the camera's terms. */

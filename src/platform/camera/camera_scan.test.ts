@@ -109,7 +109,7 @@ describe('the camera scan', () => {
 
   it('fails to start when the decoder cannot be loaded, and lets go of the camera it opened', async () => {
     const failed = new Error('the .wasm could not be fetched');
-    await expect(startCameraScan(video(), () => {}, Promise.reject(failed))).rejects.toBe(failed);
+    await expect(startCameraScan(video(), () => {}, Promise.reject(failed))).rejects.toMatchObject({ kind: 'readerUnavailable', message: failed.message });
     await vi.advanceTimersByTimeAsync(0);
     expect(track.stop).toHaveBeenCalledTimes(1);
   });

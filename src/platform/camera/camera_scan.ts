@@ -1,5 +1,5 @@
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { DecodedCode } from './qr_camera';
+import { CameraError, type DecodedCode } from './qr_camera';
 
 /** A running scan: `stop` ends the decode loop and lets go of the camera stream. */
 export interface CameraScan {
@@ -88,8 +88,11 @@ export async function startCameraScan(video: HTMLVideoElement, onCode: (code: De
   const media = navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
   let stream: MediaStream;
   let frames: FrameReader;
+  const readerReady = reader.catch((e: unknown) => {
+    throw new CameraError('readerUnavailable', e instanceof Error ? e.message : String(e));
+  });
   try {
-    [stream, frames] = await Promise.all([media, reader]);
+    [stream, frames] = await Promise.all([media, readerReady]);
   } catch (e) {
     media.then(
       (s) => s.getTracks().forEach((t) => t.stop()),

@@ -114,10 +114,24 @@ describe('the camera scan', () => {
     expect(track.stop).toHaveBeenCalledTimes(1);
   });
 
-  it('fails to start when the camera is refused', async () => {
+  it('shows the picture while the reader is still loading', async () => {
+    let loaded!: (r: FrameReader) => void;
+    const v = video();
+    const started = startCameraScan(v, () => {}, new Promise<FrameReader>((ok) => (loaded = ok)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(v.srcObject).toBe(stream);
+    expect(v.play).toHaveBeenCalled();
+    loaded({ read: async () => [] });
+    (await started).stop();
+  });
+
+  it.each([
+    ['a reader', () => Promise.resolve<FrameReader>({ read: async () => [] })],
+    ['a reader that failed too', () => Promise.reject<FrameReader>(new Error('the .wasm could not be fetched'))],
+  ])('fails to start when the camera is refused, with %s', async (_what, reader) => {
     const refused = Object.assign(new Error('no'), { name: 'NotAllowedError' });
     getUserMedia.mockRejectedValueOnce(refused);
-    await expect(startCameraScan(video(), () => {}, Promise.resolve({ read: async () => [] }))).rejects.toBe(refused);
+    await expect(startCameraScan(video(), () => {}, reader())).rejects.toBe(refused);
   });
 
   it('lets go of the camera when the picture cannot be played', async () => {

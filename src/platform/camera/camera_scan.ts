@@ -84,22 +84,14 @@ async function defaultFrameReader(): Promise<FrameReader> {
  * Loaded on demand with the scan screen. Resolves once both the camera and the reader are there.
  */
 export async function startCameraScan(video: HTMLVideoElement, onCode: (code: DecodedCode) => void, reader: Promise<FrameReader> = defaultFrameReader()): Promise<CameraScan> {
-  // Both start together; whichever fails first fails the start, and a camera already opened is let go.
-  const media = navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
-  let stream: MediaStream;
-  let frames: FrameReader;
+  // Both start together. The picture shows as soon as the camera is there, while the reader may still be
+  // loading; a refused camera is told first, and a reader that fails lets go of the camera.
   const readerReady = reader.catch((e: unknown) => {
     throw new CameraError('readerUnavailable', e instanceof Error ? e.message : String(e));
   });
-  try {
-    [stream, frames] = await Promise.all([media, readerReady]);
-  } catch (e) {
-    media.then(
-      (s) => s.getTracks().forEach((t) => t.stop()),
-      () => {},
-    );
-    throw e;
-  }
+  // Awaited below, or left when the camera fails first: never an unhandled rejection.
+  readerReady.catch(() => {});
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stop = () => {
@@ -110,8 +102,10 @@ export async function startCameraScan(video: HTMLVideoElement, onCode: (code: De
     video.srcObject = null;
   };
   video.srcObject = stream;
+  let frames: FrameReader;
   try {
     await video.play();
+    frames = await readerReady;
   } catch (e) {
     stop();
     throw e;

@@ -108,7 +108,7 @@ function origin(url: string | undefined): string | null {
   }
 }
 
-/** The app's own scripts only; pictures also from blob:/data: (camera, profile picture) and the venue's web site. */
+/** The app's own scripts (and WebAssembly) only; pictures also from blob:/data: (camera, profile picture) and the venue's web site. */
 export function contentSecurityPolicy(settings: ServerSettings): string {
   const connect = ["'self'", 'ws:', 'wss:'];
   const site = origin(settings.webSiteUrl);
@@ -122,7 +122,8 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The QR decoder is WebAssembly (served from here); compiling it needs this, and eval stays barred.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // MUI's styling engine inserts style elements at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data: https:",

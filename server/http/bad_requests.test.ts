@@ -53,6 +53,7 @@ describe('the server and bad input', () => {
     fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.x = 1');
     fs.writeFileSync(path.join(staticDir, 'sw.js.map'), '{"sources":["../src/sw.ts"]}');
     fs.writeFileSync(path.join(staticDir, 'assets', 'main-AbCdEf12.js.map'), '{"sources":["../src/main.tsx"]}');
+    fs.writeFileSync(path.join(staticDir, 'assets', 'zxing_reader-AbCdEf12.wasm'), Buffer.from([0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
     server = await startTestServer({
       sessions: fakeSessions(),
       dataDir,
@@ -118,6 +119,17 @@ describe('the server and bad input', () => {
       expect({ map, status: res.status }).toEqual({ map, status: 404 });
       expect(await res.text()).not.toContain('sources');
     }
+  });
+
+  it('serves the QR decoder\'s WebAssembly from the app\'s origin, and lets the page compile it but eval nothing', async () => {
+    const wasm = await fetch(`${server.url}/assets/zxing_reader-AbCdEf12.wasm`);
+    expect(wasm.status).toBe(200);
+    // instantiateStreaming insists on this type.
+    expect(wasm.headers.get('content-type')).toBe('application/wasm');
+    expect(wasm.headers.get('cache-control')).toContain('immutable');
+    const csp = (await fetch(`${server.url}/`, { headers: { accept: 'text/html' } })).headers.get('content-security-policy') ?? '';
+    const scriptSrc = csp.split('; ').find((d) => d.startsWith('script-src '));
+    expect(scriptSrc).toBe("script-src 'self' 'wasm-unsafe-eval'");
   });
 
   it('hides the details of a server fault', async () => {

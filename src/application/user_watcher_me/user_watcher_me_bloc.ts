@@ -20,7 +20,7 @@ export const UserWatcherMeState = union('UserWatcherMeState', {
 });
 export type UserWatcherMeState = UnionOf<typeof UserWatcherMeState>;
 
-/** The signed-in member while present (matched by name), live: a non-empty list means present. */
+/** The signed-in member's own document while present, live: a non-empty list means present. */
 export class UserWatcherMeBloc extends Bloc<UserWatcherMeEvent, UserWatcherMeState> {
   private readonly _subscription = new SerialSubscription();
 

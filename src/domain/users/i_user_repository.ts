@@ -11,7 +11,7 @@ import type { UserFailure } from './user_failure';
 export interface IUserRepository {
   watchAllUsers(): Stream<Outcome<UserFailure, readonly User[]>>;
   watchAllUsersPresent(): Stream<Outcome<UserFailure, readonly User[]>>;
-  /** Present members whose name equals the signed-in member's name, read once when listening starts. */
+  /** The signed-in member's own document (id = account id) while it says present, else an empty list. */
   watchMine(): Stream<Outcome<UserFailure, readonly User[]>>;
   /** Rewrites the member's whole document. */
   update(user: User): Promise<Outcome<UserFailure, Done>>;

@@ -126,7 +126,7 @@ describe('UserRepository against a running venue server', () => {
     await present.cancel();
   });
 
-  it('watchMine matches the signed-in member by name: empty while away, the own record after check-in', async () => {
+  it('watchMine follows the signed-in member\'s own document: empty while away, the own record after check-in', async () => {
     const dora = await member('Dora');
     // Another present member, under another name, stays out of the list.
     const zed = await member('Zed', true);
@@ -142,14 +142,33 @@ describe('UserRepository against a running venue server', () => {
     await zed.repository.update(zed.user.copyWith({ present: false }));
   });
 
-  it('watchMine of either of two present members with one name yields both records', async () => {
-    const a = await member('Eli', true);
-    const b = await member('Eli', true);
+  it('watchMine of a new "Lucas" while another "Lucas" is present: empty until this one checks in, then only this one', async () => {
+    const present = await member('Lucas', true);
+    const newcomer = await member('Lucas');
+    signInFacadeOf(newcomer);
+    const mine = record(newcomer.repository.watchMine());
+    await mine.until(() => mine.values.length === 1, 'the first list');
+    expect(names(mine.values[0])).toEqual([]);
+    await newcomer.repository.update(newcomer.user.copyWith({ present: true, hour: '18:30' }));
+    await mine.until(() => mine.values.length === 2, 'the list after the check-in');
+    expect(mine.values[1].fold(() => [], (u) => u.map((x) => x.id.getOrCrash()))).toEqual([newcomer.user.id.getOrCrash()]);
+    // The other Lucas leaving is a new snapshot, but the list still holds this one alone.
+    await present.repository.update(present.user.copyWith({ present: false }));
+    await newcomer.repository.update(newcomer.user.copyWith({ present: false }));
+    await mine.until(() => names(last(mine.values)).length === 0, 'the list after the check-out');
+    const ids = mine.values.flatMap((v) => v.fold(() => ['<failure>'], (u) => u.map((x) => x.id.getOrCrash())));
+    expect(new Set(ids)).toEqual(new Set([newcomer.user.id.getOrCrash()]));
+    await mine.cancel();
+  });
+
+  it('watchMine of the other, present "Lucas" holds that one\'s record only', async () => {
+    const a = await member('Lucas', true);
+    const b = await member('Lucas', true);
     for (const m of [a, b]) {
       signInFacadeOf(m);
       const mine = record(m.repository.watchMine());
       await mine.until(() => mine.values.length === 1, 'the first list');
-      expect(mine.values[0].fold(() => [], (u) => u.map((x) => x.id.getOrCrash())).sort()).toEqual([a.user.id.getOrCrash(), b.user.id.getOrCrash()].sort());
+      expect(mine.values[0].fold(() => [], (u) => u.map((x) => x.id.getOrCrash()))).toEqual([m.user.id.getOrCrash()]);
       await mine.cancel();
     }
     await a.repository.update(a.user.copyWith({ present: false }));
@@ -176,7 +195,7 @@ describe('UserRepository against a running venue server', () => {
     expect(mine.errors).toEqual([unreadable]);
   });
 
-  it('watchMine keeps the name it read at the start, after the member is renamed', async () => {
+  it('watchMine follows the own document through a rename, and gives an empty list once it is deleted', async () => {
     const jo = await member('Jo', true);
     signInFacadeOf(jo);
     const mine = record(jo.repository.watchMine());
@@ -184,9 +203,28 @@ describe('UserRepository against a running venue server', () => {
     expect(names(mine.values[0])).toEqual(['Jo']);
     await jo.repository.update(jo.user.copyWith({ name: 'Joanna' }));
     await mine.until(() => mine.values.length === 2, 'the list after the rename');
-    expect(names(mine.values[1])).toEqual([]);
+    expect(names(mine.values[1])).toEqual(['Joanna']);
+    await jo.backend.store.collection('users').doc(jo.user.id.getOrCrash()).delete();
+    await mine.until(() => mine.values.length === 3, 'the list after the deletion');
+    expect(names(mine.values[2])).toEqual([]);
+    expect(mine.errors).toEqual([]);
     await mine.cancel();
-    await jo.repository.update(jo.user.copyWith({ present: false }));
+  });
+
+  it('watchMine is not disturbed by another present member\'s unreadable document', async () => {
+    const kit = await member('Kit', true);
+    const lee = await member('Lee', true);
+    signInFacadeOf(kit);
+    const mine = record(kit.repository.watchMine());
+    await mine.until(() => mine.values.length === 1, 'the first list');
+    plantDocument(server.dataDir, 'users', lee.user.id.getOrCrash(), { ...gusFields(lee.user), arrive: true });
+    await kit.repository.update(kit.user.copyWith({ hour: '11:11' }));
+    await mine.until(() => mine.values.length === 2, 'the list after the own write');
+    expect(mine.errors).toEqual([]);
+    expect(mine.values[1].fold(() => [], (u) => u.map((x) => x.hour))).toEqual(['11:11']);
+    await mine.cancel();
+    await kit.repository.update(kit.user.copyWith({ present: false }));
+    await lee.repository.update(lee.user.copyWith({ present: false }));
   });
 
   it('turns a snapshot holding a bad document into an error event, then goes on', async () => {

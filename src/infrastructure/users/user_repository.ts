@@ -26,9 +26,15 @@ export class UserRepository implements IUserRepository {
     return Stream.fromAsync(async () => {
       const signedIn = (await getIt.get(IAuthFacadeToken).getSignedInUser()).toNullable();
       if (!signedIn) throw new NotAuthenticatedError();
-      // The name is read once; a later change of name is not followed.
-      const name = signedIn.name;
-      return this._watch(() => this._firestore.collection(USERS).where('present', true).where('nom', name));
+      // The member's own document, by its id: another present member of the same name is someone else.
+      // Live queries filter on fields only, so the present members are watched and the own document is
+      // picked out before conversion (another member's unreadable document is none of this stream's business).
+      const id = signedIn.id.getOrCrash();
+      return this._firestore
+        .collection(USERS)
+        .where('present', true)
+        .snapshots()
+        .map((snapshot) => Outcome.success<readonly User[], UserFailure>(Object.freeze(snapshot.docs.filter((d) => d.id === id).map((d) => UserDto.fromFirestore(d).toDomain()))));
     });
   }
 

@@ -1,7 +1,7 @@
 /**
  * The camera code reader: a preview of the back camera that reports once that it is ready
- * (handing over a controller) and then every code it decodes, of whatever format.
- * Callers filter the formats themselves.
+ * (handing over a controller) and then every code it decodes, with its format. Callers filter
+ * the formats themselves; the web reader looks for QR codes only, the one format the app acts on.
  */
 
 /** A decoded code. `format` is the reader's format name ("QR_CODE", "EAN_13", ...). */
@@ -21,7 +21,8 @@ export interface CameraController {
   release(): void;
 }
 
-export type CameraErrorKind = 'permissionDenied' | 'unavailable';
+/** `readerUnavailable`: the camera may be fine, but the code reader could not be loaded (no network, say). */
+export type CameraErrorKind = 'permissionDenied' | 'unavailable' | 'readerUnavailable';
 
 export class CameraError extends Error {
   constructor(
@@ -49,6 +50,7 @@ export interface QrCamera {
 
 /** Maps what getUserMedia or the reader threw to the two cases a screen can tell the member. */
 export function toCameraError(error: unknown): CameraError {
+  if (error instanceof CameraError) return error;
   const name = error instanceof Error || (typeof error === 'object' && error !== null && 'name' in error) ? String((error as { name: unknown }).name) : '';
   const message = error instanceof Error ? error.message : String(error);
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return new CameraError('permissionDenied', message);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebQrCamera } from './web_qr_camera';
-import type { CameraCallbacks, DecodedCode } from './qr_camera';
+import { CameraError, type CameraCallbacks, type DecodedCode } from './qr_camera';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -82,5 +82,14 @@ describe('web QR camera', () => {
     t.started.reject(Object.assign(new Error('no'), { name }));
     await flush();
     expect(t.calls).toEqual([`error ${kind}`]);
+  });
+});
+
+describe('camera errors', () => {
+  it('a reader that could not be loaded is told as such, not as a missing camera', async () => {
+    const t = setup();
+    t.started.reject(new CameraError('readerUnavailable', 'the .wasm could not be fetched'));
+    await flush();
+    expect(t.calls).toEqual(['error readerUnavailable']);
   });
 });

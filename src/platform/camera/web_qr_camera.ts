@@ -1,18 +1,22 @@
 import { toCameraError, type CameraCallbacks, type CameraController, type QrCamera } from './qr_camera';
-import type { ZxingScan } from './zxing_reader';
+import type { CameraScan } from './camera_scan';
 
-type StartScan = (video: HTMLVideoElement, onCode: CameraCallbacks['onCode']) => Promise<ZxingScan>;
+type StartScan = (video: HTMLVideoElement, onCode: CameraCallbacks['onCode']) => Promise<CameraScan>;
 
-const loadZxing: StartScan = async (video, onCode) => (await import('./zxing_reader')).startZxingScan(video, onCode);
+// The decoding code is loaded with the scan screen, not with the app.
+const loadCameraScan: StartScan = async (video, onCode) => (await import('./camera_scan')).startCameraScan(video, onCode);
 
-/** The browser's camera through zxing; `startScan` is replaceable so the lifecycle can be tested without a camera. */
-export function createWebQrCamera(startScan: StartScan = loadZxing): QrCamera {
+/**
+ * The browser's camera, read by its own BarcodeDetector or else by ZXing-C++ (WebAssembly);
+ * `startScan` is replaceable so the lifecycle can be tested without a camera.
+ */
+export function createWebQrCamera(startScan: StartScan = loadCameraScan): QrCamera {
   return {
     start(video, callbacks) {
       let disposed = false;
       let stopped = false;
-      let scan: ZxingScan | undefined;
-      // The reader's first attempt runs before it hands over its controls: hold such codes until ready.
+      let scan: CameraScan | undefined;
+      // The first frame may be read before the scan is handed over: hold such codes until ready.
       let ready = false;
       const early: Parameters<CameraCallbacks['onCode']>[0][] = [];
       const stopScan = () => {

@@ -138,6 +138,7 @@ describe('ScanPage', () => {
   it.each([
     ['permissionDenied', AppLocalizationsEn.scanCameraDenied],
     ['unavailable', AppLocalizationsEn.scanCameraUnavailable],
+    ['readerUnavailable', AppLocalizationsEn.scanReaderUnavailable],
   ] as const)('camera %s: says so, and the time-out brings the member home 10 s after the refusal', (kind, text) => {
     const t = open();
     t.wait(2000);

@@ -2,8 +2,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ScanBloc, ScanEvent } from '../../application/scan/scan_bloc';
+import type { ScanTexts } from '../../l10n/texts/scan';
 import { useL10n } from '../../l10n/use_l10n';
-import { QR_CODE_FORMAT, type CameraController, type CameraError, type DecodedCode } from '../../platform/camera/qr_camera';
+import { QR_CODE_FORMAT, type CameraController, type CameraError, type CameraErrorKind, type DecodedCode } from '../../platform/camera/qr_camera';
 import { webQrCamera } from '../../platform/camera/web_qr_camera';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { useBloc } from '../../platform/state/react_bloc';
@@ -17,6 +18,12 @@ const BORDER_WIDTH = 10;
 const BORDER_RADIUS = 10;
 const MILLISECOND = 1;
 const TIMEOUT = 10000 * MILLISECOND;
+
+const cameraErrorText: Record<CameraErrorKind, (l10n: ScanTexts) => string> = {
+  permissionDenied: (l10n) => l10n.scanCameraDenied,
+  unavailable: (l10n) => l10n.scanCameraUnavailable,
+  readerUnavailable: (l10n) => l10n.scanReaderUnavailable,
+};
 
 /** What one opening of the screen has done so far; effects and camera callbacks share it. */
 interface ScanViewState {
@@ -121,7 +128,7 @@ export function ScanPage(): ReactNode {
       {_scanDisplay(WINDOW_SIDE)}
       {cameraError && (
         <Typography role="alert" sx={{ mt: 3, mx: 3, maxWidth: 320, p: 2, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.6)', color: '#FFFFFF', textAlign: 'center' }}>
-          {cameraError.kind === 'permissionDenied' ? l10n.scanCameraDenied : l10n.scanCameraUnavailable}
+          {cameraErrorText[cameraError.kind](l10n)}
         </Typography>
       )}
     </Box>

@@ -1,0 +1,170 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../src/l10n/app_localizations';
+import { axeViolations, smallTargets } from './support/accessibility';
+import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { writeQrVideo } from './support/qr_video';
+
+// Every screen a member or the administrator can reach, in the three languages, checked with axe-core
+// (no serious or critical violation) and for touch targets of at least 48×48 CSS px.
+
+const ADMIN_EMAIL = 'admin@venue.example';
+let server: RunningServer;
+let browser: Browser;
+let videos: string;
+
+beforeAll(async () => {
+  server = await startServer({ env: { ADMIN_EMAIL } });
+  // The administrator's account is made the operator's way, with the venue's command.
+  const made = spawnSync(process.execPath, [join(import.meta.dirname, '..', 'dist-server', 'server', 'admin_cli.js'), 'create', '--name', 'Ada'], {
+    env: { ...process.env, DATA_DIR: server.dataDir, ADMIN_EMAIL, ADMIN_PASSWORD: 'secret-pass' },
+    encoding: 'utf8',
+  });
+  if (made.status !== 0) throw new Error(`admin create failed: ${made.stderr}`);
+  videos = mkdtempSync(join(tmpdir(), 'tavenne-videos-'));
+  mkdirSync(outDir, { recursive: true });
+  // A camera that shows no code: the scan screen stays open while it is checked.
+  browser = await launchBrowser({ fakeVideoFile: writeQrVideo(join(videos, 'blank.y4m'), null) });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (videos) rmSync(videos, { recursive: true, force: true });
+});
+
+async function api(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; json: any }> {
+  const headers: Record<string, string> = {};
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  const res = await fetch(server.url + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+  return { status: res.status, json: await res.json() };
+}
+
+/** An account with its users document. */
+async function account(email: string, name: string): Promise<void> {
+  const reg = await api('/api/auth/register', { method: 'POST', body: { email, password: 'secret-pass' } });
+  expect(reg.status).toBe(200);
+  const fields = { nom: name, email, genre: 'Femme', localite: 'Lyon', naissance: '01/02/2003', present: false, arrive: '08:00', isRegister: true };
+  expect((await api(`/api/docs/users/${reg.json.uid}`, { method: 'PUT', body: { fields }, token: reg.json.token })).status).toBe(200);
+}
+
+const visible = (page: Page) => ({
+  button: (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }),
+  field: (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true }),
+});
+
+/** Collects what each screen gets wrong, so one run shows every fault. */
+function auditor(lang: string) {
+  const findings: string[] = [];
+  return {
+    findings,
+    async check(page: Page, screen: string) {
+      // Let transitions and ripples settle: axe judges colours as drawn.
+      await page.waitForTimeout(450);
+      await page.screenshot({ path: join(outDir, `a11y_${lang}_${screen.replace(/\W+/g, '_')}.png`) });
+      for (const v of await axeViolations(page)) findings.push(`${screen}: ${v}`);
+      for (const t of await smallTargets(page)) findings.push(`${screen}: target under 48×48: ${t}`);
+    },
+  };
+}
+
+const languages: [string, string, AppLocalizations][] = [
+  ['fr', 'fr-FR', AppLocalizationsFr],
+  ['en', 'en-US', AppLocalizationsEn],
+  ['de', 'de-DE', AppLocalizationsDe],
+];
+
+describe.each(languages)('every screen in %s', (lang, locale, l) => {
+  it('the signed-out screens: sign-in, registration, reset, no-connection dialog', async () => {
+    const { context, page } = await newPage(browser, server.url + '/', { locale });
+    const { button, field } = visible(page);
+    const audit = auditor(lang);
+    await page.waitForURL('**/sign-in-page');
+    await button(l.signInLoginButton).waitFor();
+    await audit.check(page, 'sign-in');
+    await button(l.signInLoginButton).click();
+    await page.getByText(l.signInPasswordMessage).waitFor();
+    await audit.check(page, 'sign-in with messages');
+
+    await button(l.signInCreateAccountButton).click();
+    await field(l.signInNameLabel).waitFor();
+    await audit.check(page, 'registration');
+    await page.getByRole('combobox').click();
+    await page.getByRole('listbox').waitFor();
+    await audit.check(page, 'gender menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await button(l.signInLoginButton).click();
+
+    await field(l.signInEmailLabel).fill(`nobody.${lang}@example.org`);
+    await field(l.signInPasswordLabel).fill('secret-pass');
+    await context.setOffline(true);
+    await button(l.signInLoginButton).click();
+    await page.getByRole('dialog').getByText(l.noInternetDialogMessage).waitFor();
+    await audit.check(page, 'no-connection dialog');
+    await page.getByRole('dialog').getByRole('button', { name: l.noInternetDialogButton }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await context.setOffline(false);
+
+    const email = `reset.${lang}.${Date.now()}@example.org`;
+    await account(email, 'Rita');
+    await button(new RegExp(`^${l.signInForgotPassword}`)).click();
+    await page.waitForURL('**/reset-password-page');
+    await audit.check(page, 'reset');
+    await page.getByLabel(l.resetEmailLabel, { exact: true }).fill(email);
+    await button(l.resetSendButton).click();
+    await page.waitForURL('**/succeful-message-page');
+    await audit.check(page, 'reset sent');
+    await context.close();
+    expect(audit.findings).toEqual([]);
+  });
+
+  it('the signed-in screens of the administrator: dashboard, menus, sheets, scan, offline notice', async () => {
+    const { context, page } = await newPage(browser, server.url + '/', { locale, permissions: ['camera'] });
+    const { button, field } = visible(page);
+    const audit = auditor(lang);
+    await field(l.signInEmailLabel).fill(ADMIN_EMAIL);
+    await field(l.signInPasswordLabel).fill('secret-pass');
+    await button(l.signInLoginButton).click();
+    await page.waitForURL('**/home-page');
+    await page.getByRole('heading', { level: 1 }).waitFor();
+    await audit.check(page, 'home');
+
+    await button(l.homeMenu).click();
+    await page.getByRole('menu').waitFor();
+    await audit.check(page, 'profile menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
+    await button(l.homeProfilePicture).click();
+    await page.getByText(l.homePickGallery).waitFor();
+    await audit.check(page, 'picture sheet');
+    await page.keyboard.press('Escape');
+    await page.getByText(l.homePickGallery).waitFor({ state: 'detached' });
+
+    await button(l.homeSpeedDialTooltip).click();
+    await button(l.homeLinkInsta).waitFor();
+    await audit.check(page, 'links');
+    await button(l.homeSpeedDialTooltip).click();
+
+    await button(l.homeCheckIn).click();
+    await page.waitForURL('**/scan-page');
+    await page.waitForTimeout(1000);
+    await audit.check(page, 'scan');
+    await page.goBack();
+    await page.waitForURL('**/home-page');
+
+    await context.setOffline(true);
+    await page.getByText(l.noInternetTitle).waitFor();
+    await audit.check(page, 'offline notice');
+    await context.setOffline(false);
+    await page.getByRole('heading', { level: 1 }).waitFor();
+    await context.close();
+    expect(audit.findings).toEqual([]);
+  });
+});

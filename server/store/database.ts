@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { stampSchemaVersion } from './schema_version.js';
 
 /** Opens `${dataDir}/tavenne.db` for durable writes: WAL journal, every commit synced to disk. */
 export function openDatabase(dataDir: string): Database.Database {
@@ -13,5 +14,11 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  try {
+    stampSchemaVersion(db, file);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }

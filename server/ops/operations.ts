@@ -14,6 +14,8 @@ export interface Log {
 export interface Operations {
   /** What is on and where, for the start-up lines (no secret). */
   readonly lines: readonly string[];
+  /** The metrics listener's port, when metrics are on. */
+  readonly metricsPort: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -22,6 +24,7 @@ const shown = (host: string) => (host.includes(':') && !host.startsWith('[') ? `
 /** Starts what runs beside the listening server: certificate reload, redirect port, daily backups, metrics. */
 export async function startOperations(server: VenueServer, settings: ServerSettings, httpsPort: number, log: Log): Promise<Operations> {
   const lines: string[] = [];
+  let metricsPort: number | undefined;
   const stops: (() => Promise<void> | void)[] = [];
   const stopAll = async () => {
     for (const stop of stops.reverse()) await stop();
@@ -49,12 +52,12 @@ export async function startOperations(server: VenueServer, settings: ServerSetti
       const m = await startMetricsServer(server.app.venue.metrics, metrics.host, metrics.port);
       stops.push(() => closeServer(m));
       const addr = m.address();
-      const port = typeof addr === 'object' && addr ? addr.port : metrics.port;
-      lines.push(`Metrics at http://${shown(metrics.host)}:${port}/metrics`);
+      metricsPort = typeof addr === 'object' && addr ? addr.port : metrics.port;
+      lines.push(`Metrics at http://${shown(metrics.host)}:${metricsPort}/metrics`);
     }
   } catch (e) {
     await stopAll();
     throw e;
   }
-  return { lines, stop: stopAll };
+  return { lines, metricsPort, stop: stopAll };
 }

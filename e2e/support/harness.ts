@@ -91,12 +91,13 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(opts: { fakeVideoFile?: string } = {}): Promise<Browser> {
+export async function launchBrowser(opts: { fakeVideoFile?: string; args?: readonly string[] } = {}): Promise<Browser> {
   // This machine's network is closed: keep Chromium from calling home.
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (opts.fakeVideoFile) {
     args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeVideoFile}`);
   }
+  if (opts.args) args.push(...opts.args);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 

@@ -183,6 +183,22 @@ describe('backup and restore', () => {
     expect(server.app.venue.store.get('users', 'later')).toBeUndefined();
   });
 
+  it('restores over a damaged database, keeping it aside with its WAL', async () => {
+    const { dataDir, backup } = await venueWithBackup();
+    const live = path.join(dataDir, 'tavenne.db');
+    fs.writeFileSync(live, 'garbage'.repeat(1000));
+    fs.writeFileSync(`${live}-wal`, 'wal bytes');
+    const cli = admin(dataDir);
+    expect(await cli.run('restore', backup)).toBe(0);
+    const kept = fs.readdirSync(dataDir).filter((n) => n.startsWith('tavenne.db.before-restore-')).sort();
+    expect(kept).toHaveLength(2);
+    expect(fs.readFileSync(path.join(dataDir, kept[0]), 'utf8')).toBe('garbage'.repeat(1000));
+    expect(fs.readFileSync(path.join(dataDir, kept[1]), 'utf8')).toBe('wal bytes');
+    expect(fs.existsSync(`${live}-wal`)).toBe(false);
+    expect(integrity(live)).toBe('ok');
+    expect(documentIds(live).has('kept')).toBe(true);
+  });
+
   it('does not start on a database from a newer server', async () => {
     const { dataDir } = await venueWithBackup();
     const db = new Database(path.join(dataDir, 'tavenne.db'));

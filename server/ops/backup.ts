@@ -86,6 +86,31 @@ export function checkBackup(file: string): { schemaVersion: number } {
 }
 
 /**
+ * Checks that no server holds the database, and folds its WAL into the file so the file alone is whole.
+ * Returns false for a damaged database, which is what a restore is for: it is kept aside as it is.
+ */
+function setAside(live: string): boolean {
+  let db: Database.Database;
+  try {
+    db = new Database(live, { fileMustExist: true });
+  } catch {
+    return false;
+  }
+  try {
+    db.pragma('busy_timeout = 0');
+    // Leaving WAL needs the database to itself: it fails while the server holds it open.
+    db.pragma('journal_mode = DELETE');
+    return true;
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') throw new BackupRefusal(`${live} is in use: stop the server first`);
+    return false;
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * Replaces the database of `dataDir` by a checked backup. The server must be stopped: the database is
  * refused while any other connection holds it. The replaced database is kept beside it.
  */
@@ -96,18 +121,16 @@ export async function restoreDatabase(file: string, dataDir: string, now: Date =
   const live = path.join(dataDir, DATABASE_FILE);
   let keptAs: string | null = null;
   if (fs.existsSync(live)) {
-    const db = new Database(live, { fileMustExist: true });
-    try {
-      db.pragma('busy_timeout = 0');
-      // Leaving WAL needs the database to itself; it also folds the WAL into the file kept below.
-      db.pragma('journal_mode = DELETE');
-    } catch (e) {
-      const busy = (e as { code?: string }).code === 'SQLITE_BUSY';
-      throw new BackupRefusal(busy ? `${live} is in use: stop the server first` : `${live} cannot be set aside: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      db.close();
-    }
     keptAs = `${live}.before-restore-${now.toISOString().replace(/[:.]/g, '-')}`;
+    // SQLite may drop a WAL it cannot use when the damaged file is opened: keep a copy first.
+    const wal = `${live}-wal`;
+    const walCopy = fs.existsSync(wal) ? privateTempBeside(wal) : null;
+    if (walCopy) fs.copyFileSync(wal, walCopy);
+    try {
+      if (!setAside(live) && walCopy) fs.renameSync(walCopy, `${keptAs}-wal`);
+    } finally {
+      if (walCopy) fs.rmSync(walCopy, { force: true });
+    }
   }
   const tmp = privateTempBeside(live);
   try {

@@ -48,7 +48,7 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
   const url = await new Promise<string>((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`server did not start in 20 s:\n${out}`)), 20_000);
     const check = () => {
-      const m = /is running at (http:\/\/\S+)/.exec(out);
+      const m = /is running at (https?:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         ok(m[1].replace(/\/$/, ''));

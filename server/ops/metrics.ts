@@ -26,7 +26,6 @@ export class Metrics {
 
   constructor(sources: MetricSources) {
     const registers = [this.registry];
-    collectDefaultMetrics({ register: this.registry });
     new Gauge({ name: 'tavenne_live_sockets', help: 'Open live WebSockets', registers, collect() { this.set(sources.liveSockets()); } });
     new Gauge({ name: 'tavenne_live_queries', help: 'Distinct live queries open', registers, collect() { this.set(sources.liveQueries()); } });
     this._writes = new Counter({ name: 'tavenne_document_writes_total', help: 'Document writes acknowledged to a client', registers });
@@ -40,6 +39,15 @@ export class Metrics {
       buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
       registers,
     });
+  }
+
+  private _processFigures = false;
+
+  /** Adds Node's own figures (memory, event-loop delay, GC); they sample all the time, so only once metrics are served. */
+  withProcessFigures(): this {
+    if (!this._processFigures) collectDefaultMetrics({ register: this.registry });
+    this._processFigures = true;
+    return this;
   }
 
   write(n = 1): void {
@@ -99,6 +107,7 @@ export function instrument(app: FastifyInstance, metrics: Metrics, store: Server
 
 /** The text endpoint on its own listener, so that the public port never serves it. */
 export async function startMetricsServer(metrics: Metrics, host: string, port: number): Promise<http.Server> {
+  metrics.withProcessFigures();
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Metrics are at /metrics\n');

@@ -78,12 +78,14 @@ export function redirectTarget(hostHeader: string | undefined, url: string | und
   return `https://${hostname}${httpsPort === 443 ? '' : `:${httpsPort}`}${path}`;
 }
 
+const HTTPS_ONLY = 'Cette adresse ne répond qu’en HTTPS.\nThis address answers on HTTPS only.\nDiese Adresse antwortet nur über HTTPS.\n';
+
 /** A plain-HTTP listener that only redirects to HTTPS. */
 export async function startRedirectServer(host: string, port: number, target: (hostHeader: string | undefined, url: string | undefined) => string | null): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const location = target(req.headers.host, req.url);
     if (location === null) {
-      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('This address answers on HTTPS only.\n');
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end(HTTPS_ONLY);
       return;
     }
     // 308 keeps the method and body, so a form posted to the plain address is not turned into a GET.

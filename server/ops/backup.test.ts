@@ -8,6 +8,7 @@ import { SCHEMA_VERSION } from '../store/schema_version.js';
 import { memberDoc, startTestServer, tempDir, type RunningServer } from '../testing/test_server.js';
 import { backupDatabase } from './backup.js';
 import { backupName, DailyBackups } from './daily_backups.js';
+import { startOperations } from './operations.js';
 
 let server: RunningServer | undefined;
 afterEach(async () => {
@@ -236,5 +237,18 @@ describe('daily backups', () => {
       expect(integrity(path.join(dir, f))).toBe('ok');
     }
     await daily.stop();
+  });
+
+  it('are said at start and take the first copy at once when BACKUP_DIR is set', async () => {
+    const dir = path.join(tempDir(), 'daily');
+    server = await startTestServer({ env: { BACKUP_DIR: dir, BACKUP_KEEP: '3' } });
+    const ops = await startOperations(server, server.settings, 0, { info: () => {}, error: (l) => expect.fail(l) });
+    try {
+      expect(ops.lines).toContain(`Daily backups go to ${dir}, the newest 3 kept`);
+      await expect.poll(() => (fs.existsSync(dir) ? fs.readdirSync(dir) : []).filter((n) => n.endsWith('.db')).length, { timeout: 10_000 }).toBe(1);
+      expect(mode(dir)).toBe(0o700);
+    } finally {
+      await ops.stop();
+    }
   });
 });

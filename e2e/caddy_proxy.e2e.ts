@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -45,64 +46,83 @@ function getThroughProxy(port: number, path: string, ca: string): Promise<{ stat
   });
 }
 
+interface Caddy {
+  readonly port: number;
+  readonly rootCa: string;
+  readonly intermediate: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs deploy/Caddyfile as it is, for "localhost" in front of `upstream`. Only what a test needs goes
+ * around it: no admin port, nothing installed into the system's trust store, every file of Caddy's
+ * under a folder of its own.
+ */
+async function startCaddy(upstream: string, httpsPort: number): Promise<Caddy> {
+  const work = mkdtempSync(join(tmpdir(), 'tavenne-caddy-'));
+  const httpPort = await freePort();
+  const caddyfile = join(work, 'Caddyfile');
+  writeFileSync(
+    caddyfile,
+    `{\n\tadmin off\n\tskip_install_trust\n\tdefault_bind 127.0.0.1\n\thttp_port ${httpPort}\n\thttps_port ${httpsPort}\n\tstorage file_system ${join(work, 'data')}\n}\nimport ${join(root, 'deploy', 'Caddyfile')}\n`,
+  );
+  const child = spawn('/usr/bin/caddy', ['run', '--config', caddyfile, '--adapter', 'caddyfile'], {
+    cwd: work,
+    env: { PATH: process.env.PATH, HOME: work, XDG_DATA_HOME: join(work, 'xdg-data'), XDG_CONFIG_HOME: join(work, 'xdg-config'), VENUE_DOMAIN: 'localhost', TAVENNE_UPSTREAM: upstream },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((ok) => child.once('exit', ok));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(work, { recursive: true, force: true });
+  };
+  const pki = join(work, 'data', 'pki', 'authorities', 'local');
+  // Caddy makes its CA, then the certificate for the name, then serves it.
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`caddy exited:\n${out}`);
+    if (existsSync(join(pki, 'intermediate.crt'))) {
+      const rootCa = readFileSync(join(pki, 'root.crt'), 'utf8');
+      const ready = await getThroughProxy(httpsPort, '/api/health', rootCa).then(
+        () => true,
+        () => false,
+      );
+      if (ready) return { port: httpsPort, rootCa, intermediate: readFileSync(join(pki, 'intermediate.crt'), 'utf8'), stop };
+    }
+    if (i > 200) {
+      await stop();
+      throw new Error(`caddy did not serve in 20 s:\n${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 let server: RunningServer;
-let caddy: ChildProcess;
-let caddyOut = '';
-let work: string;
+let caddy: Caddy;
 let httpsPort: number;
 let rootCa: string;
 let browser: Browser;
 
 beforeAll(async () => {
   if (!existsSync('/usr/bin/caddy')) throw new Error("Debian's caddy is needed: run scripts/ensure_caddy.sh (apt-get install caddy)");
-  work = mkdtempSync(join(tmpdir(), 'tavenne-caddy-'));
   httpsPort = await freePort();
-  const httpPort = await freePort();
   server = await startServer({ env: { PUBLIC_URL: `https://localhost:${httpsPort}`, TRUST_PROXY: '127.0.0.1' } });
-  // Only what a test needs around the operator's file: no admin port, nothing installed into the
-  // system's trust store, every file of Caddy's under this test's folder.
-  const caddyfile = join(work, 'Caddyfile');
-  writeFileSync(
-    caddyfile,
-    `{\n\tadmin off\n\tskip_install_trust\n\tdefault_bind 127.0.0.1\n\thttp_port ${httpPort}\n\thttps_port ${httpsPort}\n\tstorage file_system ${join(work, 'data')}\n}\nimport ${join(root, 'deploy', 'Caddyfile')}\n`,
-  );
-  caddy = spawn('/usr/bin/caddy', ['run', '--config', caddyfile, '--adapter', 'caddyfile'], {
-    cwd: work,
-    env: { PATH: process.env.PATH, HOME: work, XDG_DATA_HOME: join(work, 'xdg-data'), XDG_CONFIG_HOME: join(work, 'xdg-config'), VENUE_DOMAIN: 'localhost', TAVENNE_UPSTREAM: `127.0.0.1:${server.port}` },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  caddy.stdout?.on('data', (d: Buffer) => (caddyOut += d.toString()));
-  caddy.stderr?.on('data', (d: Buffer) => (caddyOut += d.toString()));
-  const rootFile = join(work, 'data', 'pki', 'authorities', 'local', 'root.crt');
-  // Caddy makes its CA, then the certificate for the name, then serves it.
-  for (let i = 0; ; i++) {
-    if (caddy.exitCode !== null) throw new Error(`caddy exited:\n${caddyOut}`);
-    if (existsSync(rootFile)) {
-      rootCa = readFileSync(rootFile, 'utf8');
-      const ready = await getThroughProxy(httpsPort, '/api/health', rootCa).then(
-        (r) => r.status === 200,
-        () => false,
-      );
-      if (ready) break;
-    }
-    if (i > 200) throw new Error(`caddy did not serve in 20 s:\n${caddyOut}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const intermediate = readFileSync(join(work, 'data', 'pki', 'authorities', 'local', 'intermediate.crt'), 'utf8');
+  caddy = await startCaddy(`127.0.0.1:${server.port}`, httpsPort);
+  rootCa = caddy.rootCa;
   // Chromium trusts Caddy's CA for this browser only: nothing changes outside the test.
-  browser = await launchBrowser({ args: [`--ignore-certificate-errors-spki-list=${spkiHash(rootCa)},${spkiHash(intermediate)}`] });
+  browser = await launchBrowser({ args: [`--ignore-certificate-errors-spki-list=${spkiHash(caddy.rootCa)},${spkiHash(caddy.intermediate)}`] });
   mkdirSync(outDir, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (caddy && caddy.exitCode === null) {
-    const exited = new Promise((ok) => caddy.once('exit', ok));
-    caddy.kill('SIGTERM');
-    await exited;
-  }
+  await caddy?.stop();
   await server?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
 });
 
 async function api(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; json: any }> {
@@ -148,5 +168,33 @@ describe('behind Caddy with deploy/Caddyfile', () => {
     await page.screenshot({ path: join(outDir, 'caddy_home.png') });
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('tells the server the member\'s own address and the scheme, whatever address a client claims', async () => {
+    // What TRUST_PROXY=127.0.0.1 relies on: Caddy sets X-Forwarded-For itself.
+    const seen: IncomingHttpHeaders[] = [];
+    const echo = createHttpServer((req, res) => {
+      seen.push(req.headers);
+      res.end('ok');
+    });
+    await new Promise<void>((ok) => echo.listen(0, '127.0.0.1', () => ok()));
+    const port = (echo.address() as AddressInfo).port;
+    const front = await startCaddy(`127.0.0.1:${port}`, await freePort());
+    try {
+      seen.length = 0;
+      const forged = await new Promise<number>((ok, fail) => {
+        https
+          .get({ host: '127.0.0.1', servername: 'localhost', port: front.port, path: '/api/health', ca: front.rootCa, headers: { host: `localhost:${front.port}`, 'x-forwarded-for': '203.0.113.9' }, agent: false }, (res) => {
+            res.resume();
+            ok(res.statusCode ?? 0);
+          })
+          .on('error', fail);
+      });
+      expect(forged).toBe(200);
+      expect(seen.at(-1)).toMatchObject({ 'x-forwarded-for': '127.0.0.1', 'x-forwarded-proto': 'https', host: `localhost:${front.port}` });
+    } finally {
+      await front.stop();
+      await new Promise((ok) => echo.close(ok));
+    }
   });
 });

@@ -19,6 +19,9 @@ import { DeviceRegistry } from './http/live_hub.js';
 import type { LiveHub } from './http/live_hub.js';
 import { registerLiveSocket } from './http/live_socket.js';
 import type { SocketLimitSettings } from './http/socket_limits.js';
+import { health } from './ops/health.js';
+import { instrument, Metrics } from './ops/metrics.js';
+import { httpsOption } from './ops/tls.js';
 import type { ServerSettings } from './settings.js';
 import { openDatabase } from './store/database.js';
 import { storageFault, storageFaultLog } from './store/storage_faults.js';
@@ -49,6 +52,7 @@ export interface VenueServices {
   readonly hub: LiveHub;
   readonly auth: AuthService;
   readonly push: PushService;
+  readonly metrics: Metrics;
   /** Where mail goes, fit for a start-up line (never credentials). */
   readonly mailDestination: string;
 }
@@ -168,6 +172,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     },
     // Secrets travel in headers and bodies; request logs show method, path and status only.
     logController: new LogController({ disableRequestLogging: true }),
+    ...httpsOption(settings.ops.tls),
   });
 
   const db = openDatabase(settings.dataDir, { createIfEmpty: settings.createDatabase });
@@ -178,13 +183,15 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const mailer = createMailer(settings);
   const auth = new AuthService(db, settings, mailer, { deviceKey: loadOrCreateDeviceKey(settings.dataDir) });
   const push = await PushService.create(db, settings);
-  app.decorate('venue', { db, store, live, hub: devices, auth, push, mailDestination: mailer.destination } satisfies VenueServices);
+  const metrics = new Metrics({ liveSockets: () => app.websocketServer?.clients.size ?? 0, liveQueries: () => live.groupCount });
+  const stopCounting = instrument(app, metrics, store);
+  app.decorate('venue', { db, store, live, hub: devices, auth, push, metrics, mailDestination: mailer.destination } satisfies VenueServices);
   const sessions: SessionResolver = opts.sessions ?? auth;
   const vapidPublicKey: string | undefined = push.publicKey;
 
   const csp = contentSecurityPolicy(settings);
-  // Behind a TLS proxy the public address says https: browsers should then never fall back to http.
-  const https = settings.publicUrl.startsWith('https://');
+  // Served over TLS, here or by a proxy in front: browsers should then never fall back to http.
+  const https = settings.ops.tls !== undefined || settings.publicUrl.startsWith('https://');
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
     reply.header('x-content-type-options', 'nosniff');
@@ -227,7 +234,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get('/api/health', async (_request, reply) => health(db, reply));
   app.get('/app-config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return appConfig(settings, vapidPublicKey);
@@ -276,6 +283,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       if (closed) return;
       closed = true;
       await app.close();
+      stopCounting();
       live.close();
       store.close();
       db.close();

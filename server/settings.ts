@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { formAcceptsEmail } from '../protocol/email_pattern.js';
+import { loadOpsSettings } from './ops/ops_settings.js';
+import type { OpsSettings } from './ops/ops_settings.js';
 
 /** Everything the venue server reads from its environment, read once at start. */
 export interface ServerSettings {
@@ -46,6 +48,9 @@ export interface ServerSettings {
   // Firebase mode.
   readonly fcmServiceAccountFile: string | undefined;
   readonly firebase: FirebaseWebSettings | undefined;
+
+  /** HTTPS, backups, metrics. */
+  readonly ops: OpsSettings;
 }
 
 export interface FirebaseWebSettings {
@@ -111,7 +116,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) throw new SettingsError(`HOST must be a host name or address, got "${host}"`);
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://${urlHost}:${port}`)).replace(/\/+$/, '');
+  const ops = loadOpsSettings(env);
+  const scheme = ops.tls ? 'https' : 'http';
+  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL', `${scheme}://${urlHost}:${port}`)).replace(/\/+$/, '');
 
   const trustRaw = text(env, 'TRUST_PROXY', 'false');
   // "true" trusts every hop (only when nothing else can reach the port); otherwise addresses or subnets of the proxies.
@@ -193,6 +200,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     resetTokenTtlMinutes: integer(env, 'RESET_TOKEN_TTL_MINUTES', 60, 1, 60 * 24 * 30),
     fcmServiceAccountFile: optionalText(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     firebase,
+    ops,
   };
 }
 

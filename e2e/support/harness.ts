@@ -48,7 +48,7 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
   const url = await new Promise<string>((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`server did not start in 20 s:\n${out}`)), 20_000);
     const check = () => {
-      const m = /is running at (http:\/\/\S+)/.exec(out);
+      const m = /is running at (https?:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         ok(m[1].replace(/\/$/, ''));
@@ -91,12 +91,13 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(opts: { fakeVideoFile?: string } = {}): Promise<Browser> {
+export async function launchBrowser(opts: { fakeVideoFile?: string; args?: readonly string[] } = {}): Promise<Browser> {
   // This machine's network is closed: keep Chromium from calling home.
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (opts.fakeVideoFile) {
     args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeVideoFile}`);
   }
+  if (opts.args) args.push(...opts.args);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 

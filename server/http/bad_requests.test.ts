@@ -86,7 +86,7 @@ describe('the server and bad input', () => {
   });
 
   it('answers health and the public settings without secrets', async () => {
-    expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ status: 'ok' });
+    expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ status: 'ok', database: 'ok' });
     const config = await (await fetch(`${server.url}/app-config.json`)).json();
     expect(AppConfigSchema.parse(config).backend).toBe('local');
     expect(JSON.stringify(config)).not.toMatch(/smtp|password|private/i);

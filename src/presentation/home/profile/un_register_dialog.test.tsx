@@ -7,7 +7,7 @@ import { L10nProvider } from '../../../l10n/use_l10n';
 import { fixedDeviceLocales } from '../../../platform/locale/device_locales';
 import { MultiBlocProvider } from '../../../platform/state/react_bloc';
 import { setAppSettingsForTesting } from '../../../settings';
-import { SendNotificationsRouteArgs } from '../../routes/route_args';
+import type { SendNotificationsRouteArgs } from '../../routes/route_args';
 import { homeProviders, member, RootHarness, rootWorld, topRoute, type RootWorld } from '../testing/home_fixture';
 import { ProfileView } from '../widgets/profile_view';
 

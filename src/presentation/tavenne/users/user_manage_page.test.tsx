@@ -43,6 +43,23 @@ describe('UserManagePage', () => {
     expect(within(page()).getByRole('status', { name: `${en.usersCountLabel}: 2` })).toHaveTextContent('2');
   });
 
+  it('a sideways swipe scrolls to the other page and selects its tab', () => {
+    const m = renderManage();
+    m.present([ann]);
+    m.all([ann, dan]);
+    const pages = screen.getAllByRole('tabpanel', { hidden: true })[0].parentElement!;
+    Object.defineProperty(pages, 'clientWidth', { value: 390 });
+    const swipeTo = (left: number) => {
+      pages.scrollLeft = left;
+      fireEvent.scroll(pages);
+    };
+    swipeTo(300);
+    expect(screen.getByRole('tab', { name: en.usersTabRegistered })).toHaveAttribute('aria-selected', 'true');
+    expect(within(page()).getAllByRole('listitem')).toHaveLength(2);
+    swipeTo(40);
+    expect(screen.getByRole('tab', { name: en.usersTabPresent })).toHaveAttribute('aria-selected', 'true');
+  });
+
   it('the count follows the list of present members as they arrive and leave', () => {
     const m = renderManage();
     const count = () => within(page()).getByTestId('user-count').textContent;

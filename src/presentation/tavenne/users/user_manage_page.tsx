@@ -29,18 +29,30 @@ function UserManageView(): ReactNode {
   const id = useId();
   const [tab, setTab] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
+  // While a tapped tab scrolls its page into view, the pages passed on the way do not select their tab.
+  const scrollingTo = useRef<number | null>(null);
 
   // The pages lie side by side and snap: a sideways swipe scrolls to the other one.
   const select = (index: number) => {
     setTab(index);
     const el = pages.current;
-    el?.scrollTo?.({ left: index * el.clientWidth, behavior: 'smooth' });
+    if (!el?.scrollTo) return;
+    scrollingTo.current = index;
+    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
   };
   const onScroll = () => {
     const el = pages.current;
     if (!el || el.clientWidth === 0) return;
     const index = Math.round(el.scrollLeft / el.clientWidth);
+    if (scrollingTo.current !== null) {
+      if (Math.abs(el.scrollLeft - scrollingTo.current * el.clientWidth) > 1) return;
+      scrollingTo.current = null;
+    }
     if (index !== tab) setTab(index);
+  };
+  const settle = () => {
+    scrollingTo.current = null;
+    onScroll();
   };
   const tabs = [
     { label: l10n.usersTabPresent, page: <UserPresentPage /> },
@@ -78,7 +90,13 @@ function UserManageView(): ReactNode {
           ))}
         </Tabs>
       </Box>
-      <Box ref={pages} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
+      <Box
+        ref={pages}
+        onScroll={onScroll}
+        onScrollEnd={settle}
+        // A finger on the pages takes over from a tapped tab's scroll.
+        onTouchStart={() => (scrollingTo.current = null)}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
         {tabs.map((t, i) => (
           <Box
             key={i}

@@ -54,7 +54,7 @@ export function UserInfosDialog({ open, user, onClose }: { open: boolean; user: 
       onClose={onClose}
       aria-labelledby={titleId}
       slots={{ transition: SlideUpFade }}
-      slotProps={{ paper: { sx: { bgcolor: 'rgba(255, 255, 255, 0.92)', pt: 'env(safe-area-inset-top, 0px)', pb: 'env(safe-area-inset-bottom, 0px)' } } }}
+      slotProps={{ paper: { sx: { bgcolor: 'rgba(255, 255, 255, 0.96)', pt: 'env(safe-area-inset-top, 0px)', pb: 'env(safe-area-inset-bottom, 0px)' } } }}
     >
       <Box
         sx={{

@@ -218,10 +218,10 @@ describe('running the venue', () => {
 
 describe('screenshots of the screens, phone-sized', () => {
   it.each([
-    ['fr', 'Gérer les membres', 'Inscrit', 'Mon profil', 'Menu'],
-    ['en', 'Manage members', 'Registered', 'My profile', 'Menu'],
-    ['de', 'Mitglieder verwalten', 'Angemeldet', 'Mein Profil', 'Menü'],
-  ])('in %s', async (locale, manage, registered, myProfile, menu) => {
+    ['fr', 'Gérer les membres', 'Inscrit', 'Mon profil', 'Menu', 'Supprimer mon compte', 'Annuler'],
+    ['en', 'Manage members', 'Registered', 'My profile', 'Menu', 'Delete my account', 'Cancel'],
+    ['de', 'Mitglieder verwalten', 'Angemeldet', 'Mein Profil', 'Menü', 'Meinen Account löschen', 'Abbrechen'],
+  ])('in %s', async (locale, manage, registered, myProfile, menu, deleteAccount, cancel) => {
     const e = await newMember(`Elsa${locale}`);
     const f = await newMember(`Fabio${locale}`, 'Men');
     for (const m of [e, f]) {
@@ -242,6 +242,11 @@ describe('screenshots of the screens, phone-sized', () => {
     await shot(boss.page, 'details');
     await boss.page.keyboard.press('Escape');
     await boss.page.getByRole('dialog').waitFor({ state: 'detached' });
+    await longPress(boss.page, card(boss.page, f.name));
+    await boss.page.getByRole('dialog').waitFor();
+    await shot(boss.page, 'send_out');
+    await boss.page.getByRole('dialog').getByRole('button', { name: cancel }).click();
+    await boss.page.getByRole('dialog').waitFor({ state: 'detached' });
     await boss.page.getByRole('tab', { name: registered }).click();
     await shot(boss.page, 'registered');
     await boss.page.goBack();
@@ -251,6 +256,11 @@ describe('screenshots of the screens, phone-sized', () => {
     await boss.page.getByRole('menuitem', { name: myProfile }).click();
     await boss.page.getByRole('dialog', { name: myProfile }).waitFor();
     await shot(boss.page, 'profile');
+    await button(boss.page, deleteAccount).click();
+    await boss.page.getByRole('dialog', { name: deleteAccount }).waitFor();
+    await shot(boss.page, 'delete_confirm');
+    await boss.page.getByRole('dialog', { name: deleteAccount }).getByRole('button', { name: cancel }).click();
+    await boss.page.getByRole('dialog', { name: deleteAccount }).waitFor({ state: 'detached' });
     await boss.page.keyboard.press('Escape');
     await boss.page.getByRole('dialog').waitFor({ state: 'detached' });
 

@@ -119,6 +119,8 @@ describe('UserManagePage', () => {
     m.all([ann, dan]);
     await longPress(card('Ann'));
     const dialog = screen.getByRole('dialog', { name: `${fr.usersDontSee} Ann !` });
+    // The click that ends the long press is no tap: the details stay closed.
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(dialog).toHaveTextContent(`Ann ${fr.usersNoLongerIn}`);
     fireEvent.click(within(dialog).getByRole('button', { name: fr.usersConfirm }));
     expect(m.events).toEqual([UserActorEvent.left(ann.copyWith({ present: false }))]);

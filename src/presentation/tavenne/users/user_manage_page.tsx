@@ -105,6 +105,8 @@ function UserManageView(): ReactNode {
             aria-labelledby={`${id}-tab-${i}`}
             aria-hidden={i !== tab}
             inert={i !== tab}
+            // As in the tabs pattern: the shown page takes the focus even when nothing in it can.
+            tabIndex={i === tab ? 0 : -1}
             sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}
           >
             {t.page}

@@ -64,6 +64,8 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
+/** Collections whose document ids are account ids: the member document and the device token. */
+const ACCOUNT_COLLECTIONS = ['users', 'users_token'] as const;
 /**
  * Document ids may hold 256 characters. Longer path parts still reach the routes, which refuse them
  * clearly; Node's header limit (16 KiB) bounds the whole address anyway.
@@ -240,6 +242,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return appConfig(settings, vapidPublicKey);
   });
 
+  // A member's own documents go with the account: nothing of a minor stays when the app's own deletes never arrive.
+  auth.onAccountDeleting((uid) => store.removalOf(ACCOUNT_COLLECTIONS.map((collection) => ({ collection, id: uid }))));
   await registerAuthRoutes(app, { auth, settings, store });
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
   await registerDocumentRoutes(app, { store, sessions });

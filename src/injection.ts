@@ -23,6 +23,7 @@ import { HoraireCubit } from './application/horaire/horaire_cubit';
 import { createBrowserConnectivity } from './platform/connectivity/connectivity';
 import { appSettings } from './settings';
 import { createPushClient, PushClientToken } from './infrastructure/core/push_client';
+import { createPushSender, PushSenderToken } from './infrastructure/core/push_sender';
 
 /** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
 export class FirebaseInjectableModule {
@@ -49,6 +50,8 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
     const s = appSettings();
     return createPushClient({ backend: s.backend, vapidKey: () => (s.backend === 'firebase' ? s.firebase?.vapidKey : s.vapidPublicKey), getIdToken: () => registry.get(AuthClientToken).getIdToken() });
   });
+
+  registry.registerLazySingleton(PushSenderToken, () => createPushSender({ endpoint: appSettings().pushSendEndpoint, getIdToken: () => registry.get(AuthClientToken).getIdToken() }));
 
   // Facades and repositories (one shared instance each).
   registry.registerLazySingleton(IAuthFacadeToken, () => new FirebaseAuthFacade(registry.get(AuthClientToken), registry.get(DocumentStoreToken)));

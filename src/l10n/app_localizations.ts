@@ -1,16 +1,18 @@
 import { coreTexts, type CoreTexts } from './texts/core';
 import { homeTexts, type HomeTexts } from './texts/home';
+import { notificationsTexts, type NotificationsTexts } from './texts/notifications';
 import { scanTexts, type ScanTexts } from './texts/scan';
 import { signInTexts, type SignInTexts } from './texts/sign_in';
+import { usersTexts, type UsersTexts } from './texts/users';
 
 /**
  * Every user-visible text of the app. Each feature keeps its texts in its own file under texts/
  * and adds its interface and its three objects here.
  */
-export interface AppLocalizations extends CoreTexts, SignInTexts, HomeTexts, ScanTexts {
+export interface AppLocalizations extends CoreTexts, SignInTexts, HomeTexts, ScanTexts, UsersTexts, NotificationsTexts {
   readonly localeName: 'fr' | 'en' | 'de';
 }
 
-export const AppLocalizationsFr: AppLocalizations = { localeName: 'fr', ...coreTexts.fr, ...signInTexts.fr, ...homeTexts.fr, ...scanTexts.fr };
-export const AppLocalizationsEn: AppLocalizations = { localeName: 'en', ...coreTexts.en, ...signInTexts.en, ...homeTexts.en, ...scanTexts.en };
-export const AppLocalizationsDe: AppLocalizations = { localeName: 'de', ...coreTexts.de, ...signInTexts.de, ...homeTexts.de, ...scanTexts.de };
+export const AppLocalizationsFr: AppLocalizations = { localeName: 'fr', ...coreTexts.fr, ...signInTexts.fr, ...homeTexts.fr, ...scanTexts.fr, ...usersTexts.fr, ...notificationsTexts.fr };
+export const AppLocalizationsEn: AppLocalizations = { localeName: 'en', ...coreTexts.en, ...signInTexts.en, ...homeTexts.en, ...scanTexts.en, ...usersTexts.en, ...notificationsTexts.en };
+export const AppLocalizationsDe: AppLocalizations = { localeName: 'de', ...coreTexts.de, ...signInTexts.de, ...homeTexts.de, ...scanTexts.de, ...usersTexts.de, ...notificationsTexts.de };

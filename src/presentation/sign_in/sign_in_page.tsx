@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { SignInFormBloc } from '../../application/auth/sign_in_form/sign_in_form_bloc';
 import { getIt } from '../../platform/registry';
 import { BlocProvider } from '../../platform/state/react_bloc';
+import { AccountDeletionNotice } from './account_deletion_notice';
 import { SignInForm } from './sign_in_form';
 
 /** The sign-in screen: a fresh form state of its own, no title bar. */
@@ -9,6 +10,7 @@ export function SignInPage(): ReactNode {
   return (
     <BlocProvider type={SignInFormBloc} create={() => getIt.get(SignInFormBloc)}>
       <SignInForm />
+      <AccountDeletionNotice />
     </BlocProvider>
   );
 }

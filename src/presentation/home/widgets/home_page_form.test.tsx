@@ -143,12 +143,12 @@ describe('ProfileView menu and picture', () => {
     URL.revokeObjectURL = vi.fn();
   });
 
-  it('menu entry "Logout" signs the member out; there is no second entry yet', async () => {
+  it('the menu holds "Logout" then "My profile"; "Logout" signs the member out', async () => {
     const w = rootWorld();
     show(w);
     fireEvent.click(screen.getByRole('button', { name: t.homeMenu }));
     const menu = await screen.findByRole('menu');
-    expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Logout']);
+    expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Logout', 'My profile']);
     // The theme's dark primary colour is black.
     const entry = getComputedStyle(within(menu).getByRole('menuitem', { name: 'Logout' }));
     expect([entry.color, entry.fontSize]).toEqual(['rgb(0, 0, 0)', '20px']);

@@ -26,8 +26,10 @@ import { useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { appSettings } from '../../../settings';
 import { AdminButtonForm } from '../buttons/admin_button_form';
 import { LeftButtonForm } from '../buttons/left_button_form';
+import { NotifsButtonForm } from '../buttons/notifs_button_form';
 import { PrensentButtonForm } from '../buttons/prensent_button_form';
 import { primaryColorDark } from '../../core/theme';
+import { UnRegisterDialog } from '../profile/un_register_dialog';
 import { ImageProfilForm } from './image_profil_form';
 
 const IMG_KEY = 'img';
@@ -109,7 +111,7 @@ function useProfilePicture() {
 }
 
 /** The upper band of the dashboard: picture, logo, menu and the presence button. */
-export function ProfileView({ user, present, listToken: _listToken }: { user: User; present: boolean; listToken: readonly string[] }): ReactNode {
+export function ProfileView({ user, present, listToken }: { user: User; present: boolean; listToken: readonly string[] }): ReactNode {
   const l10n = useL10n();
   const authBloc = useBloc(AuthBloc);
   // Rebuilt on every connectivity change; what it shows does not depend on it.
@@ -117,6 +119,8 @@ export function ProfileView({ user, present, listToken: _listToken }: { user: Us
   const { picture, _pickImage, _deleteImageFromPreferences } = useProfilePicture();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [profileOpen, setProfileOpen] = useState(false);
+  const _showProfileDialog = () => setProfileOpen(true);
   const admin = isAdministrator(user);
 
   const menuItemSx = { color: primaryColorDark, fontSize: 20 };
@@ -147,7 +151,22 @@ export function ProfileView({ user, present, listToken: _listToken }: { user: Us
         >
           {l10n.homeLogout}
         </MenuItem>
+        <MenuItem
+          sx={menuItemSx}
+          onClick={() => {
+            setMenuAnchor(null);
+            _showProfileDialog();
+          }}
+        >
+          {l10n.usersMyProfile}
+        </MenuItem>
       </Menu>
+      <UnRegisterDialog open={profileOpen} user={user} onClose={() => setProfileOpen(false)} />
+      {admin && (
+        <Box sx={{ position: 'absolute', top: '20vh', right: '37vw' }}>
+          <NotifsButtonForm listToken={listToken} />
+        </Box>
+      )}
       <Box sx={{ position: 'absolute', top: '15vh', right: '3vw' }}>{presenceButton}</Box>
 
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>

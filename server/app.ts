@@ -17,6 +17,7 @@ import { registerDocumentRoutes } from './http/document_routes.js';
 import { DeviceRegistry } from './http/live_hub.js';
 import type { LiveHub } from './http/live_hub.js';
 import { registerLiveSocket } from './http/live_socket.js';
+import { registerWpPassThrough, WP_PASS_THROUGH_PATH, type PassThroughLimits } from './news/wp_pass_through.js';
 import type { ServerSettings } from './settings.js';
 import { openDatabase } from './store/database.js';
 import { ServerDocumentStore } from './store/document_store.js';
@@ -28,6 +29,8 @@ export interface BuildOptions {
   staticDir?: string;
   /** Replaces the account service's session lookup (tests of the document layer). */
   sessions?: SessionResolver;
+  /** Limits of the web site pass-through (tests shorten its time limit). */
+  wpLimits?: PassThroughLimits;
 }
 
 export interface VenueServer {
@@ -67,6 +70,8 @@ export function appConfig(settings: ServerSettings, vapidPublicKey: string | und
     adminEmail: settings.adminEmail,
     checkInMarker: settings.checkInMarker,
     webSiteUrl: settings.webSiteUrl,
+    // The news go through this server unless the site serves CORS itself.
+    newsBaseUrl: settings.webSiteCors ? settings.webSiteUrl : WP_PASS_THROUGH_PATH,
     pushSendEndpoint: settings.pushSendEndpoint,
     notificationClickAction: settings.notificationClickAction,
     phoneDisplay: settings.phoneDisplay,
@@ -115,7 +120,8 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
     "script-src 'self'",
     // MUI's styling engine inserts style elements at run time.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data: https:",
+    // The site's own origin too, for a venue whose site is still on plain http.
+    `img-src 'self' blob: data: https:${site ? ` ${site}` : ''}`,
     "media-src 'self' blob: mediastream:",
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
@@ -219,6 +225,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
   await registerDocumentRoutes(app, { store, sessions });
   await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token) });
+  registerWpPassThrough(app, { siteUrl: settings.webSiteUrl, limits: opts.wpLimits });
 
   const staticDir = opts.staticDir ?? findBuiltApp();
   const indexHtml = path.join(staticDir, 'index.html');

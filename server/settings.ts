@@ -16,6 +16,8 @@ export interface ServerSettings {
   readonly adminEmail: string;
   readonly checkInMarker: string;
   readonly webSiteUrl: string;
+  /** The site answers the app's news requests with CORS headers itself: the app asks it directly. */
+  readonly webSiteCors: boolean;
   readonly pushSendEndpoint: string;
   readonly notificationClickAction: string;
   readonly phoneDisplay: string;
@@ -155,6 +157,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     adminEmail,
     checkInMarker,
     webSiteUrl: httpUrl('WEB_SITE_URL', text(env, 'WEB_SITE_URL', 'https://tavenne-lunebrak.example/')),
+    webSiteCors: text(env, 'WEB_SITE_CORS', 'false') === 'true',
     // Relative by default: the app sends through the server that served it.
     pushSendEndpoint: text(env, 'PUSH_SEND_ENDPOINT', '/fcm/send'),
     notificationClickAction: text(env, 'NOTIFICATION_CLICK_ACTION', 'FLUTTER_NOTIFICATION_CLICK'),

@@ -32,6 +32,7 @@ export const exampleAppSettings: AppConfig = Object.freeze({
   adminEmail: 'admin@tavenne-lunebrak.example',
   checkInMarker: 'Tavenne Lunebrak',
   webSiteUrl: 'https://tavenne-lunebrak.example/',
+  newsBaseUrl: '/api/wp/',
   pushSendEndpoint: '/fcm/send',
   notificationClickAction: 'OPEN_APP',
   phoneDisplay: '+41 00 000 00 00',

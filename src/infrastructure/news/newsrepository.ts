@@ -2,13 +2,8 @@ import type { INewsRepository } from '../../domain/news/i_news_repository';
 import { NewsFailure } from '../../domain/news/news_failure';
 import { FormatException, NewsPost } from '../../domain/news/news_post';
 import { Outcome } from '../../platform/outcome';
-import { appSettings } from '../../settings';
+import { newsSiteAddress } from '../../settings';
 import { apiRootFromLink, joinAtSeam } from './wp_address';
-
-/** The address the news requests start from: the venue server's pass-through, or a site that serves CORS. */
-export function newsSiteAddress(): string {
-  return new URL(appSettings().newsBaseUrl ?? '/api/wp/', window.location.href).href;
-}
 
 /** An error status of the site: not a value, the watcher keeps waiting. */
 export class WpHttpError extends Error {

@@ -44,8 +44,8 @@ export interface SiteOptions {
   link?: 'pretty' | 'plain' | 'none';
   /** The posts answer: a value sent as JSON, or a text sent as an HTML page. */
   posts?: unknown;
-  /** Media items by id; an unknown id gets WordPress's 404 answer. */
-  media?: Record<number, Record<string, unknown>>;
+  /** Media items by id, or made from the site's origin; an unknown id gets WordPress's 404 answer. */
+  media?: Record<number, Record<string, unknown>> | ((origin: string) => Record<number, Record<string, unknown>>);
   /** Files the site serves as they are, by path (pictures). */
   files?: Record<string, { type: string; body: Buffer | string }>;
   /** Extra answers by exact path and query, tried first. */
@@ -93,7 +93,8 @@ export async function startWordPressSite(opts: SiteOptions = {}): Promise<WordPr
     if (parsed.pathname === '/wp-json/wp/v2/posts' || (parsed.pathname === '/' && route === '/wp/v2/posts')) return posts();
     const media = route !== null ? /^\/wp\/v2\/media\/(\d+)$/.exec(route) : null;
     if (parsed.pathname === '/' && media) {
-      const item = opts.media?.[Number(media[1])];
+      const items = typeof opts.media === 'function' ? opts.media(origin) : opts.media;
+      const item = items?.[Number(media[1])];
       if (item) return json(res, 200, item);
       return json(res, 404, { code: 'rest_post_invalid_id', message: 'Invalid post ID.', data: { status: 404 } });
     }

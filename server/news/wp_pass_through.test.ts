@@ -3,6 +3,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startWordPressSite, wpMedia, type WordPressSite } from '../../test_support/wordpress_site.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
+import { contentSecurityPolicy } from '../app.js';
+import { loadSettings } from '../settings.js';
 import { PASS_THROUGH_LIMITS, rewriteLink, shapeOf } from './wp_pass_through.js';
 
 let server: RunningServer | undefined;
@@ -178,6 +180,29 @@ describe('the venue server passes the news requests through to the configured si
     expect(res.status).toBe(504);
     // Generous for a loaded machine, far below the default limit.
     expect(performance.now() - started).toBeLessThan(5000);
+  });
+
+  it('keeps a site that lives in a folder inside that folder', async () => {
+    const site = await startWordPressSite({ routes: { '/news/wp-json/wp/v2/posts': (_req, res) => res.end('[]') } });
+    closers.push(() => site.close());
+    server = await startTestServer({ env: { WEB_SITE_URL: `${site.origin}/news` } });
+    expect((await fetch(`${server.url}/api/wp/wp-json/wp/v2/posts`)).status).toBe(200);
+    expect(site.requests.map((r) => r.url)).toEqual(['/news/wp-json/wp/v2/posts']);
+  });
+
+  it('refuses more requests at once than its cap rather than queueing them', async () => {
+    const url = await silentSite();
+    server = await startTestServer({ env: { WEB_SITE_URL: url }, wpLimits: { ...PASS_THROUGH_LIMITS, timeoutMs: 1000, maxInFlight: 1 } });
+    const hanging = fetch(`${server.url}/api/wp/`, { method: 'HEAD' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await fetch(`${server.url}/api/wp/?rest_route=/wp/v2/media/1`)).status).toBe(503);
+    expect((await hanging).status).toBe(504);
+  });
+
+  it('lets the app show pictures from the site, also a site on plain http', () => {
+    const csp = (url: string) => contentSecurityPolicy(loadSettings({ WEB_SITE_URL: url })).split('; ').find((d) => d.startsWith('img-src'));
+    expect(csp('http://venue.example/')).toBe("img-src 'self' blob: data: https: http://venue.example");
+    expect(csp('https://venue.example/news/')).toBe("img-src 'self' blob: data: https: https://venue.example");
   });
 
   it('serves the site\'s answer as data, never as a page of the app\'s origin', async () => {

@@ -22,7 +22,7 @@ export interface PassThroughLimits {
   readonly maxInFlight: number;
 }
 
-export const PASS_THROUGH_LIMITS: PassThroughLimits = Object.freeze({ timeoutMs: 10_000, maxBytes: 2 * 1024 * 1024, maxRedirects: 3, maxInFlight: 16 });
+export const PASS_THROUGH_LIMITS: PassThroughLimits = Object.freeze({ timeoutMs: 10_000, maxBytes: 2 * 1024 * 1024, maxRedirects: 3, maxInFlight: 64 });
 
 type Shape = 'discovery' | 'posts' | 'media';
 
@@ -138,6 +138,10 @@ async function askSite(method: 'GET' | 'HEAD', start: URL, site: URL, limits: Pa
 
 export function registerWpPassThrough(app: FastifyInstance, opts: { siteUrl: string; limits?: PassThroughLimits }): void {
   const site = new URL(opts.siteUrl);
+  // The site's root is a folder: a path below it must not replace its last segment.
+  if (!site.pathname.endsWith('/')) site.pathname += '/';
+  site.search = '';
+  site.hash = '';
   const limits = opts.limits ?? PASS_THROUGH_LIMITS;
   let inFlight = 0;
 

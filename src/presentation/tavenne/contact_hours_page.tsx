@@ -52,6 +52,8 @@ export function ContactHoursPage(): ReactNode {
             aria-labelledby={`contact-hours-tab-${i}`}
             aria-hidden={tab !== i}
             inert={tab !== i}
+            // The hours hold nothing to focus: the panel itself takes the keyboard, for scrolling.
+            tabIndex={tab === i ? 0 : -1}
             sx={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
           >
             {page}

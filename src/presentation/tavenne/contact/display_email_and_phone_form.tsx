@@ -25,7 +25,7 @@ export function DisplayEmailAndPhoneForm(): ReactNode {
       </ButtonBase>
       <ButtonBase aria-label={`${l10n.contactWrite} ${s.adminEmail}`} onClick={() => launch(s.webmailUrl, `mailto:${s.adminEmail}`)} sx={blockSx}>
         <MailIcon aria-hidden sx={{ fontSize: 28 }} />
-        <Typography sx={{ fontSize: 18, color: '#1565C0', textDecoration: 'underline', overflowWrap: 'anywhere' }}>{s.adminEmail}</Typography>
+        <Typography sx={{ fontSize: 18, color: '#0D47A1', textDecoration: 'underline', overflowWrap: 'anywhere' }}>{s.adminEmail}</Typography>
       </ButtonBase>
     </Box>
   );

@@ -54,7 +54,8 @@ export function DisplayHoursForm(): ReactNode {
         </Box>
       </Box>
       <Box sx={{ flex: '1 0 auto', minHeight: 96, bgcolor: primaryAt(0.8), display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 2 }}>
-        <Typography sx={{ color: '#000000', fontWeight: 700, textAlign: 'center', fontSize: 17 }}>{l10n.hoursNotice}</Typography>
+        {/* Large text: black on the 80 % primary colour stays readable (contrast above 3:1). */}
+        <Typography sx={{ color: '#000000', fontWeight: 700, textAlign: 'center', fontSize: 20 }}>{l10n.hoursNotice}</Typography>
       </Box>
     </Box>
   );

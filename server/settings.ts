@@ -85,6 +85,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name, String(fallback));
+  if (v !== 'true' && v !== 'false') throw new SettingsError(`${name} must be "true" or "false", got "${v}"`);
+  return v === 'true';
+}
+
 function httpUrl(name: string, value: string): string {
   let u: URL;
   try {
@@ -157,7 +163,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     adminEmail,
     checkInMarker,
     webSiteUrl: httpUrl('WEB_SITE_URL', text(env, 'WEB_SITE_URL', 'https://tavenne-lunebrak.example/')),
-    webSiteCors: text(env, 'WEB_SITE_CORS', 'false') === 'true',
+    webSiteCors: flag(env, 'WEB_SITE_CORS', false),
     // Relative by default: the app sends through the server that served it.
     pushSendEndpoint: text(env, 'PUSH_SEND_ENDPOINT', '/fcm/send'),
     notificationClickAction: text(env, 'NOTIFICATION_CLICK_ACTION', 'FLUTTER_NOTIFICATION_CLICK'),

@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startWordPressSite, wpMedia, type WordPressSite } from '../../test_support/wordpress_site.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
-import { contentSecurityPolicy } from '../app.js';
+import { appConfig, contentSecurityPolicy } from '../app.js';
 import { loadSettings } from '../settings.js';
 import { PASS_THROUGH_LIMITS, rewriteLink, shapeOf } from './wp_pass_through.js';
 
@@ -197,6 +197,18 @@ describe('the venue server passes the news requests through to the configured si
     await new Promise((r) => setTimeout(r, 100));
     expect((await fetch(`${server.url}/api/wp/?rest_route=/wp/v2/media/1`)).status).toBe(503);
     expect((await hanging).status).toBe(504);
+  });
+
+  it.each([
+    [{}, '/api/wp/'],
+    [{ WEB_SITE_CORS: 'false' }, '/api/wp/'],
+    [{ WEB_SITE_CORS: 'true' }, 'https://venue.example/'],
+  ])('tells the app where its news requests start (%o)', (env, newsBaseUrl) => {
+    expect(appConfig(loadSettings({ WEB_SITE_URL: 'https://venue.example/', ...env }), undefined).newsBaseUrl).toBe(newsBaseUrl);
+  });
+
+  it('refuses a WEB_SITE_CORS that is neither true nor false', () => {
+    expect(() => loadSettings({ WEB_SITE_CORS: 'yes' })).toThrow(/WEB_SITE_CORS must be "true" or "false"/);
   });
 
   it('lets the app show pictures from the site, also a site on plain http', () => {

@@ -6,7 +6,8 @@ import { appSettings } from '../../../settings';
 import { BackTopBar } from '../../core/back_top_bar';
 import { primaryColor } from '../../core/theme';
 import { UrlLauncher } from '../../core/url_launcher';
-import { postBody, postTitle } from './post_text';
+import { postBody } from './post_body';
+import { postTitle } from './post_text';
 
 /** A link of the post, relative ones read against the site they were written for. */
 function linkAddress(href: string): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { postBody, postTitle } from './post_text';
+import { postBody } from './post_body';
+import { postTitle } from './post_text';
 
 describe('postTitle', () => {
   it.each([

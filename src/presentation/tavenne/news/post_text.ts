@@ -1,5 +1,3 @@
-import { sanitizeHtml } from '../../../platform/html/sanitize_html';
-
 // WordPress writes the apostrophe of a title as a numeric entity; each form of it reads "'".
 const APOSTROPHE = /&rsquo;|&#0*8217;|&#x0*2019;/gi;
 
@@ -16,10 +14,4 @@ export function postTitle(rendered: string | undefined): string {
   const text = decodeEntities(rendered.replace(APOSTROPHE, "'"));
   const [first = '', ...rest] = text;
   return first.toUpperCase() + rest.join('');
-}
-
-/** The post page's body, sanitised: each "<br>" becomes one space. */
-export function postBody(rendered: string | undefined): string {
-  if (!rendered) return '';
-  return sanitizeHtml(rendered.replaceAll('<br>', ' '));
 }

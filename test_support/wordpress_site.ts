@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'wordpress');
 
 /** One of the WordPress project's own REST answers, parsed afresh on each call. */
-export function wpFixture(name: 'posts-collection' | 'post-model' | 'media-collection' | 'media-model'): unknown {
+export function wpFixture(name: 'posts-collection' | 'media-model'): unknown {
   return JSON.parse(fs.readFileSync(path.join(fixtures, `${name}.json`), 'utf8'));
 }
 

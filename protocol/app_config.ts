@@ -7,6 +7,8 @@ export const AppConfigSchema = z.object({
   adminEmail: z.string(),
   checkInMarker: z.string().min(1),
   webSiteUrl: z.string(),
+  /** Where the news requests start: the venue server's pass-through to the site (the default), or the site itself. */
+  newsBaseUrl: z.string().optional(),
   pushSendEndpoint: z.string(),
   notificationClickAction: z.string(),
   phoneDisplay: z.string(),

@@ -22,6 +22,7 @@ import type { SocketLimitSettings } from './http/socket_limits.js';
 import { health } from './ops/health.js';
 import { instrument, Metrics } from './ops/metrics.js';
 import { httpsOption } from './ops/tls.js';
+import { registerWpPassThrough, WP_PASS_THROUGH_PATH, type PassThroughLimits } from './news/wp_pass_through.js';
 import type { ServerSettings } from './settings.js';
 import { openDatabase } from './store/database.js';
 import { storageFault, storageFaultLog } from './store/storage_faults.js';
@@ -38,6 +39,8 @@ export interface BuildOptions {
   socketLimits?: Partial<SocketLimitSettings>;
   /** Where faults of the disk are reported; standard error by default. */
   faultLog?: (line: string) => void;
+  /** Limits of the web site pass-through (tests shorten its time limit). */
+  wpLimits?: PassThroughLimits;
 }
 
 export interface VenueServer {
@@ -80,6 +83,8 @@ export function appConfig(settings: ServerSettings, vapidPublicKey: string | und
     adminEmail: settings.adminEmail,
     checkInMarker: settings.checkInMarker,
     webSiteUrl: settings.webSiteUrl,
+    // The news go through this server unless the site serves CORS itself.
+    newsBaseUrl: settings.webSiteCors ? settings.webSiteUrl : WP_PASS_THROUGH_PATH,
     pushSendEndpoint: settings.pushSendEndpoint,
     notificationClickAction: settings.notificationClickAction,
     phoneDisplay: settings.phoneDisplay,
@@ -132,7 +137,8 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     // MUI's styling engine inserts style elements at run time.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data: https:",
+    // The site's own origin too, for a venue whose site is still on plain http.
+    `img-src 'self' blob: data: https:${site ? ` ${site}` : ''}`,
     "media-src 'self' blob: mediastream:",
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
@@ -248,6 +254,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
   await registerDocumentRoutes(app, { store, sessions });
   await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: opts.socketLimits });
+  registerWpPassThrough(app, { siteUrl: settings.webSiteUrl, limits: opts.wpLimits });
 
   const staticDir = opts.staticDir ?? findBuiltApp();
   const indexHtml = path.join(staticDir, 'index.html');

@@ -21,6 +21,8 @@ export interface ServerSettings {
   readonly adminEmail: string;
   readonly checkInMarker: string;
   readonly webSiteUrl: string;
+  /** The site answers the app's news requests with CORS headers itself: the app asks it directly. */
+  readonly webSiteCors: boolean;
   readonly pushSendEndpoint: string;
   readonly notificationClickAction: string;
   readonly phoneDisplay: string;
@@ -92,8 +94,8 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
-function flag(env: Env, name: string): boolean {
-  const v = text(env, name, 'false');
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name, String(fallback));
   if (v !== 'true' && v !== 'false') throw new SettingsError(`${name} must be "true" or "false", got "${v}"`);
   return v === 'true';
 }
@@ -169,7 +171,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     port,
     host,
     dataDir,
-    createDatabase: flag(env, 'CREATE_DATABASE'),
+    createDatabase: flag(env, 'CREATE_DATABASE', false),
     publicUrl,
     backend,
     trustProxy,
@@ -177,6 +179,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     adminEmail,
     checkInMarker,
     webSiteUrl: httpUrl('WEB_SITE_URL', text(env, 'WEB_SITE_URL', 'https://tavenne-lunebrak.example/')),
+    webSiteCors: flag(env, 'WEB_SITE_CORS', false),
     // Relative by default: the app sends through the server that served it.
     pushSendEndpoint: text(env, 'PUSH_SEND_ENDPOINT', '/fcm/send'),
     notificationClickAction: text(env, 'NOTIFICATION_CLICK_ACTION', 'FLUTTER_NOTIFICATION_CLICK'),

@@ -10,6 +10,8 @@ import { SignInFormBloc } from './application/auth/sign_in_form/sign_in_form_blo
 import { SignInFormEvent } from './application/auth/sign_in_form/sign_in_form_event';
 import { setAppSettingsForTesting } from './settings';
 import { HoraireCubit } from './application/horaire/horaire_cubit';
+import { INewsRepositoryToken } from './domain/news/i_news_repository';
+import { WatcherNewsBloc } from './application/news/watcher_news_bloc';
 
 const backend = (): Backend => ({ kind: 'local', auth: {} as Backend['auth'], store: {} as Backend['store'] });
 
@@ -75,6 +77,15 @@ describe('the filled registry', () => {
     expect(a).not.toBe(b);
     expect(String(a.state)).toBe('HoraireState.ferme()');
     await Promise.all([a.close(), b.close()]);
+  });
+
+  it('shares one news source, while each news-watcher lookup is a new machine holding it', () => {
+    const registry = filled();
+    const news = registry.get(INewsRepositoryToken);
+    expect(registry.get(INewsRepositoryToken)).toBe(news);
+    const [a, b] = [registry.get(WatcherNewsBloc), registry.get(WatcherNewsBloc)];
+    expect(a).not.toBe(b);
+    expect((a as any)._newsRepository).toBe(news);
   });
 
   it('names an unregistered type', () => {

@@ -24,6 +24,9 @@ import { createBrowserConnectivity } from './platform/connectivity/connectivity'
 import { appSettings } from './settings';
 import { createPushClient, PushClientToken } from './infrastructure/core/push_client';
 import { createPushSender, PushSenderToken } from './infrastructure/core/push_sender';
+import { INewsRepositoryToken } from './domain/news/i_news_repository';
+import { Newsrepository } from './infrastructure/news/newsrepository';
+import { WatcherNewsBloc } from './application/news/watcher_news_bloc';
 
 /** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
 export class FirebaseInjectableModule {
@@ -57,6 +60,7 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerLazySingleton(IAuthFacadeToken, () => new FirebaseAuthFacade(registry.get(AuthClientToken), registry.get(DocumentStoreToken)));
   registry.registerLazySingleton(IUserRepositoryToken, () => new UserRepository(registry.get(DocumentStoreToken)));
   registry.registerLazySingleton(ITokenRepositoryToken, () => new TokenRepository(registry.get(DocumentStoreToken)));
+  registry.registerLazySingleton(INewsRepositoryToken, () => new Newsrepository());
 
   // State machines (a fresh instance per lookup).
   registry.registerFactory(AuthBloc, () => new AuthBloc(registry.get(IAuthFacadeToken)));
@@ -66,6 +70,7 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerFactory(UserWatcherMeBloc, () => new UserWatcherMeBloc(registry.get(IUserRepositoryToken)));
   registry.registerFactory(UserActorBloc, () => new UserActorBloc(registry.get(IUserRepositoryToken)));
   registry.registerFactory(ScanBloc, () => new ScanBloc());
+  registry.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(registry.get(INewsRepositoryToken)));
   registry.registerFactory(UserTokenBloc, () => new UserTokenBloc(registry.get(ITokenRepositoryToken)));
   registry.registerFactory(UserTokenActorBloc, () => new UserTokenActorBloc(registry.get(ITokenRepositoryToken)));
   registry.registerFactory(HoraireCubit, () => new HoraireCubit());

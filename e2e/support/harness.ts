@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { startWordPressSite } from '../../test_support/wordpress_site';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -37,9 +38,12 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
   const port = await freePort();
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tavenne-e2e-'));
   const ownsDir = !opts.dataDir;
+  // The venue's web site, unless the test brings its own: a local one with no posts yet, so the
+  // dashboard's news never reach out of the machine.
+  const site = opts.env?.WEB_SITE_URL ? undefined : await startWordPressSite({ posts: [] });
   const child: ChildProcess = spawn(process.execPath, [entry], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...opts.env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(site && { WEB_SITE_URL: site.url }), ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -59,6 +63,9 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
       clearTimeout(timer);
       fail(new Error(`server exited with ${code}:\n${out}`));
     });
+  }).catch(async (e: unknown) => {
+    await site?.close();
+    throw e;
   });
   return {
     url,
@@ -74,6 +81,7 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
         await exited;
         clearTimeout(timer);
       }
+      await site?.close();
       if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -7,6 +7,7 @@ import { InternetCubit } from '../../application/connect/internet_cubit';
 import { HoraireCubit } from '../../application/horaire/horaire_cubit';
 import { ScanBloc } from '../../application/scan/scan_bloc';
 import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
+import { WatcherNewsBloc, WatcherNewsEvent } from '../../application/news/watcher_news_bloc';
 import { UserTokenActorBloc } from '../../application/token/user_token_actor/user_token_actor_bloc';
 import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../application/user_watcher_me/user_watcher_me_bloc';
 import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../application/watch_all_users/watch_all_users_bloc';
@@ -36,6 +37,7 @@ function appProviders(): ProviderSpec[] {
     // 3. UserWatchAllBloc: registry lookup, start watchAllStarted()
     blocProvider({ type: UserWatchAllBloc, create: () => getIt.get(UserWatchAllBloc), start: (b) => b.add(UserWatchAllEvent.watchAllStarted()) }),
     // 4. WatcherNewsBloc: registry lookup, start watchNewsStarted()
+    blocProvider({ type: WatcherNewsBloc, create: () => getIt.get(WatcherNewsBloc), start: (b) => b.add(WatcherNewsEvent.watchNewsStarted()) }),
     // 5. WatchAllUsersBloc: registry lookup, start watchAllUsersStarted()
     blocProvider({ type: WatchAllUsersBloc, create: () => getIt.get(WatchAllUsersBloc), start: (b) => b.add(WatchAllUsersEvent.watchAllUsersStarted()) }),
     // 6. InternetCubit: built directly on a new connectivity monitor

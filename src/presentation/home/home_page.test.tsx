@@ -6,6 +6,7 @@ import { UserWatcherMeBloc } from '../../application/user_watcher_me/user_watche
 import { PushClientToken, type PushClient, type PushMessage } from '../../infrastructure/core/push_client';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { getIt } from '../../platform/registry';
+import { WatcherNewsBloc } from '../../application/news/watcher_news_bloc';
 import { setAppSettingsForTesting } from '../../settings';
 import { member, RootHarness, rootWorld, tokenOf, type RootWorld } from './testing/home_fixture';
 import { HomePage } from './home_page';
@@ -51,6 +52,7 @@ function open(auth: AuthState) {
   getIt.registerFactory(UserActorBloc, () => new UserActorBloc(w.users));
   getIt.registerFactory(UserTokenBloc, () => new UserTokenBloc(w.tokens));
   getIt.registerFactory(UserWatcherMeBloc, () => new UserWatcherMeBloc(w.users));
+  getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(w.news));
   render(<RootHarness w={w} home={<HomePage />} />);
 }
 

@@ -1,5 +1,6 @@
 import { isValidElement } from 'react';
 import type { Route } from '../../platform/navigation/navigator';
+import { NewsPost } from '../../domain/news/news_post';
 import {
   AppRouter, ContactHoursRoute, HomeRoute, PostRoute, PostRouteArgs, ResetPasswordRoute, ScanRoute, SendNotificationsRoute,
   SendNotificationsRouteArgs, SignInRoute, SplashRoute, SuccefulMessageRoute, SuccefulMessageRouteArgs, UserManageRoute, UserPresentRoute,
@@ -18,7 +19,7 @@ describe('AppRouter', () => {
     [SendNotificationsRoute(new SendNotificationsRouteArgs({ listToken: ['t1'] })), 'SendNotificationsRoute', '/send-notifications-page', 'standard'],
     [ResetPasswordRoute(), 'ResetPasswordRoute', '/reset-password-page', 'fade'],
     [SuccefulMessageRoute(new SuccefulMessageRouteArgs({ email: 'a@b.ch' })), 'SuccefulMessageRoute', '/succeful-message-page', 'standard'],
-    [PostRoute(new PostRouteArgs({ post: 'p' })), 'PostRoute', '/post-page', 'slideFromLeft'],
+    [PostRoute(new PostRouteArgs({ post: new NewsPost({ title: 'p' }) })), 'PostRoute', '/post-page', 'slideFromLeft'],
     [ScanRoute(), 'ScanRoute', '/scan-page', 'standard'],
   ])('%s', (route, name, path, transition) => {
     expect(route).toMatchObject({ name, path });
@@ -45,7 +46,7 @@ describe('route arguments', () => {
     [new SendNotificationsRouteArgs({ listToken: ['t1', 't2'] }), 'SendNotificationsRouteArgs{key: null, listToken: [t1, t2]}'],
     [new SendNotificationsRouteArgs({ key: 'k', listToken: [] }), 'SendNotificationsRouteArgs{key: k, listToken: []}'],
     [new SuccefulMessageRouteArgs({ email: 'lea@example.ch' }), 'SuccefulMessageRouteArgs{key: null, email: lea@example.ch}'],
-    [new PostRouteArgs({ post: { toString: () => 'NewsPost(1)' } }), 'PostRouteArgs{post: NewsPost(1)}'],
+    [new PostRouteArgs({ post: new NewsPost({ title: 'Soirée', featuredMedia: 1 }) }), 'PostRouteArgs{post: NewsPost(title: Soirée, featured_media: 1)}'],
   ])('%s', (args, printed) => {
     expect(String(args)).toBe(printed);
     expect(Object.isFrozen(args)).toBe(true);

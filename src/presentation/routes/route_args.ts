@@ -1,3 +1,4 @@
+import type { NewsPost } from '../../domain/news/news_post';
 import { show } from '../../platform/show';
 
 /** Arguments of the notification sending screen: the device tokens to send to. */
@@ -32,11 +33,11 @@ export class SuccefulMessageRouteArgs {
   }
 }
 
-/** Arguments of the post screen. The post's own type belongs to the news feature. */
-export class PostRouteArgs<P = unknown> {
-  readonly post: P;
+/** Arguments of the post screen: the post to show. */
+export class PostRouteArgs {
+  readonly post: NewsPost;
 
-  constructor({ post }: { post: P }) {
+  constructor({ post }: { post: NewsPost }) {
     this.post = post;
     Object.freeze(this);
   }

@@ -22,6 +22,9 @@ import { blocProvider, MultiBlocProvider } from '../../../platform/state/react_b
 import { Stream, type Sink } from '../../../platform/stream';
 import { MessageBarHost } from '../../core/message_bar';
 import { appTheme } from '../../core/theme';
+import { FakeNewsRepository } from '../../../application/news/testing/fake_news_repository';
+import { WatcherNewsBloc } from '../../../application/news/watcher_news_bloc';
+import { getIt } from '../../../platform/registry';
 
 /** A hot source of values for fake repositories: each listener gets what is pushed after it listened. */
 export class Source<T> {
@@ -122,7 +125,10 @@ export function rootWorld(auth: AuthState = AuthState.initial()) {
     watchAll: new WatchAllUsersBloc(users),
     tokenActor: new UserTokenActorBloc(tokens),
     nav: undefined as unknown as NavigatorOps,
+    news: new FakeNewsRepository(),
   };
+  // The news panel looks its watcher up in the registry.
+  getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(world.news));
   return world;
 }
 export type RootWorld = ReturnType<typeof rootWorld>;

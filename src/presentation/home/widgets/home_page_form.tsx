@@ -15,6 +15,7 @@ import { useMessageBar } from '../../core/message_bar';
 import { primaryColor } from '../../core/theme';
 import { SpeedDialForm } from '../speedial/speed_dial_form';
 import { ProfileView } from './profile_view';
+import { DisplayNews } from '../../tavenne/news/display_news';
 
 /** What the dashboard keeps for its children while the home screen lives (also while offline). */
 interface DashboardData {
@@ -88,8 +89,9 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
         <ProfileView user={user} present={present} listToken={data.listToken} />
         {/* The venue status panel lies over the profile view here. */}
       </Box>
-      {/* The news list takes the remaining height. */}
-      <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }} />
+      <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }}>
+        <DisplayNews />
+      </Box>
     </>
   );
 }

@@ -10,6 +10,10 @@ import { SignInFormBloc } from './application/auth/sign_in_form/sign_in_form_blo
 import { SignInFormEvent } from './application/auth/sign_in_form/sign_in_form_event';
 import { setAppSettingsForTesting } from './settings';
 import { HoraireCubit } from './application/horaire/horaire_cubit';
+import { IForceHourRepositoryToken } from './domain/tavenne_force/i_force_hour_repository';
+import { ForceHourRepository } from './infrastructure/tavenne_force/force_hour_repository';
+import { ForceHourActorBloc } from './application/force_hour/force_hour_actor/force_hour_actor_bloc';
+import { WatchForceHourBloc } from './application/force_hour/watch/watch_force_hour_bloc';
 
 const backend = (): Backend => ({ kind: 'local', auth: {} as Backend['auth'], store: {} as Backend['store'] });
 
@@ -75,6 +79,17 @@ describe('the filled registry', () => {
     expect(a).not.toBe(b);
     expect(String(a.state)).toBe('HoraireState.ferme()');
     await Promise.all([a.close(), b.close()]);
+  });
+
+  it('shares one forced-opening store between fresh watchers and actors', () => {
+    const registry = filled();
+    const repository = registry.get(IForceHourRepositoryToken);
+    expect(repository).toBeInstanceOf(ForceHourRepository);
+    expect(registry.get(IForceHourRepositoryToken)).toBe(repository);
+    const [a, b] = [registry.get(ForceHourActorBloc), registry.get(ForceHourActorBloc)];
+    expect(a).not.toBe(b);
+    expect((a as any)._forceHourRepository).toBe(repository);
+    expect(registry.get(WatchForceHourBloc)).not.toBe(registry.get(WatchForceHourBloc));
   });
 
   it('names an unregistered type', () => {

@@ -14,6 +14,9 @@ import type { ITokenRepository } from '../../../domain/token/i_token_repository'
 import { Token } from '../../../domain/token/token';
 import type { TokenFailure } from '../../../domain/token/token_failure';
 import type { IUserRepository } from '../../../domain/users/i_user_repository';
+import type { Force } from '../../../domain/tavenne_force/force';
+import type { ForceHourFailure } from '../../../domain/tavenne_force/force_hour_failure';
+import type { IForceHourRepository } from '../../../domain/tavenne_force/i_force_hour_repository';
 import type { UserFailure } from '../../../domain/users/user_failure';
 import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../../platform/navigation/navigator';
 import { Done, Outcome } from '../../../platform/outcome';
@@ -52,6 +55,16 @@ export class FakeUserRepository implements IUserRepository {
   watchMine = () => this.mine.stream();
   async update(user: User): Promise<Outcome<UserFailure, Done>> {
     this.updates.push(user);
+    return Outcome.success(Done);
+  }
+}
+
+export class FakeForceHourRepository implements IForceHourRepository {
+  readonly forces = new Source<Outcome<ForceHourFailure, readonly Force[]>>();
+  readonly updates: Force[] = [];
+  watch = () => this.forces.stream();
+  async update(force: Force): Promise<Outcome<ForceHourFailure, Done>> {
+    this.updates.push(force);
     return Outcome.success(Done);
   }
 }

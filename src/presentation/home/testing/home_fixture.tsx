@@ -3,6 +3,10 @@ import type { ReactNode } from 'react';
 import { AuthBloc, AuthState, type AuthEvent } from '../../../application/auth/auth_bloc';
 import { InternetCubit, InternetState, InternetType } from '../../../application/connect/internet_cubit';
 import { ScanBloc } from '../../../application/scan/scan_bloc';
+import { ForceHourActorBloc } from '../../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
+import { WatchForceHourBloc, WatchForceHourEvent } from '../../../application/force_hour/watch/watch_force_hour_bloc';
+import { HoraireCubit } from '../../../application/horaire/horaire_cubit';
+import { localInstantOf, type Clock } from '../../../platform/clock';
 import { UserTokenActorBloc } from '../../../application/token/user_token_actor/user_token_actor_bloc';
 import { UserTokenBloc, UserTokenEvent } from '../../../application/token/user_token_watcher/user_token_bloc';
 import { UserActorBloc } from '../../../application/user_actor/user_actor_bloc';
@@ -126,6 +130,7 @@ export const tokenOf = (id: string, token: string) => new Token({ id: UniqueId.f
 export function rootWorld(auth: AuthState = AuthState.initial()) {
   const users = new FakeUserRepository();
   const tokens = new FakeTokenRepository();
+  const forces = new FakeForceHourRepository();
   const world = {
     users,
     tokens,
@@ -134,8 +139,16 @@ export function rootWorld(auth: AuthState = AuthState.initial()) {
     scan: new ScanBloc(),
     watchAll: new WatchAllUsersBloc(users),
     tokenActor: new UserTokenActorBloc(tokens),
+    forces,
+    watchForce: new WatchForceHourBloc(forces),
+    forceActor: new ForceHourActorBloc(forces),
+    // Ticks only when the test says so: until then the evaluator has passed on nothing.
+    ticks: new Source<unknown>(),
+    clock: { now: () => localInstantOf(new Date(2026, 0, 6, 15, 0)) } as Clock,
+    horaire: undefined as unknown as HoraireCubit,
     nav: undefined as unknown as NavigatorOps,
   };
+  world.horaire = new HoraireCubit({ clock: { now: () => world.clock.now() }, ticks: world.ticks.stream() });
   return world;
 }
 export type RootWorld = ReturnType<typeof rootWorld>;
@@ -170,6 +183,9 @@ export function RootHarness({ w, home }: { w: RootWorld; home: ReactNode }): Rea
             blocProvider({ type: ScanBloc, create: () => w.scan }),
             blocProvider({ type: WatchAllUsersBloc, create: () => w.watchAll, start: (b) => b.add(WatchAllUsersEvent.watchAllUsersStarted()) }),
             blocProvider({ type: UserTokenActorBloc, create: () => w.tokenActor }),
+            blocProvider({ type: HoraireCubit, create: () => w.horaire }),
+            blocProvider({ type: WatchForceHourBloc, create: () => w.watchForce, start: (b) => b.add(WatchForceHourEvent.watchForceHourStarted()) }),
+            blocProvider({ type: ForceHourActorBloc, create: () => w.forceActor }),
           ]}
         >
           <Navigator routes={table} history={null} />

@@ -15,6 +15,7 @@ import { useMessageBar } from '../../core/message_bar';
 import { primaryColor } from '../../core/theme';
 import { SpeedDialForm } from '../speedial/speed_dial_form';
 import { ProfileView } from './profile_view';
+import { TavenneStateDisplay } from './tavenne_state_display';
 
 /** What the dashboard keeps for its children while the home screen lives (also while offline). */
 interface DashboardData {
@@ -86,7 +87,7 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
       </Box>
       <Box data-testid="profile-block" sx={{ position: 'relative', height: '30vh', flex: 'none' }}>
         <ProfileView user={user} present={present} listToken={data.listToken} />
-        {/* The venue status panel lies over the profile view here. */}
+        <TavenneStateDisplay user={user} members={data.members} />
       </Box>
       {/* The news list takes the remaining height. */}
       <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }} />

@@ -28,6 +28,7 @@ import { AdminButtonForm } from '../buttons/admin_button_form';
 import { LeftButtonForm } from '../buttons/left_button_form';
 import { PrensentButtonForm } from '../buttons/prensent_button_form';
 import { primaryColorDark } from '../../core/theme';
+import { ForcedStateIcon } from './forced_state_icon';
 import { ImageProfilForm } from './image_profil_form';
 
 const IMG_KEY = 'img';
@@ -149,6 +150,7 @@ export function ProfileView({ user, present, listToken: _listToken }: { user: Us
         </MenuItem>
       </Menu>
       <Box sx={{ position: 'absolute', top: '15vh', right: '3vw' }}>{presenceButton}</Box>
+      {admin && <ForcedStateIcon />}
 
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
         <List disablePadding>

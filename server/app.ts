@@ -21,6 +21,7 @@ import type { ServerSettings } from './settings.js';
 import { openDatabase } from './store/database.js';
 import { ServerDocumentStore } from './store/document_store.js';
 import { LiveQueries } from './store/live_queries.js';
+import { ClosingJob, type ServerClock } from './presence/closing_job.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -28,6 +29,8 @@ export interface BuildOptions {
   staticDir?: string;
   /** Replaces the account service's session lookup (tests of the document layer). */
   sessions?: SessionResolver;
+  /** The wall clock of the closing job (tests). */
+  clock?: ServerClock;
 }
 
 export interface VenueServer {
@@ -163,6 +166,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const store = new ServerDocumentStore(db);
   store.watchOtherWriters();
   const live = new LiveQueries(store);
+  // The evening closes itself; in Firebase mode the documents are not kept here.
+  const closing = settings.backend === 'local' && settings.sendOutAtClosing ? new ClosingJob(store, { clock: opts.clock, onError: (err) => app.log.error({ err }, 'closing job failed') }) : undefined;
   const devices = new DeviceRegistry();
   const mailer = createMailer(settings);
   const auth = new AuthService(db, settings, mailer);
@@ -249,12 +254,14 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return sendError(reply, 404, 'not-found', `Nothing at ${request.method} ${url.slice(0, 200)}`);
   });
 
+  closing?.start();
   let closed = false;
   return {
     app,
     close: async () => {
       if (closed) return;
       closed = true;
+      closing?.stop();
       await app.close();
       live.close();
       store.close();

@@ -3,14 +3,14 @@ import { loadSettings, SettingsError } from './settings.js';
 describe('loadSettings', () => {
   it('has safe defaults', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', backend: 'local', publicUrl: 'http://127.0.0.1:8080', adminEmail: 'admin@tavenne-lunebrak.example', checkInMarker: 'Tavenne Lunebrak', minPasswordLength: 4, resetTokenTtlMinutes: 60, smtpUrl: undefined, trustProxy: false, reachabilityHost: '' });
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', backend: 'local', publicUrl: 'http://127.0.0.1:8080', adminEmail: 'admin@tavenne-lunebrak.example', checkInMarker: 'Tavenne Lunebrak', minPasswordLength: 4, resetTokenTtlMinutes: 60, smtpUrl: undefined, trustProxy: false, reachabilityHost: '', sendOutAtClosing: true });
     expect(s.outboxDir.endsWith('/data/outbox')).toBe(true);
     expect(s.addressLines).toHaveLength(3);
   });
 
   it('reads the environment', () => {
-    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', PUBLIC_URL: 'https://venue.example/', ADDRESS_LINES: 'A|B', MIN_PASSWORD_LENGTH: '8', TRUST_PROXY: '127.0.0.1' });
-    expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', publicUrl: 'https://venue.example', addressLines: ['A', 'B', ''], minPasswordLength: 8, trustProxy: '127.0.0.1' });
+    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', PUBLIC_URL: 'https://venue.example/', ADDRESS_LINES: 'A|B', MIN_PASSWORD_LENGTH: '8', TRUST_PROXY: '127.0.0.1', SEND_OUT_AT_CLOSING: 'false' });
+    expect(s).toMatchObject({ sendOutAtClosing: false, port: 9000, host: '0.0.0.0', publicUrl: 'https://venue.example', addressLines: ['A', 'B', ''], minPasswordLength: 8, trustProxy: '127.0.0.1' });
   });
 
   it.each([
@@ -22,6 +22,7 @@ describe('loadSettings', () => {
     ['firebase without its settings', { BACKEND: 'firebase' }, /FIREBASE_API_KEY is required/],
     ['SMTP_URL', { SMTP_URL: 'http://mail' }, /SMTP_URL/],
     ['TRUST_PROXY', { TRUST_PROXY: 'yes please' }, /TRUST_PROXY/],
+    ['SEND_OUT_AT_CLOSING', { SEND_OUT_AT_CLOSING: 'off' }, /SEND_OUT_AT_CLOSING must be "true" or "false"/],
   ])('refuses a bad %s with a message naming it', (_what, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

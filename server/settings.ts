@@ -40,6 +40,9 @@ export interface ServerSettings {
   readonly minPasswordLength: number;
   readonly resetTokenTtlMinutes: number;
 
+  /** Sends the present members out when the venue turns closed (local mode only). */
+  readonly sendOutAtClosing: boolean;
+
   // Firebase mode.
   readonly fcmServiceAccountFile: string | undefined;
   readonly firebase: FirebaseWebSettings | undefined;
@@ -81,6 +84,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const n = Number(raw.trim());
   if (n < min || n > max) throw new SettingsError(`${name} must be a whole number between ${min} and ${max}, got "${raw}"`);
   return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, String(fallback));
+  if (raw !== 'true' && raw !== 'false') throw new SettingsError(`${name} must be "true" or "false", got "${raw}"`);
+  return raw === 'true';
 }
 
 function httpUrl(name: string, value: string): string {
@@ -176,6 +185,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     outboxDir: path.join(dataDir, 'outbox'),
     minPasswordLength: integer(env, 'MIN_PASSWORD_LENGTH', 4, 1, 1024),
     resetTokenTtlMinutes: integer(env, 'RESET_TOKEN_TTL_MINUTES', 60, 1, 60 * 24 * 30),
+    sendOutAtClosing: flag(env, 'SEND_OUT_AT_CLOSING', true),
     fcmServiceAccountFile: optionalText(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     firebase,
   };

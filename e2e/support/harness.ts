@@ -39,7 +39,8 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
   const ownsDir = !opts.dataDir;
   const child: ChildProcess = spawn(process.execPath, [entry], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...opts.env },
+    // The closing job follows the server's wall clock: journeys that want it turn it on.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEND_OUT_AT_CLOSING: 'false', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

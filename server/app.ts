@@ -21,7 +21,7 @@ import type { ServerSettings } from './settings.js';
 import { openDatabase } from './store/database.js';
 import { ServerDocumentStore } from './store/document_store.js';
 import { LiveQueries } from './store/live_queries.js';
-import { ClosingJob, type ServerClock } from './presence/closing_job.js';
+import { ClosingJob, runsClosingJob, type ServerClock } from './presence/closing_job.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -166,8 +166,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const store = new ServerDocumentStore(db);
   store.watchOtherWriters();
   const live = new LiveQueries(store);
-  // The evening closes itself; in Firebase mode the documents are not kept here.
-  const closing = settings.backend === 'local' && settings.sendOutAtClosing ? new ClosingJob(store, { clock: opts.clock, onError: (err) => app.log.error({ err }, 'closing job failed') }) : undefined;
+  const closing = runsClosingJob(settings) ? new ClosingJob(store, { clock: opts.clock, onError: (err) => app.log.error({ err }, 'closing job failed') }) : undefined;
   const devices = new DeviceRegistry();
   const mailer = createMailer(settings);
   const auth = new AuthService(db, settings, mailer);

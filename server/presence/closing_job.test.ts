@@ -3,7 +3,7 @@ import { ServerDocumentStore } from '../store/document_store.js';
 import { LiveClient } from '../testing/live_client.js';
 import { accounts, fakeSessions, memberDoc, startTestServer, tempDir, tokenOf } from '../testing/test_server.js';
 import type { RunningServer } from '../testing/test_server.js';
-import { ClosingJob, venueIsOpen } from './closing_job.js';
+import { ClosingJob, runsClosingJob, venueIsOpen } from './closing_job.js';
 
 // Local wall-clock dates, read back in the same zone: 2026-01-05 is a Monday, 2026-01-06 a Tuesday.
 const MONDAY_10 = new Date(2026, 0, 5, 10, 0);
@@ -31,6 +31,16 @@ describe('venueIsOpen', () => {
     docs.forEach((d, i) => store.set('tavenne_force', `f${i}`, d as Record<string, string | boolean>));
     expect(venueIsOpen(store, now)).toBe(open);
     store.close();
+  });
+});
+
+describe('runsClosingJob', () => {
+  it.each([
+    ['local', true, true],
+    ['local', false, false],
+    ['firebase', true, false],
+  ] as const)('backend %s with SEND_OUT_AT_CLOSING %s: %s', (backend, sendOutAtClosing, runs) => {
+    expect(runsClosingJob({ backend, sendOutAtClosing })).toBe(runs);
   });
 });
 

@@ -13,6 +13,11 @@ export interface ClosingJobOptions {
   readonly onError?: (error: unknown) => void;
 }
 
+/** Local mode only: in Firebase mode the member documents live in Cloud Firestore, not here. */
+export function runsClosingJob(settings: { readonly backend: 'local' | 'firebase'; readonly sendOutAtClosing: boolean }): boolean {
+  return settings.backend === 'local' && settings.sendOutAtClosing;
+}
+
 function localReading(date: Date): ScheduleInstant {
   const day = date.getDay();
   return { weekday: day === 0 ? 7 : day, hours: date.getHours(), minutes: date.getMinutes(), seconds: date.getSeconds(), microseconds: date.getMilliseconds() * 1000 };

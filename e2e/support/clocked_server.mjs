@@ -1,5 +1,6 @@
 // A venue server serving the built app whose wall clock the journey sets: it reads lines such as
 // "clock 2026-01-06T23:00:01" (local time) on its standard input. Run with `node --import tsx`.
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { startTestServer } from '../../server/testing/test_server.ts';
@@ -17,6 +18,11 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
     console.log(`clock set to ${m[1]}`);
   }
 });
-process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
-process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+const stop = () =>
+  void server.close().then(() => {
+    rmSync(server.dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+process.stdin.on('end', stop);
+process.on('SIGTERM', stop);
 console.log(`Tavenne Lunebrak is running at ${server.url}/`);

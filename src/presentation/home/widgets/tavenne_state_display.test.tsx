@@ -100,6 +100,20 @@ describe('TavenneStateDisplay decides in the Part’s order', () => {
     expect(w.users.updates.every((u) => u.hour === list.find((m) => m.id.equals(u.id))!.hour)).toBe(true);
   });
 
+  it('a verdict of the evaluator alone does not read the override again: a forced closing sends nobody out on a tick', () => {
+    const w = world(TUESDAY_15);
+    show(w);
+    members(w);
+    override(w, [force(false, true)]);
+    const before = leftIds(w).length;
+    expect(before).toBeGreaterThan(0);
+    tick(w);
+    w.clock = { now: () => localInstantOf(MONDAY_10) };
+    tick(w);
+    expect(badge()).toEqual({ name: CLOSED, colour: red });
+    expect(leftIds(w)).toHaveLength(before);
+  });
+
   it('during the evaluator’s first second may show closed but sends nobody out; after the tick it shows open', () => {
     const w = world(TUESDAY_15);
     show(w);

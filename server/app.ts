@@ -28,6 +28,7 @@ import { openDatabase } from './store/database.js';
 import { storageFault, storageFaultLog } from './store/storage_faults.js';
 import { ServerDocumentStore } from './store/document_store.js';
 import { LiveQueries } from './store/live_queries.js';
+import { ClosingJob, runsClosingJob, type ServerClock } from './presence/closing_job.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -41,6 +42,8 @@ export interface BuildOptions {
   faultLog?: (line: string) => void;
   /** Limits of the web site pass-through (tests shorten its time limit). */
   wpLimits?: PassThroughLimits;
+  /** The wall clock of the closing job (tests). */
+  clock?: ServerClock;
 }
 
 export interface VenueServer {
@@ -187,6 +190,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const store = new ServerDocumentStore(db);
   store.watchOtherWriters();
   const live = new LiveQueries(store);
+  const closing = runsClosingJob(settings) ? new ClosingJob(store, { clock: opts.clock, onError: (err) => app.log.error({ err }, 'closing job failed') }) : undefined;
   const devices = new DeviceRegistry();
   const mailer = createMailer(settings);
   const auth = new AuthService(db, settings, mailer, { deviceKey: loadOrCreateDeviceKey(settings.dataDir) });
@@ -287,12 +291,14 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return sendError(reply, 404, 'not-found', `Nothing at ${request.method} ${url.slice(0, 200)}`);
   });
 
+  closing?.start();
   let closed = false;
   return {
     app,
     close: async () => {
       if (closed) return;
       closed = true;
+      closing?.stop();
       await app.close();
       stopCounting();
       live.close();

@@ -47,6 +47,9 @@ export interface ServerSettings {
   readonly minPasswordLength: number;
   readonly resetTokenTtlMinutes: number;
 
+  /** Sends the present members out when the venue turns closed (local mode only). */
+  readonly sendOutAtClosing: boolean;
+
   // Firebase mode.
   readonly fcmServiceAccountFile: string | undefined;
   readonly firebase: FirebaseWebSettings | undefined;
@@ -201,6 +204,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     outboxDir: path.join(dataDir, 'outbox'),
     minPasswordLength: integer(env, 'MIN_PASSWORD_LENGTH', 4, 1, 1024),
     resetTokenTtlMinutes: integer(env, 'RESET_TOKEN_TTL_MINUTES', 60, 1, 60 * 24 * 30),
+    sendOutAtClosing: flag(env, 'SEND_OUT_AT_CLOSING', true),
     fcmServiceAccountFile: optionalText(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     firebase,
     ops,

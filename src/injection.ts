@@ -11,6 +11,10 @@ import { IUserRepositoryToken } from './domain/users/i_user_repository';
 import { UserRepository } from './infrastructure/users/user_repository';
 import { ITokenRepositoryToken } from './domain/token/i_token_repository';
 import { TokenRepository } from './infrastructure/token/token_repository';
+import { IForceHourRepositoryToken } from './domain/tavenne_force/i_force_hour_repository';
+import { ForceHourRepository } from './infrastructure/tavenne_force/force_hour_repository';
+import { WatchForceHourBloc } from './application/force_hour/watch/watch_force_hour_bloc';
+import { ForceHourActorBloc } from './application/force_hour/force_hour_actor/force_hour_actor_bloc';
 import { WatchAllUsersBloc } from './application/watch_all_users/watch_all_users_bloc';
 import { UserWatchAllBloc } from './application/watch_all_users_present/user_watch_all_bloc';
 import { UserWatcherMeBloc } from './application/user_watcher_me/user_watcher_me_bloc';
@@ -61,6 +65,7 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerLazySingleton(IUserRepositoryToken, () => new UserRepository(registry.get(DocumentStoreToken)));
   registry.registerLazySingleton(ITokenRepositoryToken, () => new TokenRepository(registry.get(DocumentStoreToken)));
   registry.registerLazySingleton(INewsRepositoryToken, () => new Newsrepository());
+  registry.registerLazySingleton(IForceHourRepositoryToken, () => new ForceHourRepository(registry.get(DocumentStoreToken)));
 
   // State machines (a fresh instance per lookup).
   registry.registerFactory(AuthBloc, () => new AuthBloc(registry.get(IAuthFacadeToken)));
@@ -73,6 +78,8 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(registry.get(INewsRepositoryToken)));
   registry.registerFactory(UserTokenBloc, () => new UserTokenBloc(registry.get(ITokenRepositoryToken)));
   registry.registerFactory(UserTokenActorBloc, () => new UserTokenActorBloc(registry.get(ITokenRepositoryToken)));
+  registry.registerFactory(WatchForceHourBloc, () => new WatchForceHourBloc(registry.get(IForceHourRepositoryToken)));
+  registry.registerFactory(ForceHourActorBloc, () => new ForceHourActorBloc(registry.get(IForceHourRepositoryToken)));
   registry.registerFactory(HoraireCubit, () => new HoraireCubit());
   registry.registerFactory(InternetCubit, () => new InternetCubit(createBrowserConnectivity(appSettings())));
 }

@@ -43,7 +43,8 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
   const site = opts.env?.WEB_SITE_URL ? undefined : await startWordPressSite({ posts: [] });
   const child: ChildProcess = spawn(process.execPath, [entry], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(site && { WEB_SITE_URL: site.url }), ...opts.env },
+    // The closing job follows the server's wall clock: journeys that want it turn it on.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEND_OUT_AT_CLOSING: 'false', ...(site && { WEB_SITE_URL: site.url }), ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -115,7 +116,18 @@ export interface PageOptions {
   languages?: string[];
   permissions?: string[];
   viewport?: { width: number; height: number };
+  /** The browser's time zone; the machine's own never matters. */
+  timezoneId?: string;
+  /** Where the page's clock starts (it then runs on); null leaves the real clock. */
+  clockAt?: Date | null;
 }
+
+/**
+ * A Tuesday at 15:00 in the journeys' zone: the venue is open by its schedule, so the status badge
+ * sends nobody out whatever day the journeys run on.
+ */
+export const VENUE_OPEN_AT = new Date('2026-01-06T15:00:00+01:00');
+export const JOURNEY_TIME_ZONE = 'Europe/Zurich';
 
 /** A phone-sized context whose console errors are collected in `errors`. */
 export async function newPage(browser: Browser, url: string, opts: PageOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -124,6 +136,7 @@ export async function newPage(browser: Browser, url: string, opts: PageOptions =
     locale: languages[0],
     viewport: opts.viewport ?? { width: 412, height: 860 },
     deviceScaleFactor: 1,
+    timezoneId: opts.timezoneId ?? JOURNEY_TIME_ZONE,
     permissions: opts.permissions,
     extraHTTPHeaders: { 'Accept-Language': languages.join(',') },
   });
@@ -134,6 +147,8 @@ export async function newPage(browser: Browser, url: string, opts: PageOptions =
     }, languages);
   }
   const page = await context.newPage();
+  const clockAt = opts.clockAt === undefined ? VENUE_OPEN_AT : opts.clockAt;
+  if (clockAt) await page.clock.install({ time: clockAt });
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());

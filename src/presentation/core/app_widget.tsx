@@ -5,6 +5,8 @@ import { deDE, enUS, frFR, type Localization } from '@mui/material/locale';
 import { AuthBloc, AuthEvent } from '../../application/auth/auth_bloc';
 import { InternetCubit } from '../../application/connect/internet_cubit';
 import { HoraireCubit } from '../../application/horaire/horaire_cubit';
+import { ForceHourActorBloc } from '../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
+import { WatchForceHourBloc, WatchForceHourEvent } from '../../application/force_hour/watch/watch_force_hour_bloc';
 import { ScanBloc } from '../../application/scan/scan_bloc';
 import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
 import { WatcherNewsBloc, WatcherNewsEvent } from '../../application/news/watcher_news_bloc';
@@ -49,7 +51,9 @@ function appProviders(): ProviderSpec[] {
     // 9. UserTokenActorBloc: registry lookup
     blocProvider({ type: UserTokenActorBloc, create: () => getIt.get(UserTokenActorBloc) }),
     // 10. WatchForceHourBloc: registry lookup, start watchForceHourStarted()
+    blocProvider({ type: WatchForceHourBloc, create: () => getIt.get(WatchForceHourBloc), start: (b) => b.add(WatchForceHourEvent.watchForceHourStarted()) }),
     // 11. ForceHourActorBloc: registry lookup
+    blocProvider({ type: ForceHourActorBloc, create: () => getIt.get(ForceHourActorBloc) }),
     // 12. UserWatcherMeBloc: registry lookup, start watcherMeStarted()
     blocProvider({ type: UserWatcherMeBloc, create: () => getIt.get(UserWatcherMeBloc), start: (b) => b.add(UserWatcherMeEvent.watcherMeStarted()) }),
   ];

@@ -16,6 +16,7 @@ import { primaryColor } from '../../core/theme';
 import { SpeedDialForm } from '../speedial/speed_dial_form';
 import { ProfileView } from './profile_view';
 import { DisplayNews } from '../../tavenne/news/display_news';
+import { TavenneStateDisplay } from './tavenne_state_display';
 
 /** What the dashboard keeps for its children while the home screen lives (also while offline). */
 interface DashboardData {
@@ -87,7 +88,7 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
       </Box>
       <Box data-testid="profile-block" sx={{ position: 'relative', height: '30vh', flex: 'none' }}>
         <ProfileView user={user} present={present} listToken={data.listToken} />
-        {/* The venue status panel lies over the profile view here. */}
+        <TavenneStateDisplay user={user} members={data.members} />
       </Box>
       <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }}>
         <DisplayNews />

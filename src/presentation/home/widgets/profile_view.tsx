@@ -30,6 +30,7 @@ import { NotifsButtonForm } from '../buttons/notifs_button_form';
 import { PrensentButtonForm } from '../buttons/prensent_button_form';
 import { primaryColorDark } from '../../core/theme';
 import { UnRegisterDialog } from '../profile/un_register_dialog';
+import { ForcedStateIcon } from './forced_state_icon';
 import { ImageProfilForm } from './image_profil_form';
 
 const IMG_KEY = 'img';
@@ -168,6 +169,7 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
         </Box>
       )}
       <Box sx={{ position: 'absolute', top: '15vh', right: '3vw' }}>{presenceButton}</Box>
+      {admin && <ForcedStateIcon />}
 
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
         <List disablePadding>

@@ -309,6 +309,21 @@ describe('live queries of a client that applies changes', () => {
     });
   });
 
+  it('sends a check-in to a socket that holds the whole collection and the present members, both messages intact', async () => {
+    const c = await client(alice);
+    c.send({ type: 'subscribe', id: 'all', collection: 'users', filters: [] });
+    c.send({ type: 'subscribe', id: 'here', collection: 'users', filters: [{ field: 'present', value: true }] });
+    await c.barrier();
+    const from = c.messages.length;
+    await put(alice, 'alice', { nom: 'Ann', present: true, arrive: '18:05' });
+    await c.barrier();
+    const checkedIn = { id: 'alice', data: memberDoc({ nom: 'Ann', present: true, arrive: '18:05' }) };
+    expect(c.messages.slice(from, -1)).toEqual([
+      { type: 'changes', id: 'all', seq: 1, docs: [checkedIn], removed: [] },
+      { type: 'changes', id: 'here', seq: 1, docs: [checkedIn], removed: [] },
+    ]);
+  });
+
   it('serves a client that takes changes and one that takes whole results from the same query', async () => {
     const c = await client(alice);
     const whole = await LiveClient.open(server.wsUrl, tokenOf(bob));

@@ -257,7 +257,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerAuthRoutes(app, { auth, settings, store });
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
   await registerDocumentRoutes(app, { store, sessions });
-  await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: opts.socketLimits });
+  await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: { ...settings.socketLimits, ...opts.socketLimits } });
   registerWpPassThrough(app, { siteUrl: settings.webSiteUrl, limits: opts.wpLimits });
 
   const staticDir = opts.staticDir ?? findBuiltApp();

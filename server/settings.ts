@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { SOCKET_LIMITS } from './http/socket_limits.js';
 import { formAcceptsEmail } from '../protocol/email_pattern.js';
 import { loadOpsSettings } from './ops/ops_settings.js';
 import type { OpsSettings } from './ops/ops_settings.js';
@@ -46,6 +47,8 @@ export interface ServerSettings {
   // Accounts.
   readonly minPasswordLength: number;
   readonly resetTokenTtlMinutes: number;
+  /** Live sockets per network address, per account and in all. */
+  readonly socketLimits: { readonly perAddress: number; readonly perAccount: number; readonly total: number };
 
   /** Sends the present members out when the venue turns closed (local mode only). */
   readonly sendOutAtClosing: boolean;
@@ -204,6 +207,11 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     outboxDir: path.join(dataDir, 'outbox'),
     minPasswordLength: integer(env, 'MIN_PASSWORD_LENGTH', 4, 1, 1024),
     resetTokenTtlMinutes: integer(env, 'RESET_TOKEN_TTL_MINUTES', 60, 1, 60 * 24 * 30),
+    socketLimits: {
+      perAddress: integer(env, 'LIVE_SOCKETS_PER_ADDRESS', SOCKET_LIMITS.perAddress, 1, 1_000_000),
+      perAccount: integer(env, 'LIVE_SOCKETS_PER_ACCOUNT', SOCKET_LIMITS.perAccount, 1, 1_000_000),
+      total: integer(env, 'LIVE_SOCKETS_TOTAL', SOCKET_LIMITS.total, 1, 1_000_000),
+    },
     sendOutAtClosing: flag(env, 'SEND_OUT_AT_CLOSING', true),
     fcmServiceAccountFile: optionalText(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     firebase,

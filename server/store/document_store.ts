@@ -186,6 +186,11 @@ export class ServerDocumentStore {
     return this._collections.get(collection)?.get(id)?.data;
   }
 
+  /** The document's canonical JSON (keys sorted), the text live queries send. */
+  getJson(collection: string, id: string): string | undefined {
+    return this._collections.get(collection)?.get(id)?.json;
+  }
+
   /** The documents of a collection that pass every filter, in ascending id order. */
   query(collection: string, filters: readonly Filter[]): StoredDocument[] {
     const m = this._collections.get(collection);

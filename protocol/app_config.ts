@@ -18,8 +18,8 @@ export const AppConfigSchema = z.object({
   instagramUrl: z.string(),
   youtubeAccount: z.string(),
   youtubeUrl: z.string(),
+  /** Host asked by the connection check; empty = the server that served the app. */
   reachabilityHost: z.string(),
-  fallbackAddress: z.string(),
   /** Web Push application server key (public half), local mode. */
   vapidPublicKey: z.string().optional(),
   /** Firebase web configuration, firebase mode only. */

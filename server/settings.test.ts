@@ -22,6 +22,9 @@ describe('loadSettings', () => {
     ['firebase without its settings', { BACKEND: 'firebase' }, /FIREBASE_API_KEY is required/],
     ['SMTP_URL', { SMTP_URL: 'http://mail' }, /SMTP_URL/],
     ['TRUST_PROXY', { TRUST_PROXY: 'yes please' }, /TRUST_PROXY/],
+    ['REACHABILITY_HOST with a path', { REACHABILITY_HOST: 'example.org/x' }, /REACHABILITY_HOST/],
+    ['REACHABILITY_HOST that would extend the page policy', { REACHABILITY_HOST: "example.org; script-src 'unsafe-inline'" }, /REACHABILITY_HOST/],
+    ['REACHABILITY_HOST with a scheme', { REACHABILITY_HOST: 'https://example.org' }, /REACHABILITY_HOST/],
   ])('refuses a bad %s with a message naming it', (_what, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

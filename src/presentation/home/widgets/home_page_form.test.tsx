@@ -127,12 +127,29 @@ describe('HomePageForm offline', () => {
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     expect(screen.getByText(t.noInternetTitle)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: t.homeSpeedDialTooltip })).toBeInTheDocument();
-    // No listener meanwhile: a scan outcome is not acted on.
-    act(() => w.scan.add(ScanEvent.scanDisplayErrorRequested()));
-    expect(String(w.scan.state)).toBe('ScanState.scanTimeout()');
     act(() => w.internet.set(true));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Welcome, Alice');
     expect(screen.queryByText(t.noInternetTitle)).toBeNull();
+  });
+
+  it.each([
+    ['a valid scan', ScanEvent.scanCheckRequested('Tavenne Lunebrak'), 1, null],
+    ['a wrong code', ScanEvent.scanCheckRequested('other'), 0, t.homeScanFailTitle],
+    ['the time-out', ScanEvent.scanDisplayErrorRequested(), 0, t.homeScanTimeoutTitle],
+  ])('%s that arrives while offline is acted on exactly once when the dashboard comes back', (_n, event, writes, title) => {
+    const w = rootWorld();
+    show(w);
+    act(() => w.internet.set(false));
+    act(() => w.scan.add(event));
+    expect(w.users.updates).toHaveLength(0);
+    act(() => w.internet.set(true));
+    expect(w.users.updates).toHaveLength(writes);
+    expect(String(w.scan.state)).toBe('ScanState.initial()');
+    if (title) expect(screen.getByRole('status')).toHaveTextContent(title);
+    else expect(screen.queryByRole('status')).toBeNull();
+    act(() => w.internet.set(false));
+    act(() => w.internet.set(true));
+    expect(w.users.updates).toHaveLength(writes);
   });
 });
 

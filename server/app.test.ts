@@ -24,4 +24,11 @@ describe('contentSecurityPolicy', () => {
     expect(config.reachabilityHost).toBe('www.example.org');
     expect(config).not.toHaveProperty('fallbackAddress');
   });
+
+  it.each([
+    [{}, 4],
+    [{ MIN_PASSWORD_LENGTH: '9' }, 9],
+  ])('tells the app the minimum password length %o', (env, min) => {
+    expect(appConfig(loadSettings(env), undefined).minPasswordLength).toBe(min);
+  });
 });

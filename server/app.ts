@@ -79,6 +79,7 @@ export function appConfig(settings: ServerSettings, vapidPublicKey: string | und
     youtubeAccount: settings.youtubeAccount,
     youtubeUrl: settings.youtubeUrl,
     reachabilityHost: settings.reachabilityHost,
+    minPasswordLength: settings.minPasswordLength,
   };
   if (vapidPublicKey) config.vapidPublicKey = vapidPublicKey;
   if (settings.firebase) {

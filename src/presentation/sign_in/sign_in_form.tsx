@@ -13,6 +13,7 @@ import { SplashRoute } from '../routes/app_router';
 import { LoginButtonForm } from './buttons/login_button_form';
 import { RegisterButtonForm } from './buttons/register_button_form';
 import { ResetPasswordButtonForm } from './buttons/reset_password_button_form';
+import { refusalText } from './refusal_text';
 import { LoginFieldsForm } from './form_fields/login_fields_form';
 import { RegisterFieldsForm } from './form_fields/register_fields_form';
 
@@ -40,7 +41,7 @@ export function SignInForm(): ReactNode {
       (failure) =>
         bar.show({
           position: 'bottom',
-          message: failure.tag === 'invalidNameAndPasswordCombination' ? l10n.signInWrongCredentials : l10n.signInServerError,
+          message: refusalText(failure, l10n, l10n.signInWrongCredentials),
           background: '#FFFFFF',
           color: '#D32F2F',
         }),

@@ -4,6 +4,8 @@ import { serverError, wrongCredentials } from '../../../application/auth/testing
 import type { EmailAddress } from '../../../domain/core/value_objects';
 import { signInTexts } from '../../../l10n/texts/sign_in';
 import { renderSignIn } from '../testing/sign_in_harness';
+import { AuthFailure } from '../../../domain/auth/auth_failure';
+import { Outcome } from '../../../platform/outcome';
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const en = signInTexts.en;
@@ -48,6 +50,7 @@ describe('ResetPasswordPage', () => {
   it.each([
     ['an address without an account', wrongCredentials(), en.resetNoAccount],
     ['any other refusal', serverError(), 'Server Error'],
+    ['too many requests', Outcome.failure(AuthFailure.tooManyRequests(30)), 'Too many attempts. Try again in 30 s'],
   ])('%s shows a bar at the top for 3 seconds and the screen stays', async (_name, outcome, text) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {

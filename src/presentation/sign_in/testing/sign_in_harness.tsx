@@ -58,13 +58,13 @@ const routes: RouteTable = {
 };
 
 /** The sign-in screen as the app shows it, with a fake facade behind every form and the auth machine. */
-export function renderSignIn({ locale = 'en', initialRoute }: { locale?: string; initialRoute?: Route } = {}) {
+export function renderSignIn({ locale = 'en', initialRoute, minPasswordLength }: { locale?: string; initialRoute?: Route; minPasswordLength?: number } = {}) {
   const facade = new FakeAuthFacade();
   const net = fakeConnectivity();
   const forms: SignInFormBloc[] = [];
   getIt.reset();
   getIt.registerFactory(SignInFormBloc, () => {
-    const b = new SignInFormBloc(facade);
+    const b = new SignInFormBloc(facade, minPasswordLength);
     forms.push(b);
     return b;
   });

@@ -7,11 +7,20 @@ export { PostRouteArgs, SendNotificationsRouteArgs, SuccefulMessageRouteArgs } f
 
 // Each screen's code loads apart from the first script; the splash screen comes with the first load.
 const loaders: (() => Promise<unknown>)[] = [];
+const loaderOf = new WeakMap<object, () => Promise<unknown>>();
 function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   const once = () => (loading ??= load());
   loaders.push(once);
-  return lazy(async () => ({ default: await once() }));
+  const component = lazy(async () => ({ default: await once() }));
+  loaderOf.set(component, once);
+  return component;
+}
+
+/** The screen component behind a built route's element type, its code loaded (for tests of the table). */
+export async function screenComponentOf(type: unknown): Promise<unknown> {
+  const load = typeof type === 'object' && type !== null ? loaderOf.get(type) : undefined;
+  return load ? load() : type;
 }
 const SignInPage = screen(() => import('../sign_in/sign_in_page').then((m) => m.SignInPage));
 const HomePage = screen(() => import('../home/home_page').then((m) => m.HomePage));

@@ -1,4 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
@@ -10,6 +11,7 @@ import { useNavigator } from '../../platform/navigation/navigator';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/state/react_bloc';
 import { useMessageBar } from '../core/message_bar';
 import { SplashRoute } from '../routes/app_router';
+import type { SignInNotice } from '../routes/route_args';
 import { LoginButtonForm } from './buttons/login_button_form';
 import { RegisterButtonForm } from './buttons/register_button_form';
 import { ResetPasswordButtonForm } from './buttons/reset_password_button_form';
@@ -20,7 +22,7 @@ import { RegisterFieldsForm } from './form_fields/register_fields_form';
 export const backgroundPicture = `${import.meta.env.BASE_URL}assets/images/porte2.jpg`;
 
 /** The sign-in and registration form over the door picture. */
-export function SignInForm(): ReactNode {
+export function SignInForm({ notice }: { notice?: SignInNotice }): ReactNode {
   const bloc = useBloc(SignInFormBloc);
   const state = useBlocState(bloc);
   const authBloc = useBloc(AuthBloc);
@@ -28,6 +30,7 @@ export function SignInForm(): ReactNode {
   const navigator = useNavigator();
   const bar = useMessageBar();
   const l10n = useL10n();
+  const [noticeShown, setNoticeShown] = useState(notice !== undefined);
 
   useEffect(() => {
     // Fetch the picture ahead, so the form does not show its fields on a bare page first.
@@ -73,6 +76,11 @@ export function SignInForm(): ReactNode {
         onSubmit={(e) => e.preventDefault()}
         sx={{ position: 'relative', px: 3, pb: 4, pt: state.isRegister ? '10vh' : '25vh', maxWidth: 560, mx: 'auto' }}
       >
+        {noticeShown && notice === 'memberMissing' && (
+          <Alert severity="warning" onClose={() => setNoticeShown(false)} sx={{ mb: 2 }}>
+            {l10n.signInMemberMissing}
+          </Alert>
+        )}
         {/* A new key per mode: the other mode's fields start empty on screen. */}
         {state.isRegister ? <RegisterFieldsForm key="register" /> : <LoginFieldsForm key="login" />}
         {!state.isRegister && (

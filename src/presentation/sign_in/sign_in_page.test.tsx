@@ -5,6 +5,7 @@ import { signInTexts } from '../../l10n/texts/sign_in';
 import { aUser, serverError, wrongCredentials } from '../../application/auth/testing/fake_auth_facade';
 import type { RegistrationFields } from '../../domain/auth/i_auth_facade';
 import { renderSignIn } from './testing/sign_in_harness';
+import { SignInRoute, SignInRouteArgs } from '../routes/app_router';
 import { AuthFailure } from '../../domain/auth/auth_failure';
 import { noticeTexts } from '../../l10n/texts/notices';
 import { Outcome } from '../../platform/outcome';
@@ -273,5 +274,17 @@ describe('SignInPage', () => {
     await userEvent.click(screen.getByRole('button', { name: en.signInLoginButton }));
     await flush();
     expect(facade.callsOf('signIn')).toHaveLength(1);
+  });
+
+  it.each(['fr', 'en', 'de'] as const)('in %s, tells a member signed out for want of a member document why, until closed', async (lang) => {
+    renderSignIn({ locale: lang, initialRoute: SignInRoute(new SignInRouteArgs({ notice: 'memberMissing' })) });
+    expect(screen.getByRole('alert')).toHaveTextContent(noticeTexts[lang].signInMemberMissing);
+    await userEvent.click(within(screen.getByRole('alert')).getByRole('button'));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('says nothing of the kind on an ordinary sign-in screen', () => {
+    renderSignIn();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });

@@ -13,7 +13,7 @@ import { MultiBlocProvider, blocProvider } from '../../../platform/state/react_b
 import { Stream, type Sink } from '../../../platform/stream';
 import { MessageBarHost } from '../../core/message_bar';
 import type { SuccefulMessageRouteArgs } from '../../routes/app_router';
-import { SignInRoute } from '../../routes/app_router';
+import { SignInRoute, SignInRouteArgs } from '../../routes/app_router';
 import { ResetPasswordPage } from '../reset_password/reset_password_page';
 import { SuccefulMessagePage } from '../reset_password/succeful_message_page';
 import { SignInPage } from '../sign_in_page';
@@ -46,7 +46,7 @@ const routes: RouteTable = {
   build(r: Route): ReactNode {
     switch (r.name) {
       case 'SignInRoute':
-        return <SignInPage />;
+        return <SignInPage notice={r.args instanceof SignInRouteArgs ? r.args.notice : undefined} />;
       case 'ResetPasswordRoute':
         return <ResetPasswordPage />;
       case 'SuccefulMessageRoute':

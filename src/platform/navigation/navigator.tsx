@@ -17,6 +17,8 @@ export interface RouteTable {
 export interface NavigatorOps {
   push(route: Route): void;
   replace(route: Route): void;
+  /** The route becomes the only screen. */
+  replaceAll(route: Route): void;
   popUntil(name: string): void;
   pop(): void;
   canPop(): boolean;
@@ -75,6 +77,7 @@ export function Navigator({ routes, history, background = 'inherit', loading = n
   const [ops] = useState<NavigatorOps>(() => ({
     push: (r) => stack.push(r),
     replace: (r) => stack.replace(r),
+    replaceAll: (r) => stack.replaceAll(r),
     popUntil: (n) => stack.popUntil(n),
     pop: () => stack.pop(),
     canPop: () => stack.canPop(),

@@ -49,7 +49,9 @@ export function SignInForm({ notice }: { notice?: SignInNotice }): ReactNode {
           color: '#D32F2F',
         }),
       () => {
-        navigator.replace(SplashRoute());
+        // Signed in: the screens that led here (reset form, confirmation, earlier sign-in) are done
+        // with, and the back action must not bring them back.
+        navigator.replaceAll(SplashRoute());
         authBloc.add(AuthEvent.authCheckRequested());
       },
     );

@@ -99,4 +99,17 @@ describe('ResetPasswordPage', () => {
     // The first sign-in screen is still on the stack beneath; the new one on top is empty.
     expect(emailFields.at(-1)).toHaveValue('');
   });
+
+  it('signed in after a reset, none of the sign-in and reset screens is left beneath', async () => {
+    await openReset();
+    await userEvent.type(screen.getByLabelText('Email'), 'jean@example.org');
+    await userEvent.click(screen.getByRole('button', { name: en.resetSendButton }));
+    await userEvent.click(await screen.findByRole('button', { name: en.resetSentButton }));
+    const email = (await screen.findAllByLabelText(en.signInEmailLabel)).at(-1)!;
+    await userEvent.type(email, 'jean@example.org');
+    await userEvent.type(screen.getAllByLabelText(en.signInPasswordLabel).at(-1)!, 'secret');
+    await userEvent.click(screen.getAllByRole('button', { name: en.signInLoginButton }).at(-1)!);
+    expect(await screen.findByText('screen SplashRoute')).toBeInTheDocument();
+    expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
+  });
 });

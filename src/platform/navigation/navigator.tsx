@@ -41,6 +41,11 @@ export function useCurrentRoute(): { route: Route; isTop: boolean } {
   return entry;
 }
 
+/** Whether this view's screen is the top one; a view outside any Navigator counts as on top. */
+export function useIsTopScreen(): boolean {
+  return useContext(EntryContext)?.isTop ?? true;
+}
+
 const durations: Record<Transition, number> = { standard: 220, fade: 300, slideFromLeft: 300 };
 const startStyles: Record<Transition, CSSProperties> = {
   standard: { opacity: 0, transform: 'translateY(6%)' },

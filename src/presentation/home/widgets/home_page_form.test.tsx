@@ -7,6 +7,7 @@ import { MultiBlocProvider } from '../../../platform/state/react_bloc';
 import { setAppSettingsForTesting } from '../../../settings';
 import { homeProviders, member, RootHarness, rootWorld, topRoute, type RootWorld } from '../testing/home_fixture';
 import { HomePageForm } from './home_page_form';
+import { imageStore } from '../../../platform/picker/image_store';
 
 vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
 
@@ -199,6 +200,21 @@ describe('ProfileView menu and picture', () => {
     await waitFor(() => expect(screen.getByTestId('profile-placeholder')).toBeInTheDocument());
     expect(localStorage.getItem('tavenne.prefs.img')).toBeNull();
     expect(localStorage.getItem('tavenne.session')).toBe('keep');
+  });
+
+  it('a picture the device refuses to keep is told, and the placeholder stays', async () => {
+    const save = vi.spyOn(imageStore(), 'save').mockRejectedValueOnce(new DOMException('Error preparing Blob/File data', 'UnknownError'));
+    const w = rootWorld();
+    show(w);
+    fireEvent.click(screen.getByRole('button', { name: t.homeProfilePicture }));
+    fireEvent.click(within(await screen.findByRole('presentation')).getByText(t.homePickGallery));
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    Object.defineProperty(input, 'files', { value: [new File(['png'], 'me.png', { type: 'image/png' })] });
+    fireEvent.change(input);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(t.pictureNotKept));
+    expect(screen.getByTestId('profile-placeholder')).toBeInTheDocument();
+    expect(localStorage.getItem('tavenne.prefs.img')).toBeNull();
+    save.mockRestore();
   });
 
   it('the camera entry asks the picker for the camera; cancelling changes nothing', async () => {

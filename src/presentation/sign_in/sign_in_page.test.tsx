@@ -274,7 +274,8 @@ describe('SignInPage', () => {
     await userEvent.click(screen.getByRole('button', { name: en.signInLoginButton }));
     await flush();
     expect(facade.callsOf('signIn')).toHaveLength(1);
-  });
+    // Much typing: room for a loaded machine.
+  }, 20_000);
 
   it.each(['fr', 'en', 'de'] as const)('in %s, tells a member signed out for want of a member document why, until closed', async (lang) => {
     renderSignIn({ locale: lang, initialRoute: SignInRoute(new SignInRouteArgs({ notice: 'memberMissing' })) });

@@ -181,4 +181,35 @@ describe('the app finds its way back', () => {
     expect(await d.page.getByRole('region', { name: "Receive the Tavenne's notifications?" }).count()).toBe(0);
     await d.context.close();
   });
+
+  it('signed in after a password reset, back leaves the app instead of walking through the reset screens; the refusal bar went with the sign-in screen', async () => {
+    const m = await newMember('Maya');
+    const browser = await launchBrowser();
+    browsers.push(browser);
+    const d = await newPage(browser, server.url + '/', { locale: 'en-US' });
+    const visible = (role: 'button', name: string) => d.page.getByRole(role, { name, exact: true }).filter({ visible: true });
+    const field = (label: string) => d.page.getByLabel(label, { exact: true }).filter({ visible: true });
+    await d.page.waitForURL('**/sign-in-page');
+    await visible('button', 'Forgot your password ?').click();
+    await field('Email').fill(m.email);
+    await visible('button', 'Send').click();
+    await visible('button', 'Login page').click();
+    await d.page.waitForURL('**/sign-in-page');
+
+    await field('E-mail').fill(m.email);
+    await field('Password').fill('wrong-pass');
+    await visible('button', 'Login').click();
+    await expect.poll(() => d.page.getByRole('status').textContent()).toContain('Invalid name and password combination');
+    await field('Password').fill('secret-pass');
+    await visible('button', 'Login').click();
+    await d.page.waitForURL('**/home-page');
+    // At once, not three seconds later: the bar belonged to the sign-in screen.
+    await expect.poll(() => d.page.getByRole('status').count(), { timeout: 1000 }).toBe(0);
+
+    await d.page.goBack();
+    await d.page.waitForTimeout(500);
+    expect(d.page.url()).not.toMatch(/sign-in-page|reset-password-page|succeful-message-page/);
+    expect(await d.page.getByRole('button', { name: 'Send', exact: true }).count()).toBe(0);
+    await d.context.close();
+  });
 });

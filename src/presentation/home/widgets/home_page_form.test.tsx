@@ -110,6 +110,17 @@ describe('HomePageForm scan outcomes', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('the bar of a wrong code shows over the home screen the scan screen returns to', () => {
+    const w = rootWorld();
+    show(w);
+    fireEvent.click(screen.getByRole('button', { name: t.homeCheckIn }));
+    // As the scan screen does it: the outcome first (the dashboard is still covered), then back home.
+    act(() => w.scan.add(ScanEvent.scanCheckRequested('other')));
+    act(() => w.nav.popUntil('HomeRoute'));
+    expect(topRoute()).toBe('HomeRoute');
+    expect(screen.getByRole('status')).toHaveTextContent(t.homeScanFailTitle);
+  });
+
   it('two accepted scans in a row write twice (the reset makes the second visible)', () => {
     const w = rootWorld();
     show(w);

@@ -100,7 +100,7 @@ export function appConfig(settings: ServerSettings, vapidPublicKey: string | und
     youtubeAccount: settings.youtubeAccount,
     youtubeUrl: settings.youtubeUrl,
     reachabilityHost: settings.reachabilityHost,
-    fallbackAddress: settings.fallbackAddress,
+    minPasswordLength: settings.minPasswordLength,
   };
   if (vapidPublicKey) config.vapidPublicKey = vapidPublicKey;
   if (settings.firebase) {
@@ -127,6 +127,8 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
   const connect = ["'self'", 'ws:', 'wss:'];
   const site = origin(settings.webSiteUrl);
   if (site) connect.push(site);
+  // The connection check asks this host (over https, see the app's connectivity monitor).
+  if (settings.reachabilityHost) connect.push(`https://${settings.reachabilityHost}`);
   if (settings.backend === 'firebase') {
     connect.push('https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com', 'https://*.firebaseapp.com');
     const emu = origin(settings.firebase?.authEmulatorUrl);

@@ -30,6 +30,9 @@ describe('loadSettings', () => {
     ['ADMIN_EMAIL with a hyphen in the domain, which the form refuses', { ADMIN_EMAIL: 'admin@tavenne-lunebrak.example' }, /ADMIN_EMAIL must be an e-mail address the app.s sign-in form accepts/],
     ['ADMIN_EMAIL without a dot in the domain', { ADMIN_EMAIL: 'admin@localhost' }, /ADMIN_EMAIL/],
     ['SEND_OUT_AT_CLOSING', { SEND_OUT_AT_CLOSING: 'off' }, /SEND_OUT_AT_CLOSING must be "true" or "false"/],
+    ['REACHABILITY_HOST with a path', { REACHABILITY_HOST: 'example.org/x' }, /REACHABILITY_HOST/],
+    ['REACHABILITY_HOST that would extend the page policy', { REACHABILITY_HOST: "example.org; script-src 'unsafe-inline'" }, /REACHABILITY_HOST/],
+    ['REACHABILITY_HOST with a scheme', { REACHABILITY_HOST: 'https://example.org' }, /REACHABILITY_HOST/],
   ])('refuses a bad %s with a message naming it', (_what, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -35,8 +35,8 @@ export interface ServerSettings {
   readonly instagramUrl: string;
   readonly youtubeAccount: string;
   readonly youtubeUrl: string;
+  /** A bare host[:port] the app's connection check asks over https, or empty for this server. */
   readonly reachabilityHost: string;
-  readonly fallbackAddress: string;
 
   // Mail. SMTP_URL may carry a password: never log it.
   readonly smtpUrl: string | undefined;
@@ -170,6 +170,14 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     };
   }
 
+  // Empty means the server that served the app, whatever address the member used to reach it:
+  // in local mode that server is what the app must reach. Another host goes into the page's policy,
+  // so it must be a bare host name or address.
+  const reachabilityHost = text(env, 'REACHABILITY_HOST', '').trim();
+  if (reachabilityHost !== '' && !/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(reachabilityHost)) {
+    throw new SettingsError(`REACHABILITY_HOST must be a bare host name such as "www.example.org" (optionally with ":port"), got "${reachabilityHost}"`);
+  }
+
   const smtpUrl = optionalText(env, 'SMTP_URL');
   if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
 
@@ -198,10 +206,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     instagramUrl: text(env, 'INSTAGRAM_URL', 'https://www.instagram.com/tavennelunebrak/'),
     youtubeAccount: text(env, 'YOUTUBE_ACCOUNT', 'tavennelunebrak'),
     youtubeUrl: text(env, 'YOUTUBE_URL', 'https://www.youtube.com/user/tavennelunebrak'),
-    // Empty means the server that served the app, whatever address the member used to reach it:
-    // in local mode that server is what the app must reach.
-    reachabilityHost: text(env, 'REACHABILITY_HOST', ''),
-    fallbackAddress: text(env, 'FALLBACK_ADDRESS', '127.0.0.1'),
+    reachabilityHost,
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM', 'Tavenne Lunebrak <no-reply@tavenne-lunebrak.example>'),
     outboxDir: path.join(dataDir, 'outbox'),

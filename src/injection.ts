@@ -69,7 +69,7 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
 
   // State machines (a fresh instance per lookup).
   registry.registerFactory(AuthBloc, () => new AuthBloc(registry.get(IAuthFacadeToken)));
-  registry.registerFactory(SignInFormBloc, () => new SignInFormBloc(registry.get(IAuthFacadeToken)));
+  registry.registerFactory(SignInFormBloc, () => new SignInFormBloc(registry.get(IAuthFacadeToken), appSettings().minPasswordLength ?? 1));
   registry.registerFactory(WatchAllUsersBloc, () => new WatchAllUsersBloc(registry.get(IUserRepositoryToken)));
   registry.registerFactory(UserWatchAllBloc, () => new UserWatchAllBloc(registry.get(IUserRepositoryToken)));
   registry.registerFactory(UserWatcherMeBloc, () => new UserWatcherMeBloc(registry.get(IUserRepositoryToken)));

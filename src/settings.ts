@@ -50,7 +50,6 @@ export const exampleAppSettings: AppConfig = Object.freeze({
   youtubeAccount: 'tavennelunebrak',
   youtubeUrl: 'https://www.youtube.com/user/tavennelunebrak',
   reachabilityHost: '',
-  fallbackAddress: '127.0.0.1',
 }) as AppConfig;
 
 /** Installs the example settings with the given changes, as if loaded at start. */

@@ -32,10 +32,11 @@ async function freePort(): Promise<number> {
 }
 
 /** Starts the built venue server the way the README does, on a free port with a fresh data directory. */
-export async function startServer(opts: { env?: Record<string, string>; dataDir?: string } = {}): Promise<RunningServer> {
+/** `port`: a fixed port, to start a stopped server again at the same address (same origin for the page). */
+export async function startServer(opts: { env?: Record<string, string>; dataDir?: string; port?: number } = {}): Promise<RunningServer> {
   const entry = join(root, 'dist-server', 'server', 'start.cjs');
   if (!existsSync(entry)) throw new Error('The server is not built: run `npm run build` first');
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tavenne-e2e-'));
   const ownsDir = !opts.dataDir;
   // The venue's web site, unless the test brings its own: a local one with no posts yet, so the

@@ -46,3 +46,20 @@ export class PostRouteArgs {
     return `PostRouteArgs{post: ${show(this.post)}}`;
   }
 }
+
+/** Why the member lands on the sign-in screen, when the app signed the account out itself. */
+export type SignInNotice = 'memberMissing';
+
+/** Optional arguments of the sign-in screen. */
+export class SignInRouteArgs {
+  readonly notice: SignInNotice;
+
+  constructor({ notice }: { notice: SignInNotice }) {
+    this.notice = notice;
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `SignInRouteArgs{notice: ${this.notice}}`;
+  }
+}

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { InternetCubit } from '../../../application/connect/internet_cubit';
 import { ScanBloc, ScanEvent, type ScanState } from '../../../application/scan/scan_bloc';
 import { UserTokenBloc } from '../../../application/token/user_token_watcher/user_token_bloc';
@@ -54,7 +54,7 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
   const scanBloc = useBloc(ScanBloc);
   const userActor = useBloc(UserActorBloc);
   const bar = (title: string, message: string) => messageBar.show({ position: 'bottom', title, message, background: primaryColor, color: '#FFFFFF', durationMs: 3000 });
-  useBlocListener(scanBloc, (state: ScanState) => {
+  const onScan = (state: ScanState) => {
     switch (state.tag) {
       case 'sucess':
         userActor.add(UserActorEvent.present(user.copyWith({ present: true, hour: formatHourMinute(new Date()) })));
@@ -71,7 +71,18 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
       case 'initial':
         break;
     }
+  };
+  useBlocListener(scanBloc, onScan);
+  // An outcome that arrived while the offline notice stood here is still waiting: the scan screen
+  // resets the machine when it opens, so anything but initial() has not been heard yet. Reacting
+  // resets it, so a second mount (StrictMode) finds nothing.
+  const onScanRef = useRef(onScan);
+  useLayoutEffect(() => {
+    onScanRef.current = onScan;
   });
+  useLayoutEffect(() => {
+    if (scanBloc.state.tag !== 'initial') onScanRef.current(scanBloc.state);
+  }, [scanBloc]);
   useBlocListener(useBloc(UserTokenBloc), (state) => {
     if (state.tag === 'loadSucess') data.setListToken(state.tokens.map((t) => t.token));
   });

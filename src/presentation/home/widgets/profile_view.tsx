@@ -28,7 +28,8 @@ import { AdminButtonForm } from '../buttons/admin_button_form';
 import { LeftButtonForm } from '../buttons/left_button_form';
 import { NotifsButtonForm } from '../buttons/notifs_button_form';
 import { PrensentButtonForm } from '../buttons/prensent_button_form';
-import { primaryColorDark } from '../../core/theme';
+import { useMessageBar } from '../../core/message_bar';
+import { primaryColor, primaryColorDark } from '../../core/theme';
 import { UnRegisterDialog } from '../profile/un_register_dialog';
 import { ForcedStateIcon } from './forced_state_icon';
 import { ImageProfilForm } from './image_profil_form';
@@ -42,6 +43,10 @@ export function isAdministrator(user: User): boolean {
 
 /** The picture on this device: its path in the preferences, shown from the origin's storage. */
 function useProfilePicture() {
+  const l10n = useL10n();
+  const messageBar = useMessageBar();
+  // Said rather than dropped: in a private tab the storage may refuse the picture.
+  const notKept = () => messageBar.show({ position: 'bottom', message: l10n.pictureNotKept, background: primaryColor, color: '#FFFFFF' });
   const [picture, setPicture] = useState<string | null>(null);
   const prefsRef = useRef<Preferences | undefined>(undefined);
   const shownUrl = useRef<string | null>(null);
@@ -82,10 +87,13 @@ function useProfilePicture() {
     try {
       path = await webImagePicker().pickImage(camera ? 'camera' : 'gallery');
     } catch {
+      notKept();
       return;
     }
     if (!path) return;
-    void _setImageFromPreferences(path);
+    void _setImageFromPreferences(path).then((written) => {
+      if (!written) notKept();
+    });
     void _getImage();
   };
 

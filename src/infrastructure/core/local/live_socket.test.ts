@@ -20,9 +20,9 @@ class FakeSocket implements WebSocketLike {
     this.readyState = 1;
     this.onopen?.({});
   }
-  drop() {
+  drop(code?: number) {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.(code === undefined ? {} : { code });
   }
   receive(m: unknown) {
     this.onmessage?.({ data: JSON.stringify(m) });
@@ -46,6 +46,24 @@ function setup(random = () => 1) {
 describe('LiveSocket', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('closed by the server for staying signed out, waits for a sign-in instead of coming back to be closed again', async () => {
+    const { live, sockets, last } = setup();
+    live.start();
+    last().open();
+    last().drop(1008);
+    vi.advanceTimersByTime(60_000);
+    live.subscribe('users', [], () => {}, () => {});
+    expect(sockets).toHaveLength(1);
+    void live.setAuth('session-1');
+    expect(sockets).toHaveLength(2);
+    last().open();
+    expect(last().sent.map((m) => m.type)).toEqual(['auth', 'subscribe']);
+    // Signed in, the same close is an ordinary drop: back after the usual pause.
+    last().drop(1008);
+    vi.advanceTimersByTime(250);
+    expect(sockets).toHaveLength(3);
+  });
 
   it('backs off exponentially up to 10 s, with jitter, and starts over after a connection', () => {
     const { live, sockets } = setup(() => 1);

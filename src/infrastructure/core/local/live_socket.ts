@@ -68,6 +68,9 @@ function withChanges(url: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}${CHANGES_PARAMETER}=1`;
 }
 
+/** The venue server's close code for a socket that did not sign in in time. */
+const CLOSE_NOT_SIGNED_IN = 1008;
+
 const byId = (a: QueryDocument, b: QueryDocument) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /**
@@ -89,6 +92,8 @@ export class LiveSocket {
   private _pingTimer: ReturnType<typeof setInterval> | undefined;
   private _pongTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
+  /** The server closed a socket that never signed in: nothing to do until somebody does. */
+  private _parkedUntilSignIn = false;
   private _authWaiters: ((ok: boolean) => void)[] = [];
   private readonly _createSocket: WebSocketFactory;
   private readonly _random: () => number;
@@ -113,7 +118,7 @@ export class LiveSocket {
 
   /** Opens the connection (idempotent). */
   start(): void {
-    if (this._closed || this._ws || this._reconnectTimer !== undefined) return;
+    if (this._closed || this._ws || this._reconnectTimer !== undefined || this._parkedUntilSignIn) return;
     if (!this._onlineHooked && typeof globalThis.addEventListener === 'function') {
       this._onlineHooked = true;
       globalThis.addEventListener('online', this._onOnline);
@@ -138,6 +143,11 @@ export class LiveSocket {
   /** Who this socket is for the server's access rules; resolves true on auth-ok. */
   setAuth(token: string | null): Promise<boolean> {
     this._token = token;
+    if (token !== null && this._parkedUntilSignIn) {
+      this._parkedUntilSignIn = false;
+      this._attempt = 0;
+      this._connect();
+    }
     if (!this.connected) return Promise.resolve(true);
     return new Promise((resolve) => {
       this._authWaiters.push(resolve);
@@ -257,12 +267,17 @@ export class LiveSocket {
     ws.onerror = () => {
       // A close event follows.
     };
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (this._ws !== ws) return;
       this._ws = null;
       this._clearTimers();
       this._resolveAuth(false);
       for (const l of [...this._connectionListeners]) l(false);
+      // The server closes a socket that stays signed out; coming straight back would only be closed again.
+      if ((ev as { code?: unknown } | null)?.code === CLOSE_NOT_SIGNED_IN && this._token === null) {
+        this._parkedUntilSignIn = true;
+        return;
+      }
       this._scheduleReconnect();
     };
   }

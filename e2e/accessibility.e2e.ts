@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../src/l10n/app_localizations';
-import { axeViolations, smallTargets } from './support/accessibility';
+import { axeViolations, focusRingFaults, landmarkFaults, smallTargets } from './support/accessibility';
 import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
 import { writeQrVideo } from './support/qr_video';
 
@@ -46,10 +46,10 @@ async function api(path: string, init: { method?: string; body?: unknown; token?
 }
 
 /** An account with its users document. */
-async function account(email: string, name: string): Promise<void> {
+async function account(email: string, name: string, present = false): Promise<void> {
   const reg = await api('/api/auth/register', { method: 'POST', body: { email, password: 'secret-pass' } });
   expect(reg.status).toBe(200);
-  const fields = { nom: name, email, genre: 'Femme', localite: 'Lyon', naissance: '01/02/2003', present: false, arrive: '08:00', isRegister: true };
+  const fields = { nom: name, email, genre: 'Femme', localite: 'Lyon', naissance: '01/02/2003', present, arrive: '08:00', isRegister: true };
   expect((await api(`/api/docs/users/${reg.json.uid}`, { method: 'PUT', body: { fields }, token: reg.json.token })).status).toBe(200);
 }
 
@@ -58,17 +58,29 @@ const visible = (page: Page) => ({
   field: (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true }),
 });
 
+async function signIn(page: Page, l: AppLocalizations, email: string) {
+  const { button, field } = visible(page);
+  await field(l.signInEmailLabel).fill(email);
+  await field(l.signInPasswordLabel).fill('secret-pass');
+  await button(l.signInLoginButton).click();
+  await page.waitForURL('**/home-page');
+  await page.getByRole('heading', { level: 1 }).waitFor();
+}
+
 /** Collects what each screen gets wrong, so one run shows every fault. */
 function auditor(lang: string) {
   const findings: string[] = [];
   return {
     findings,
-    async check(page: Page, screen: string) {
+    /** `keyboard`: also walk it with Tab (not on menus and sheets, which Tab would close). */
+    async check(page: Page, screen: string, keyboard = false) {
       // Let transitions and ripples settle: axe judges colours as drawn.
       await page.waitForTimeout(450);
       await page.screenshot({ path: join(outDir, `a11y_${lang}_${screen.replace(/\W+/g, '_')}.png`) });
       for (const v of await axeViolations(page)) findings.push(`${screen}: ${v}`);
+      for (const f of await landmarkFaults(page)) findings.push(`${screen}: ${f}`);
       for (const t of await smallTargets(page)) findings.push(`${screen}: target under 48×48: ${t}`);
+      if (keyboard) for (const f of await focusRingFaults(page)) findings.push(`${screen}: ${f}`);
     },
   };
 }
@@ -86,14 +98,14 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     const audit = auditor(lang);
     await page.waitForURL('**/sign-in-page');
     await button(l.signInLoginButton).waitFor();
-    await audit.check(page, 'sign-in');
+    await audit.check(page, 'sign-in', true);
     await button(l.signInLoginButton).click();
     await page.getByText(l.signInPasswordMessage).waitFor();
     await audit.check(page, 'sign-in with messages');
 
     await button(l.signInCreateAccountButton).click();
     await field(l.signInNameLabel).waitFor();
-    await audit.check(page, 'registration');
+    await audit.check(page, 'registration', true);
     await page.getByRole('combobox').click();
     await page.getByRole('listbox').waitFor();
     await audit.check(page, 'gender menu');
@@ -115,8 +127,8 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     await account(email, 'Rita');
     await button(new RegExp(`^${l.signInForgotPassword}`)).click();
     await page.waitForURL('**/reset-password-page');
-    await audit.check(page, 'reset');
-    await page.getByLabel(l.resetEmailLabel, { exact: true }).fill(email);
+    await audit.check(page, 'reset', true);
+    await field(l.resetEmailLabel).fill(email);
     await button(l.resetSendButton).click();
     await page.waitForURL('**/succeful-message-page');
     await audit.check(page, 'reset sent');
@@ -124,22 +136,28 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     expect(audit.findings).toEqual([]);
   });
 
-  it('the signed-in screens of the administrator: dashboard, menus, sheets, scan, offline notice', async () => {
+  it('the screens of a member: dashboard, menu, profile, picture sheet, links, contact and hours, scan, offline notice', async () => {
+    const email = `member.${lang}.${Date.now()}@example.org`;
+    await account(email, 'Mia');
     const { context, page } = await newPage(browser, server.url + '/', { locale, permissions: ['camera'] });
-    const { button, field } = visible(page);
+    const { button } = visible(page);
     const audit = auditor(lang);
-    await field(l.signInEmailLabel).fill(ADMIN_EMAIL);
-    await field(l.signInPasswordLabel).fill('secret-pass');
-    await button(l.signInLoginButton).click();
-    await page.waitForURL('**/home-page');
-    await page.getByRole('heading', { level: 1 }).waitFor();
-    await audit.check(page, 'home');
+    await signIn(page, l, email);
+    await audit.check(page, 'home', true);
 
     await button(l.homeMenu).click();
     await page.getByRole('menu').waitFor();
     await audit.check(page, 'profile menu');
+    await page.getByRole('menuitem', { name: l.usersMyProfile }).click();
+    await page.getByRole('dialog').waitFor();
+    await audit.check(page, 'profile');
+    await page.getByRole('dialog').getByRole('button', { name: l.usersDeleteAccount }).click();
+    await page.getByRole('dialog', { name: l.usersDeleteAccount }).waitFor();
+    await audit.check(page, 'account deletion');
+    await page.getByRole('button', { name: l.usersCancel }).click();
+    await page.getByRole('dialog', { name: l.usersDeleteAccount }).waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
-    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     await button(l.homeProfilePicture).click();
     await page.getByText(l.homePickGallery).waitFor();
@@ -150,13 +168,20 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     await button(l.homeSpeedDialTooltip).click();
     await button(l.homeLinkInsta).waitFor();
     await audit.check(page, 'links');
-    await button(l.homeSpeedDialTooltip).click();
+    await button(l.homeLinkPhone).click();
+    await page.waitForURL('**/contact-hours-page');
+    await audit.check(page, 'hours', true);
+    await page.getByRole('tab', { name: l.contactTab }).click();
+    await audit.check(page, 'contact');
+    await button(l.back).click();
+    await page.waitForURL('**/home-page');
 
     await button(l.homeCheckIn).click();
     await page.waitForURL('**/scan-page');
-    await page.waitForTimeout(1000);
-    await audit.check(page, 'scan');
-    await page.goBack();
+    await page.waitForTimeout(600);
+    await audit.check(page, 'scan', true);
+    // The named way out, by its key: nothing is reported on the home screen.
+    await page.keyboard.press('Escape');
     await page.waitForURL('**/home-page');
 
     await context.setOffline(true);
@@ -164,6 +189,49 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     await audit.check(page, 'offline notice');
     await context.setOffline(false);
     await page.getByRole('heading', { level: 1 }).waitFor();
+    await context.close();
+    expect(audit.findings).toEqual([]);
+  });
+
+  it('the screens of the administrator: status sheet, member management, member card, sending', async () => {
+    await account(`present.${lang}.${Date.now()}@example.org`, 'Paul', true);
+    const { context, page } = await newPage(browser, server.url + '/', { locale });
+    const { button } = visible(page);
+    const audit = auditor(lang);
+    await signIn(page, l, ADMIN_EMAIL);
+    await audit.check(page, 'administrator home', true);
+
+    await page.getByTestId('tavenne-state').filter({ visible: true }).click();
+    await button(l.tavenneCancel).waitFor();
+    await audit.check(page, 'status sheet');
+    await button(l.tavenneCancel).click();
+    await button(l.tavenneCancel).waitFor({ state: 'detached' });
+
+    await button(l.homeManageMembers).click();
+    await page.waitForURL('**/user-manage-page');
+    await page.getByText('Paul').filter({ visible: true }).first().waitFor();
+    await audit.check(page, 'present members', true);
+    await button(l.usersGetEveryoneOut).click();
+    await page.getByRole('dialog').waitFor();
+    await audit.check(page, 'everyone out');
+    await page.getByRole('dialog').getByRole('button', { name: l.usersCancel }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: l.usersTabRegistered }).click();
+    await audit.check(page, 'registered members');
+    await page.getByRole('button', { name: /Paul/ }).filter({ visible: true }).first().click();
+    await page.getByRole('dialog').waitFor();
+    await audit.check(page, 'member card');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await button(l.usersBack).click();
+    await page.waitForURL('**/home-page');
+
+    await button('Notifs').click();
+    await page.waitForURL('**/send-notifications-page');
+    await audit.check(page, 'sending', true);
+    await button(l.notificationsSend).click();
+    await page.getByText(l.notificationsEmptyMessage).waitFor();
+    await audit.check(page, 'sending refused');
     await context.close();
     expect(audit.findings).toEqual([]);
   });

@@ -62,8 +62,40 @@ export async function smallTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET);
 }
 
+/** What is wrong with the screen's landmarks: one `main` on the top screen (an open dialog hides it, which is right). */
+export async function landmarkFaults(page: Page): Promise<string[]> {
+  const mains = await page.evaluate(() => Array.from(document.querySelectorAll('main, [role="main"]')).filter((m) => !m.closest('[inert], [data-route][aria-hidden="true"]')).length);
+  return mains === 1 ? [] : [`${mains} main landmarks instead of one`];
+}
+
+/**
+ * Walks the screen with the Tab key (at most `maxStops` stops) and names every control whose keyboard
+ * focus shows no ring of at least 2 px: on the control itself, or on a text field's box.
+ */
+export async function focusRingFaults(page: Page, maxStops = 25): Promise<string[]> {
+  const faults: string[] = [];
+  const seen = new Set<string>();
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let i = 0; i < maxStops; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const ringed = el.matches('input, textarea') ? (el.closest('.MuiInputBase-root') ?? el) : el;
+      const s = getComputedStyle(ringed);
+      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+      const id = `${el.tagName.toLowerCase()} "${name}"`;
+      return { id, ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 };
+    });
+    if (!stop || seen.has(stop.id)) break;
+    seen.add(stop.id);
+    if (!stop.ring) faults.push(`no focus ring on ${stop.id}`);
+  }
+  return faults;
+}
+
 /** Fails with every finding when the screen has a serious or critical axe violation or a control under 48×48. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const findings = [...(await axeViolations(page)), ...(await smallTargets(page)).map((t) => `target under ${MIN_TARGET}×${MIN_TARGET}: ${t}`)];
+  const findings = [...(await axeViolations(page)), ...(await landmarkFaults(page)), ...(await smallTargets(page)).map((t) => `target under ${MIN_TARGET}×${MIN_TARGET}: ${t}`)];
   if (findings.length) throw new Error(`${screen}: ${findings.length} accessibility finding(s):\n  ${findings.join('\n  ')}`);
 }

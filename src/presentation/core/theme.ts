@@ -9,6 +9,20 @@ export const primaryColorDark = '#000000';
 // and dark system settings both show it.
 const blue = { main: '#2196F3', light: '#64B5F6', dark: '#1976D2', contrastText: '#FFFFFF' };
 
+/** The smallest side of anything a member taps, in CSS pixels (WCAG 2.5.5, Material's touch target). */
+export const MIN_TOUCH_TARGET = 48;
+
+// A two-tone ring: black 3 px outside a white 2 px band, so one of them stands out on the dark pictures
+// and on the white screens alike (WCAG 2.2 focus appearance). Only for keyboard focus, not for taps.
+export const focusRing = {
+  outline: '3px solid #000000',
+  outlineOffset: '2px',
+  boxShadow: '0 0 0 2px #FFFFFF',
+} as const;
+
+/** The same ring drawn inside the edge, for scrolling panels that would clip one drawn outside. */
+export const insetFocusRing = { outline: '3px solid #000000', outlineOffset: '-3px', boxShadow: 'inset 0 0 0 5px #FFFFFF' } as const;
+
 export function createAppTheme(localization?: Localization): Theme {
   return createTheme(
     {
@@ -16,6 +30,18 @@ export function createAppTheme(localization?: Localization): Theme {
         mode: 'light',
         primary: blue,
         secondary: { main: '#FFFFFF', contrastText: 'rgba(0, 0, 0, 0.87)' },
+      },
+      components: {
+        // Every button, icon button, menu item, list item and card action is a ButtonBase.
+        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': focusRing } } },
+        MuiButton: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
+        MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
+        MuiFab: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
+        MuiMenuItem: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
+        MuiListItemButton: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
+        MuiLink: { styleOverrides: { root: { '&:focus-visible': focusRing } } },
+        // A text field shows where typing goes however it was reached, like the browser's own fields.
+        MuiInputBase: { styleOverrides: { root: { '&.Mui-focused': focusRing } } },
       },
     },
     ...(localization ? [localization] : []),

@@ -78,7 +78,8 @@ describe('ScanPage', () => {
     expect(win).toHaveStyle({ width: '250px', height: '250px' });
     expect(screen.getAllByTestId('scan-corner')).toHaveLength(4);
     expect(screen.getAllByTestId('scan-corner')[0]).toHaveStyle({ width: '30px', height: '30px', borderTopLeftRadius: '10px' });
-    expect(screen.queryByRole('button')).toBeNull();
+    // Nothing to press but the way out.
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([AppLocalizationsEn.scanClose]);
   });
 
   it.each([
@@ -116,11 +117,15 @@ describe('ScanPage', () => {
     expect(t.states).toEqual(['ScanState.scanTimeout()']);
   });
 
-  it('the back action after 5 s leaves silently: no event then or later, camera released', () => {
+  it.each([
+    ['the back action', () => nav.pop()],
+    ['the close button', () => screen.getByRole('button', { name: AppLocalizationsEn.scanClose }).click()],
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('%s after 5 s leaves silently: no event then or later, camera released', (_n, leave) => {
     const t = open();
     t.ready();
     t.wait(5000);
-    act(() => nav.pop());
+    act(leave);
     expect(t.onScreen()).toBe(false);
     t.wait(10000);
     expect(t.states).toEqual([]);

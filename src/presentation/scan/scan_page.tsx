@@ -1,4 +1,6 @@
+import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ScanBloc, ScanEvent } from '../../application/scan/scan_bloc';
@@ -107,6 +109,15 @@ export function ScanPage(): ReactNode {
     };
   }, [scanBloc, navigator]);
 
+  // Leaving by hand is like the back action: no event, the home screen shows nothing.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') navigator.popUntil('HomeRoute');
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
   const _scanDisplay = (size: number) => <ScanDisplay size={size} videoRef={videoRef} label={l10n.scanCameraLabel} />;
   return (
     <Box
@@ -127,6 +138,13 @@ export function ScanPage(): ReactNode {
         justifyContent: 'center',
       }}
     >
+      <IconButton
+        aria-label={l10n.scanClose}
+        onClick={() => navigator.popUntil('HomeRoute')}
+        sx={{ position: 'absolute', top: 8, left: 8, color: '#FFFFFF', bgcolor: 'rgba(0,0,0,0.45)', '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' } }}
+      >
+        <CloseIcon />
+      </IconButton>
       {_scanDisplay(WINDOW_SIDE)}
       {cameraError && (
         <Typography role="alert" sx={{ mt: 3, mx: 3, maxWidth: 320, p: 2, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.6)', color: '#FFFFFF', textAlign: 'center' }}>

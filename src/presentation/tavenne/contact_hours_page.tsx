@@ -5,6 +5,7 @@ import { green } from '@mui/material/colors';
 import { useRef, useState, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { BackTopBar } from '../core/back_top_bar';
+import { insetFocusRing } from '../core/theme';
 import { ContactForm } from './contact/contact_form';
 import { DisplayHoursForm } from './hours/display_hours_form';
 
@@ -43,7 +44,7 @@ export function ContactHoursPage(): ReactNode {
           ))}
         </Tabs>
       </Box>
-      <Box ref={pager} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
+      <Box component="main" ref={pager} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
         {[<DisplayHoursForm key="hours" />, <ContactForm key="contact" />].map((page, i) => (
           <Box
             key={i}
@@ -54,7 +55,7 @@ export function ContactHoursPage(): ReactNode {
             inert={tab !== i}
             // The hours hold nothing to focus: the panel itself takes the keyboard, for scrolling.
             tabIndex={tab === i ? 0 : -1}
-            sx={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+            sx={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', scrollSnapAlign: 'start', scrollSnapStop: 'always', '&:focus-visible': insetFocusRing }}
           >
             {page}
           </Box>

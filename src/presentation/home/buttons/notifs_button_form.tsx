@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../platform/navigation/navigator';
-import { primaryColor } from '../../core/theme';
+import { MIN_TOUCH_TARGET, primaryColor } from '../../core/theme';
 import { SendNotificationsRoute, SendNotificationsRouteArgs } from '../../routes/app_router';
 
 /** The administrator's way to the sending screen, with the device tokens the dashboard gathered. */
@@ -10,7 +10,7 @@ export function NotifsButtonForm({ listToken }: { listToken: readonly string[] }
   return (
     <ButtonBase
       onClick={() => navigator.push(SendNotificationsRoute(new SendNotificationsRouteArgs({ listToken })))}
-      sx={{ bgcolor: primaryColor, color: '#FFFFFF', borderRadius: 2, px: 1.5, py: 1, fontSize: 16, fontWeight: 500, boxShadow: 4 }}
+      sx={{ minHeight: MIN_TOUCH_TARGET, bgcolor: primaryColor, color: '#FFFFFF', borderRadius: 2, px: 1.5, py: 1, fontSize: 16, fontWeight: 500, boxShadow: 4 }}
     >
       Notifs
     </ButtonBase>

@@ -37,7 +37,7 @@ export function HomePageForm({ user }: { user: User }): ReactNode {
   const [members, setMembers] = useState<readonly User[]>([]);
   const data: DashboardData = { present, listToken, setListToken, members, setMembers };
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box component="main" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       {internet.tag === 'disconnected' ? <DisplayNoInternetForm /> : <Dashboard user={user} data={data} />}
       <SpeedDialForm />
     </Box>

@@ -5,10 +5,10 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -179,50 +179,55 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
       <Box sx={{ position: 'absolute', top: '15vh', right: '3vw' }}>{presenceButton}</Box>
       {admin && <ForcedStateIcon />}
 
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { 'aria-label': l10n.homeProfilePicture } }}>
         <List disablePadding>
-          <ListItemButton
-            onClick={() => {
-              void _pickImage(false);
-              setSheetOpen(false);
-            }}
-          >
-            <ListItemIcon>
-              <PhotoLibraryIcon />
-            </ListItemIcon>
-            <ListItemText primary={l10n.homePickGallery} />
-          </ListItemButton>
-          <Divider />
-          <ListItemButton
-            onClick={() => {
-              void _pickImage(true);
-              setSheetOpen(false);
-            }}
-          >
-            <ListItemIcon>
-              <CameraAltIcon />
-            </ListItemIcon>
-            <ListItemText primary={l10n.homePickCamera} />
-          </ListItemButton>
-          <Divider />
-          <ListItemButton
-            onClick={() => {
-              void _deleteImageFromPreferences();
-              setSheetOpen(false);
-            }}
-          >
-            <ListItemIcon>
-              <DeleteIcon />
-            </ListItemIcon>
-            <ListItemText primary={l10n.homeDeletePhoto} slotProps={{ primary: { sx: { color: '#F44336' } } }} />
-          </ListItemButton>
-          <Divider />
-          <ListItemButton onClick={() => setSheetOpen(false)}>
-            <ListItemIcon>
-              <CloseIcon />
-            </ListItemIcon>
-            <ListItemText primary={l10n.homeCancel} />
-          </ListItemButton>
+          <ListItem disablePadding divider>
+            <ListItemButton
+              onClick={() => {
+                void _pickImage(false);
+                setSheetOpen(false);
+              }}
+            >
+              <ListItemIcon>
+                <PhotoLibraryIcon />
+              </ListItemIcon>
+              <ListItemText primary={l10n.homePickGallery} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding divider>
+            <ListItemButton
+              onClick={() => {
+                void _pickImage(true);
+                setSheetOpen(false);
+              }}
+            >
+              <ListItemIcon>
+                <CameraAltIcon />
+              </ListItemIcon>
+              <ListItemText primary={l10n.homePickCamera} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding divider>
+            <ListItemButton
+              onClick={() => {
+                void _deleteImageFromPreferences();
+                setSheetOpen(false);
+              }}
+            >
+              <ListItemIcon>
+                <DeleteIcon />
+              </ListItemIcon>
+              <ListItemText primary={l10n.homeDeletePhoto} slotProps={{ primary: { sx: { color: '#F44336' } } }} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => setSheetOpen(false)}>
+              <ListItemIcon>
+                <CloseIcon />
+              </ListItemIcon>
+              <ListItemText primary={l10n.homeCancel} />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Drawer>
     </Box>

@@ -4,9 +4,9 @@ import DoorFrontIcon from '@mui/icons-material/DoorFront';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -134,35 +134,40 @@ function AdminBadge({ label, place, badge, openByAdmin, closeByAdmin, defaultHou
       <ButtonBase aria-label={label} aria-haspopup="dialog" data-testid="tavenne-state" onClick={() => setSheetOpen(true)} sx={place}>
         {badge}
       </ButtonBase>
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { 'aria-label': label } }}>
         <List disablePadding>
-          <ListItemButton onClick={choose(openByAdmin)}>
-            <ListItemIcon>
-              <MeetingRoomIcon sx={{ color: amber }} />
-            </ListItemIcon>
-            <ListItemText primary={l10n.tavenneForceOpen} />
-          </ListItemButton>
-          <Divider />
-          <ListItemButton onClick={choose(closeByAdmin)}>
-            <ListItemIcon>
-              <DoorFrontIcon sx={{ color: red }} />
-            </ListItemIcon>
-            <ListItemText primary={l10n.tavenneForceClose} />
-          </ListItemButton>
-          <Divider />
-          <ListItemButton onClick={choose(defaultHourBack)}>
-            <ListItemIcon>
-              <AccessTimeIcon sx={{ color: primaryColor }} />
-            </ListItemIcon>
-            <ListItemText primary={l10n.tavenneDefaultHour} />
-          </ListItemButton>
-          <Divider />
-          <ListItemButton onClick={() => setSheetOpen(false)}>
-            <ListItemIcon>
-              <CloseIcon />
-            </ListItemIcon>
-            <ListItemText primary={l10n.tavenneCancel} slotProps={{ primary: { sx: { color: red } } }} />
-          </ListItemButton>
+          <ListItem disablePadding divider>
+            <ListItemButton onClick={choose(openByAdmin)}>
+              <ListItemIcon>
+                <MeetingRoomIcon sx={{ color: amber }} />
+              </ListItemIcon>
+              <ListItemText primary={l10n.tavenneForceOpen} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding divider>
+            <ListItemButton onClick={choose(closeByAdmin)}>
+              <ListItemIcon>
+                <DoorFrontIcon sx={{ color: red }} />
+              </ListItemIcon>
+              <ListItemText primary={l10n.tavenneForceClose} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding divider>
+            <ListItemButton onClick={choose(defaultHourBack)}>
+              <ListItemIcon>
+                <AccessTimeIcon sx={{ color: primaryColor }} />
+              </ListItemIcon>
+              <ListItemText primary={l10n.tavenneDefaultHour} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => setSheetOpen(false)}>
+              <ListItemIcon>
+                <CloseIcon />
+              </ListItemIcon>
+              <ListItemText primary={l10n.tavenneCancel} slotProps={{ primary: { sx: { color: red } } }} />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Drawer>
     </>
@@ -193,7 +198,8 @@ function Badge({ radius, upper, lower, colour }: { radius: number; upper: string
       <circle cx={c} cy={c} r={radius} fill={primaryColor} />
       <text {...text} fill="#FFFFFF">
         <textPath href={`#${id}top`} startOffset="50%">
-          {upper}
+          {/* The drawing drops the trailing space; it keeps the two lines apart in the text read aloud. */}
+          {`${upper} `}
         </textPath>
       </text>
       <text {...text} fill={colour} data-testid="tavenne-status">

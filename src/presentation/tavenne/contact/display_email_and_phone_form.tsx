@@ -7,8 +7,9 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { appSettings } from '../../../settings';
 import { UrlLauncher } from '../../core/url_launcher';
+import { MIN_TOUCH_TARGET } from '../../core/theme';
 
-const blockSx = { display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 1.5, width: '100%', p: 1, borderRadius: 1 } as const;
+const blockSx = { minHeight: MIN_TOUCH_TARGET, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 1.5, width: '100%', p: 1, borderRadius: 1 } as const;
 
 // Neither tap waits for the launch; a device that cannot dial shows nothing.
 const launch = (web: string, app: string) => void UrlLauncher.launchURL(web, app).catch(() => {});

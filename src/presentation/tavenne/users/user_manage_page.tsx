@@ -9,6 +9,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { getIt } from '../../../platform/registry';
 import { BlocProvider } from '../../../platform/state/react_bloc';
+import { insetFocusRing } from '../../core/theme';
 import { DisplayAllUserPage } from './display_all_user_page';
 import { UserPresentPage } from './user_present_page';
 
@@ -107,7 +108,7 @@ function UserManageView(): ReactNode {
             inert={i !== tab}
             // As in the tabs pattern: the shown page takes the focus even when nothing in it can.
             tabIndex={i === tab ? 0 : -1}
-            sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}
+            sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', '&:focus-visible': insetFocusRing }}
           >
             {t.page}
           </Box>

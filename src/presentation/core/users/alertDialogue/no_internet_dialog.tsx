@@ -15,7 +15,7 @@ export interface NoInternetDialogProps {
 export function NoInternetDialog({ open, onClose }: NoInternetDialogProps) {
   const l10n = useL10n();
   return (
-    <Dialog open={open} onClose={onClose} aria-describedby="no-internet-dialog-message" slotProps={{ paper: { sx: { borderRadius: '35px' } } }}>
+    <Dialog open={open} onClose={onClose} aria-labelledby="no-internet-dialog-message" slotProps={{ paper: { sx: { borderRadius: '35px' } } }}>
       <Box sx={{ height: '25vh', minHeight: 180, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, py: 2 }}>
         <WifiOffOutlinedIcon aria-hidden sx={{ color: primaryColor, fontSize: '12vh' }} />
         <Typography id="no-internet-dialog-message" sx={{ textAlign: 'center' }}>

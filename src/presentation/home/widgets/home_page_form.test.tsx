@@ -193,7 +193,9 @@ describe('ProfileView menu and picture', () => {
 
     fireEvent.click(screen.getByRole('button', { name: t.homeProfilePicture }));
     const sheet = await screen.findByRole('presentation');
-    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual([t.homePickGallery, t.homePickCamera, t.homeDeletePhoto, t.homeCancel]);
+    // A named sheet whose list holds items, each with its one button.
+    const items = within(within(sheet).getByRole('dialog', { name: t.homeProfilePicture })).getAllByRole('listitem');
+    expect(items.map((item) => within(item).getByRole('button').textContent)).toEqual([t.homePickGallery, t.homePickCamera, t.homeDeletePhoto, t.homeCancel]);
     fireEvent.click(within(sheet).getByText(t.homePickGallery));
     const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
     expect(input.getAttribute('capture')).toBeNull();

@@ -157,12 +157,12 @@ describe('TavenneStateDisplay taps', () => {
     expect(screen.queryByRole('presentation')).toBeNull();
   });
 
-  it('the administrator’s sheet lists its four entries in order', () => {
+  it('the administrator’s sheet, named after the badge, lists its four entries in order, one item each', () => {
     const w = world(TUESDAY_15);
     show(w, admin);
     fireEvent.click(screen.getByRole('button', { name: CLOSED }));
-    const entries = within(screen.getByRole('presentation')).getAllByRole('button').map((b) => b.textContent);
-    expect(entries).toEqual([t.tavenneForceOpen, t.tavenneForceClose, t.tavenneDefaultHour, t.tavenneCancel]);
+    const items = within(screen.getByRole('dialog', { name: CLOSED })).getAllByRole('listitem');
+    expect(items.map((item) => within(item).getByRole('button').textContent)).toEqual([t.tavenneForceOpen, t.tavenneForceClose, t.tavenneDefaultHour, t.tavenneCancel]);
   });
 
   it('"Close the tavenne ?" writes the administrator’s override and sends the present members out at once, before the store confirms', () => {

@@ -25,7 +25,8 @@ describe('NoInternetDialog', () => {
     texts.current = AppLocalizationsEn;
     const onClose = vi.fn();
     render(<Harness onClose={onClose} />);
-    expect(screen.getByRole('dialog')).toHaveTextContent('Check your connection');
+    // Named by its message, which a reader says first.
+    expect(screen.getByRole('dialog', { name: 'Check your connection' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility';
 import { newPage, outDir, serverAndBrowser, type PageOptions } from './support/harness';
 
 const env = serverAndBrowser();
@@ -219,15 +220,19 @@ describe('accounts in the browser', () => {
     await signInScreen(page, login);
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(outDir, `sign_in_${lang}.png`) });
+    await expectAccessible(page, `sign-in (${lang})`);
     await button(page, login).click();
     await page.waitForTimeout(200);
     await page.screenshot({ path: join(outDir, `sign_in_messages_${lang}.png`) });
+    await expectAccessible(page, `sign-in with messages (${lang})`);
     await button(page, create).click();
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(outDir, `register_${lang}.png`) });
+    await expectAccessible(page, `registration (${lang})`);
     await button(page, create).click();
     await page.waitForTimeout(200);
     await page.screenshot({ path: join(outDir, `register_messages_${lang}.png`), fullPage: true });
+    await expectAccessible(page, `registration with messages (${lang})`);
     await context.close();
   });
 });

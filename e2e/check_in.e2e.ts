@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { expectAccessible } from './support/accessibility';
 import { writeQrVideo } from './support/qr_video';
 
 // The road of a check-in, in the built app against the venue server: the fake camera shows a QR code
@@ -96,6 +97,7 @@ describe('check-in road', () => {
     await expect.poll(() => greeting(phone.page).textContent()).toBe(`Hello ${a.name}`);
     await expect.poll(() => greeting(other.page).textContent()).toBe(`Hello ${a.name}`);
     await phone.page.screenshot({ path: join(outDir, 'check_in_dashboard.png') });
+    await expectAccessible(phone.page, 'dashboard');
 
     await checkIn(phone.page).click();
     await expect.poll(() => greeting(phone.page).textContent(), { timeout: 8000 }).toBe(`Welcome, ${a.name}`);
@@ -106,6 +108,7 @@ describe('check-in road', () => {
     await expect.poll(() => checkOut(other.page).isVisible()).toBe(true);
     expect(await presentOf(a)).toBe(true);
     await phone.page.screenshot({ path: join(outDir, 'check_in_welcome.png') });
+    await expectAccessible(phone.page, 'dashboard of a present member');
     expect(await bar(phone.page).count()).toBe(0);
 
     await checkOut(phone.page).click();
@@ -136,6 +139,7 @@ describe('check-in road', () => {
     const opened = Date.now();
     await d.page.waitForTimeout(1500);
     await d.page.screenshot({ path: join(outDir, 'check_in_scan_screen.png') });
+    await expectAccessible(d.page, 'scan');
     await expect.poll(() => bar(d.page).textContent(), { timeout: 14000, interval: 200 }).toContain('Closing the scan');
     expect(Date.now() - opened).toBeGreaterThanOrEqual(10000);
     expect(await bar(d.page).textContent()).toContain('The scan page has closed due to lack of activity');
@@ -180,6 +184,7 @@ describe('check-in road', () => {
     expect(await greeting(d.page).count()).toBe(0);
     expect(await d.page.getByRole('button', { name: 'Réseaux et horaire' }).isVisible()).toBe(true);
     await d.page.screenshot({ path: join(outDir, 'check_in_offline.png') });
+    await expectAccessible(d.page, 'offline notice');
     await d.context.setOffline(false);
     await expect.poll(() => greeting(d.page).isVisible(), { timeout: 10000 }).toBe(true);
     expect(await d.page.getByText('No internet connection found').count()).toBe(0);

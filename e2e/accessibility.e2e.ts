@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../src/l10n/app_localizations';
+import { startWordPressSite, wpPost, type WordPressSite } from '../test_support/wordpress_site';
 import { axeViolations, focusRingFaults, landmarkFaults, smallTargets } from './support/accessibility';
 import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
 import { writeQrVideo } from './support/qr_video';
@@ -13,12 +14,15 @@ import { writeQrVideo } from './support/qr_video';
 // (no serious or critical violation) and for touch targets of at least 48×48 CSS px.
 
 const ADMIN_EMAIL = 'admin@venue.example';
+let site: WordPressSite;
 let server: RunningServer;
 let browser: Browser;
 let videos: string;
 
 beforeAll(async () => {
-  server = await startServer({ env: { ADMIN_EMAIL } });
+  // One post in the news panel, with a link in its body.
+  site = await startWordPressSite({ posts: [wpPost({ id: 7, title: 'Concert', content: '<p>Vendredi à la <a href="/agenda/">Tavenne</a>.</p>', featured_media: 0 })] });
+  server = await startServer({ env: { ADMIN_EMAIL, WEB_SITE_URL: site.url } });
   // The administrator's account is made the operator's way, with the venue's command.
   const made = spawnSync(process.execPath, [join(import.meta.dirname, '..', 'dist-server', 'server', 'admin_cli.js'), 'create', '--name', 'Ada'], {
     env: { ...process.env, DATA_DIR: server.dataDir, ADMIN_EMAIL, ADMIN_PASSWORD: 'secret-pass' },
@@ -34,6 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
+  await site?.close();
   if (videos) rmSync(videos, { recursive: true, force: true });
 });
 
@@ -136,14 +141,22 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     expect(audit.findings).toEqual([]);
   });
 
-  it('the screens of a member: dashboard, menu, profile, picture sheet, links, contact and hours, scan, offline notice', async () => {
+  it('the screens of a member: dashboard with its news, post, menu, profile, picture sheet, links, contact and hours, scan, offline notice', async () => {
     const email = `member.${lang}.${Date.now()}@example.org`;
     await account(email, 'Mia');
     const { context, page } = await newPage(browser, server.url + '/', { locale, permissions: ['camera'] });
     const { button } = visible(page);
     const audit = auditor(lang);
     await signIn(page, l, email);
+    await page.getByTestId('news-panel').getByRole('button', { name: 'Concert' }).waitFor();
     await audit.check(page, 'home', true);
+
+    await page.getByTestId('news-panel').getByRole('button', { name: 'Concert' }).click();
+    await page.waitForURL('**/post-page');
+    await page.getByRole('heading', { level: 1, name: 'Concert' }).waitFor();
+    await audit.check(page, 'post', true);
+    await button(l.back).click();
+    await page.waitForURL('**/home-page');
 
     await button(l.homeMenu).click();
     await page.getByRole('menu').waitFor();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { seriousViolations } from './support/axe';
+import { axeViolations } from './support/accessibility';
 import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
 import { writeQrVideo } from './support/qr_video';
 
@@ -151,7 +151,7 @@ describe('running the venue', () => {
     expect(await button(boss.page, 'Get everyone out').count()).toBe(0);
     await expect.poll(() => greeting(phoneB.page).textContent(), { timeout: 10_000 }).toBe(`Hello ${b.name}`);
     await boss.page.screenshot({ path: join(outDir, 'member_management_nobody.png') });
-    expect(await seriousViolations(boss.page)).toEqual([]);
+    expect(await axeViolations(boss.page)).toEqual([]);
 
     await button(boss.page, 'Back').click();
     await boss.page.waitForURL('**/home-page');
@@ -183,7 +183,7 @@ describe('running the venue', () => {
     await phone.page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(PASSWORD);
     await button(phone.page, 'Login').click();
     await expect.poll(() => bar(phone.page).textContent(), { timeout: 10_000 }).toContain('Invalid name and password combination');
-    expect(await seriousViolations(phone.page)).toEqual([]);
+    expect(await axeViolations(phone.page)).toEqual([]);
     expect(phone.page.url()).toMatch(/\/sign-in-page$/);
     expect(await bar(phone.page).filter({ hasText: 'Deletion failed' }).count()).toBe(0);
     expect([...boss.errors, ...phone.errors.filter((e) => !/401|400/.test(e))]).toEqual([]);
@@ -237,7 +237,7 @@ describe('screenshots of the screens, phone-sized', () => {
     const shot = async (page: Page, name: string) => {
       await page.waitForTimeout(500);
       await page.screenshot({ path: join(outDir, `member_management_${locale}_${name}.png`) });
-      expect({ name, violations: await seriousViolations(page) }).toEqual({ name, violations: [] });
+      expect({ name, violations: await axeViolations(page) }).toEqual({ name, violations: [] });
     };
     await button(boss.page, manage).click();
     await expect.poll(() => card(boss.page, e.name).count(), { timeout: 10_000 }).toBe(1);

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWordPressSite, wpMedia, wpPost, type WordPressSite } from '../test_support/wordpress_site';
-import { seriousViolations } from './support/axe';
+import { axeViolations } from './support/accessibility';
 import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
 
 // The venue's news from a local WordPress site made of the WordPress project's own REST answers,
@@ -89,7 +89,7 @@ describe('news', () => {
     await expect.poll(() => panel.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
     await expect.poll(() => items.nth(2).getByRole('progressbar').count()).toBe(1);
     await shot(page, 'dashboard');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'L\'été & les “jeux”' }).click();
     await page.waitForURL('**/post-page');
@@ -101,7 +101,7 @@ describe('news', () => {
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     await page.waitForTimeout(400);
     await shot(page, 'post');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     // The link opens through the link opener, in a view beside the app, read against the site.
     const popup = page.context().waitForEvent('page');
@@ -153,14 +153,14 @@ describe('contact and hours', () => {
     const lang = locale.slice(0, 2);
     await page.waitForTimeout(300);
     await shot(page, `hours_${lang}`);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.getByRole('tab', { name: tabs[1] }).click();
     const panel = page.getByRole('tabpanel', { name: tabs[1] });
     await expect.poll(() => panel.getByRole('heading', { name: addressHeading }).isVisible()).toBe(true);
     await page.waitForTimeout(500);
     await shot(page, `contact_${lang}`);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     let popups = 0;
     page.context().on('page', () => popups++);

@@ -32,7 +32,8 @@ export async function axeViolations(page: Page): Promise<string[]> {
 
 /**
  * Every visible control the member can press or type into that is smaller than 48×48 CSS px, as
- * "description: width×height". A text field counts by its whole box, which takes the tap.
+ * "description: width×height". A text field counts by its whole box, which takes the tap; a link in
+ * running text does not count.
  */
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -46,6 +47,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
       // The toolkit's select keeps a transparent input for forms that takes no pointer events.
       if (style.pointerEvents === 'none' && style.opacity === '0') continue;
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      // A link inside a sentence is exempt (WCAG 2.5.8): its size is the text's.
+      if (el.matches('a') && style.display === 'inline' && (el.parentElement?.textContent ?? '').trim() !== (el.textContent ?? '').trim()) continue;
       const box = el.matches('input, textarea') ? (el.closest('.MuiInputBase-root') ?? el) : el;
       if (seen.has(box)) continue;
       seen.add(box);

@@ -39,6 +39,8 @@ export function createAppTheme(localization?: Localization): Theme {
         MuiFab: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
         MuiMenuItem: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
         MuiListItemButton: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
+        // Plain links too: those of a news post's body are the site's own HTML.
+        MuiCssBaseline: { styleOverrides: { 'a:focus-visible': focusRing } },
         MuiLink: { styleOverrides: { root: { '&:focus-visible': focusRing } } },
         // A text field shows where typing goes however it was reached, like the browser's own fields.
         MuiInputBase: { styleOverrides: { root: { '&.Mui-focused': focusRing } } },

@@ -2,6 +2,8 @@
 // administrator made by the operator's command) or Firebase (the Authentication and Firestore
 // emulators, firestore.rules loaded). The same test code runs against both. Node environment only.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import type { AppConfig } from '../../../../protocol/app_config';
@@ -35,6 +37,8 @@ export interface BackendHarness {
   client(): Promise<Backend>;
   /** Runs `during` while the back end is down, then brings it back (the venue server only). */
   readonly outage?: (during: () => Promise<void>) => Promise<void>;
+  /** How many password-reset mails went to `email`. */
+  resetMailsTo(email: string): Promise<number>;
   /** Writes a document past the access rules, as a damaged or older copy would be. */
   plant(collection: string, id: string, fields: Record<string, unknown>): Promise<void>;
   stop(): Promise<void>;
@@ -84,6 +88,11 @@ async function startVenueServer(opts: HarnessOptions): Promise<BackendHarness> {
       return { backend, uid: account.uid, email: account.email };
     },
     plant: async (collection, id, fields) => plantDocument(dataDir, collection, id, fields),
+    resetMailsTo: async (email) => {
+      const dir = path.join(dataDir, 'outbox');
+      const names = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.json')) : [];
+      return names.map((f) => JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as { to: string }).filter((m) => m.to === email).length;
+    },
     outage: async (during) => {
       await server.stop();
       try {
@@ -133,6 +142,13 @@ async function startFirebase(): Promise<BackendHarness> {
     body: JSON.stringify({ localId, emailVerified: true }),
   });
   if (!verified.ok) throw new Error(`verifying the administrator's address: ${verified.status}`);
+  // As the venue server does, a reset for an unknown address says so (hosted projects may hide it).
+  const privacy = await fetch(`${auth.url}/emulator/v1/projects/${EMULATOR_PROJECT}/config`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: false } }),
+  });
+  if (!privacy.ok) throw new Error(`configuring the Authentication emulator: ${privacy.status}`);
 
   return {
     name: 'Firestore',
@@ -149,6 +165,11 @@ async function startFirebase(): Promise<BackendHarness> {
         body: JSON.stringify({ fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, restValue(v)])) }),
       });
       if (!res.ok) throw new Error(`planting ${collection}/${id}: ${res.status} ${await res.text()}`);
+    },
+    resetMailsTo: async (email) => {
+      const res = await fetch(`${auth.url}/emulator/v1/projects/${EMULATOR_PROJECT}/oobCodes`);
+      const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string }[] };
+      return oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET').length;
     },
     stop: async () => {
       const { getApps, deleteApp } = await import('firebase/app');

@@ -160,7 +160,7 @@ describe('behind Caddy with deploy/Caddyfile', () => {
     await page.waitForURL('**/home-page');
     const greeting = page.getByRole('heading', { level: 1 });
     await expect.poll(() => greeting.textContent()).toBe('Hello Proxy');
-    expect(sockets.some((u) => u === `wss://localhost:${httpsPort}/api/live`)).toBe(true);
+    expect(sockets.some((u) => u.startsWith(`wss://localhost:${httpsPort}/api/live`))).toBe(true);
 
     // A change made elsewhere reaches the page over its socket, through the proxy.
     expect((await api(`/api/docs/users/${reg.json.uid}`, { method: 'PUT', body: { fields: { ...fields, present: true } }, token: reg.json.token })).status).toBe(200);

@@ -59,7 +59,7 @@ it('the plain address redirects to HTTPS, where the app runs in a secure context
   await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).waitFor();
   expect(page.url().startsWith(`${server.url}/`)).toBe(true);
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
-  await expect.poll(() => sockets.includes(`${server.url.replace('https:', 'wss:')}/api/live`)).toBe(true);
+  await expect.poll(() => sockets.some((u) => u.startsWith(`${server.url.replace('https:', 'wss:')}/api/live`))).toBe(true);
   await page.screenshot({ path: join(outDir, 'https_builtin_sign_in.png') });
   expect(errors).toEqual([]);
   await context.close();

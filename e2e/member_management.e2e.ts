@@ -11,7 +11,7 @@ import { writeQrVideo } from './support/qr_video';
 // Running the venue in the built app: the administrator (made by the operator's command) watches two
 // members check in live, sends them out, sees a deleted account disappear and sends a notification.
 
-const ADMIN_EMAIL = 'direction@tavenne-lunebrak.example';
+const ADMIN_EMAIL = 'direction@tavennelunebrak.example';
 const ADMIN_PASSWORD = 'admin-pass-1234';
 const PASSWORD = 'secret-pass';
 

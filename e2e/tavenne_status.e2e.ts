@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startWordPressSite, type WordPressSite } from '../test_support/wordpress_site';
 import { launchBrowser, newPage, outDir, startServer, VENUE_OPEN_AT, type PageOptions } from './support/harness';
 
 // Is the Tavenne open? The status badge in the built app against the venue server, with the browser's
@@ -198,6 +199,7 @@ describe('the venue status badge', () => {
 describe('the venue server closes the evening', () => {
   let child: ChildProcess;
   let browser: Browser;
+  let site: WordPressSite;
   let out = '';
   const setServerClock = async (local: string) => {
     child.stdin!.write(`clock ${local}\n`);
@@ -205,10 +207,12 @@ describe('the venue server closes the evening', () => {
   };
 
   beforeAll(async () => {
+    // The venue's web site, with no posts, so the news panel has something to ask.
+    site = await startWordPressSite({ posts: [] });
     // A server whose clock the journey sets, serving the built app; local times in its own zone.
     child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'clocked_server.mjs')], {
       cwd: resolve(import.meta.dirname, '..'),
-      env: { ...process.env, SERVER_CLOCK: '2026-01-06T22:59:50' },
+      env: { ...process.env, SERVER_CLOCK: '2026-01-06T22:59:50', WEB_SITE_URL: site.url },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
@@ -229,6 +233,7 @@ describe('the venue server closes the evening', () => {
       child.kill('SIGTERM');
       await exited;
     }
+    await site?.close();
   });
 
   it('sends a present member out once its clock passes 23:00 on a Tuesday, while the member’s open app follows live', async () => {

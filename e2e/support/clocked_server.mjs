@@ -7,7 +7,7 @@ import { startTestServer } from '../../server/testing/test_server.ts';
 
 const clock = { now: new Date(process.env.SERVER_CLOCK ?? Date.now()) };
 const server = await startTestServer({
-  env: { SEND_OUT_AT_CLOSING: 'true' },
+  env: { SEND_OUT_AT_CLOSING: 'true', ...(process.env.WEB_SITE_URL ? { WEB_SITE_URL: process.env.WEB_SITE_URL } : {}) },
   staticDir: path.resolve(import.meta.dirname, '..', '..', 'dist'),
   clock: () => clock.now,
 });

@@ -202,6 +202,8 @@ function Badge({ radius, upper, lower, colour }: { radius: number; upper: string
           {`${upper} `}
         </textPath>
       </text>
+      {/* Not drawn between the two texts, but read: the button's visible text then matches its name. */}
+      {' '}
       <text {...text} fill={colour} data-testid="tavenne-status">
         <textPath href={`#${id}bottom`} startOffset="50%">
           {lower}

@@ -198,8 +198,7 @@ function Badge({ radius, upper, lower, colour }: { radius: number; upper: string
       <circle cx={c} cy={c} r={radius} fill={primaryColor} />
       <text {...text} fill="#FFFFFF">
         <textPath href={`#${id}top`} startOffset="50%">
-          {/* The drawing drops the trailing space; it keeps the two lines apart in the text read aloud. */}
-          {`${upper} `}
+          {upper}
         </textPath>
       </text>
       {/* Not drawn between the two texts, but read: the button's visible text then matches its name. */}

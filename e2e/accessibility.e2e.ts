@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../src/l10n/app_localizations';
 import { startWordPressSite, wpPost, type WordPressSite } from '../test_support/wordpress_site';
+import { createAdministrator } from './support/administrator';
 import { axeViolations, focusRingFaults, landmarkFaults, smallTargets } from './support/accessibility';
 import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
 import { writeQrVideo } from './support/qr_video';
@@ -23,12 +23,7 @@ beforeAll(async () => {
   // One post in the news panel, with a link in its body.
   site = await startWordPressSite({ posts: [wpPost({ id: 7, title: 'Concert', content: '<p>Vendredi à la <a href="/agenda/">Tavenne</a>.</p>', featured_media: 0 })] });
   server = await startServer({ env: { ADMIN_EMAIL, WEB_SITE_URL: site.url } });
-  // The administrator's account is made the operator's way, with the venue's command.
-  const made = spawnSync(process.execPath, [join(import.meta.dirname, '..', 'dist-server', 'server', 'admin_cli.js'), 'create', '--name', 'Ada'], {
-    env: { ...process.env, DATA_DIR: server.dataDir, ADMIN_EMAIL, ADMIN_PASSWORD: 'secret-pass' },
-    encoding: 'utf8',
-  });
-  if (made.status !== 0) throw new Error(`admin create failed: ${made.stderr}`);
+  createAdministrator(server, ADMIN_EMAIL, 'secret-pass');
   videos = mkdtempSync(join(tmpdir(), 'tavenne-videos-'));
   mkdirSync(outDir, { recursive: true });
   // A camera that shows no code: the scan screen stays open while it is checked.

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAdministrator, forceVenueOpen } from './support/administrator';
 import { engineAvailable, launchEngine, type Engine, type EngineName, type EnginePage } from './support/engines';
 import { outDir, startServer, type RunningServer } from './support/harness';
 
@@ -9,8 +10,13 @@ import { outDir, startServer, type RunningServer } from './support/harness';
 
 let server: RunningServer;
 
+const ADMIN_EMAIL = 'admin@venue.example';
+
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ env: { ADMIN_EMAIL } });
+  // The badge sends everyone out while the venue is closed: keep it open whatever the clock says.
+  createAdministrator(server, ADMIN_EMAIL, 'admin-pass');
+  await forceVenueOpen(server, ADMIN_EMAIL, 'admin-pass');
   mkdirSync(outDir, { recursive: true });
 });
 

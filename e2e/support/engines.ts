@@ -63,6 +63,8 @@ export interface Engine {
 function findControl(control: Control): Element | null {
   const norm = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
   const visible = (el: Element) => {
+    // Screens below the top, and a screen still coming in, take no input.
+    if (el.closest('[inert], [aria-hidden="true"]')) return false;
     const check = (el as Element & { checkVisibility?: (o: object) => boolean }).checkVisibility;
     if (check) return check.call(el, { visibilityProperty: true });
     return el.getClientRects().length > 0;

@@ -108,7 +108,7 @@ async function startVenueServer(opts: HarnessOptions): Promise<BackendHarness> {
 }
 
 /** The public settings of a Firebase-mode app pointed at the two emulators. */
-export function firebaseConfig(auth: Emulator, firestore: Emulator): AppConfig {
+export function firebaseConfig(auth: Pick<Emulator, 'url'>, firestore?: Pick<Emulator, 'host' | 'port'>): AppConfig {
   return {
     backend: 'firebase',
     venueName: 'Tavenne Lunebrak',
@@ -134,9 +134,9 @@ export function firebaseConfig(auth: Emulator, firestore: Emulator): AppConfig {
       appId: 'demo-app',
       messagingSenderId: '0',
       authEmulatorUrl: auth.url,
-      firestoreEmulatorHost: `${firestore.host}:${firestore.port}`,
+      ...(firestore && { firestoreEmulatorHost: `${firestore.host}:${firestore.port}` }),
     },
-  } as AppConfig;
+  };
 }
 
 let apps = 0;

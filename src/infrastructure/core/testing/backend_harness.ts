@@ -7,15 +7,14 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import type { AppConfig } from '../../../../protocol/app_config';
-import { firebaseModeAvailable, rulesWithAdmin, startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT } from '../../../../test_support/firebase_emulators';
+import { firebaseModeAvailable, rulesWithAdmin, startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT, type Emulator } from '../../../../test_support/firebase_emulators';
 import { plantDocument } from '../../../../test_support/member_doc';
 import { spawnServer, tempDataDir } from '../../../../test_support/spawn_server';
 import type { Backend } from '../backend';
 import { createLocalBackend, type LocalBackend } from '../local/local_backend';
 import type { WebSocketLike } from '../local/live_socket';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, firebaseConfig } from './backend_worlds';
-
-export { ADMIN_EMAIL, ADMIN_PASSWORD };
+export const ADMIN_EMAIL = 'admin@venue.test';
+export const ADMIN_PASSWORD = 'admin-secret';
 export type BackendName = 'venue server' | 'Firestore';
 
 /** The back ends this machine can run: the venue server always, Firebase where its emulators are installed. */
@@ -104,6 +103,38 @@ async function startVenueServer(opts: HarnessOptions): Promise<BackendHarness> {
     stop: async () => {
       made.forEach((b) => b.socket.close());
       await server.stop();
+    },
+  };
+}
+
+/** The public settings of a Firebase-mode app pointed at the two emulators. */
+export function firebaseConfig(auth: Pick<Emulator, 'url'>, firestore?: Pick<Emulator, 'host' | 'port'>): AppConfig {
+  return {
+    backend: 'firebase',
+    venueName: 'Tavenne Lunebrak',
+    adminEmail: ADMIN_EMAIL,
+    checkInMarker: 'Tavenne Lunebrak',
+    webSiteUrl: 'https://tavenne-lunebrak.example/',
+    pushSendEndpoint: '/fcm/send',
+    notificationClickAction: 'FLUTTER_NOTIFICATION_CLICK',
+    phoneDisplay: '',
+    phoneDial: '',
+    addressLines: ['', '', ''],
+    mapsUrl: '',
+    webmailUrl: '',
+    instagramAccount: '',
+    instagramUrl: '',
+    youtubeAccount: '',
+    youtubeUrl: '',
+    reachabilityHost: '127.0.0.1',
+    firebase: {
+      apiKey: 'demo-api-key',
+      authDomain: `${EMULATOR_PROJECT}.firebaseapp.com`,
+      projectId: EMULATOR_PROJECT,
+      appId: 'demo-app',
+      messagingSenderId: '0',
+      authEmulatorUrl: auth.url,
+      ...(firestore && { firestoreEmulatorHost: `${firestore.host}:${firestore.port}` }),
     },
   };
 }

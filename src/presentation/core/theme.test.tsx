@@ -25,7 +25,7 @@ describe('the app theme', () => {
     const el = container.querySelector('.MuiButtonBase-root')!;
     const style = getComputedStyle(el);
     expect(style.minHeight).toBe('48px');
-    if (!el.matches('[role="menuitem"], .MuiListItemButton-root')) expect(style.minWidth).toBe('48px');
+    if (!el.matches('[role="menuitem"], .MuiListItemButton-root')) expect(parseFloat(style.minWidth)).toBeGreaterThanOrEqual(48);
   });
 
   it('keyboard focus draws a 3 px ring with a white band; pointer focus does not', () => {

@@ -34,7 +34,8 @@ export function createAppTheme(localization?: Localization): Theme {
       components: {
         // Every button, icon button, menu item, list item and card action is a ButtonBase.
         MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': focusRing } } },
-        MuiButton: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
+        // The toolkit's buttons are 64 px wide at least already; only their height falls short.
+        MuiButton: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
         MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
         MuiFab: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },
         MuiMenuItem: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },

@@ -244,7 +244,7 @@ describe('the venue server closes the evening', () => {
     await setServerClock('2026-01-06T23:00:01');
     await expect.poll(() => greeting(d.page).textContent()).toBe('Hello Fabio');
     expect(await documentOf(f)).toMatchObject({ present: false, arrive: '21:30', nom: 'Fabio' });
-    expect(await badgeName(d.page)).toBe(OPEN);
+    await expect.poll(() => badgeName(d.page)).toBe(OPEN);
     expect(d.errors).toEqual([]);
   });
 });

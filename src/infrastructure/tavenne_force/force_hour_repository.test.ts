@@ -10,6 +10,9 @@ import { ForceHourRepository } from './force_hour_repository';
 
 type Forces = Outcome<ForceHourFailure, readonly Force[]>;
 
+// A hosted-style store answers more slowly than the venue server on its own machine.
+vi.setConfig({ testTimeout: 20_000 });
+
 function record<T>(stream: Stream<T>) {
   const values: T[] = [];
   const errors: unknown[] = [];

@@ -12,16 +12,19 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: 'script-defer',
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
-        // Source maps are for debugging; the Firebase SDK chunks (index.esm-*) are cached when a firebase-mode venue loads them.
-        globIgnores: ['**/*.map', 'assets/index.esm-*.js'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,avif,webp,svg,webmanifest}'],
+        // Source maps are for debugging; the Firebase SDK chunks (index.esm-*) are cached when a firebase-mode venue loads them;
+        // the picture's smaller JPEGs serve only browsers that read neither AVIF nor WebP.
+        globIgnores: ['**/*.map', 'assets/index.esm-*.js', 'assets/images/*-[0-9]*.jpg'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       manifest: {
         name: 'Tavenne Lunebrak',
         short_name: 'Tavenne',
         description: 'Tavenne Lunebrak',
-        lang: 'de',
+        // One installed app whatever the address it was installed from; its texts are the venue's name
+        // in every language, so no single lang is claimed.
+        id: '/',
         start_url: '/',
         scope: '/',
         display: 'standalone',

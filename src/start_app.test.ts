@@ -1,15 +1,20 @@
 import { exampleAppSettings } from './settings';
 import { startApp, type StartSteps } from './start_app';
 
-function steps(init: () => Promise<unknown>) {
+function steps(init: () => Promise<unknown>, loadSettings = async () => exampleAppSettings) {
   const order: string[] = [];
+  const retries: (() => void)[] = [];
   const s: StartSteps = {
     configureInjection: () => void order.push('configureInjection'),
-    loadSettings: async () => (order.push('loadSettings'), exampleAppSettings),
+    loadSettings: async () => (order.push('loadSettings'), loadSettings()),
     initializeBackend: async (config) => (order.push(`initializeBackend:${config.backend}`), init()),
     showRootView: () => void order.push('showRootView'),
+    showStartFailure: (retry, error) => {
+      order.push(`showStartFailure:${error instanceof Error ? error.message : String(error)}`);
+      retries.push(retry);
+    },
   };
-  return { s, order };
+  return { s, order, retries };
 }
 
 describe('startApp', () => {
@@ -24,11 +29,31 @@ describe('startApp', () => {
     expect(order).toEqual(['configureInjection', 'loadSettings', 'initializeBackend:local', 'showRootView']);
   });
 
-  it('a failing back-end initialisation ends the start with its error, without a root view or a retry', async () => {
-    const { s, order } = steps(async () => {
-      throw new Error('no back end');
-    });
-    await expect(startApp(s)).rejects.toThrow('no back end');
-    expect(order).toEqual(['configureInjection', 'loadSettings', 'initializeBackend:local']);
+  it.each<[string, () => Promise<unknown>, () => Promise<typeof exampleAppSettings>, string[]]>([
+    ['the settings', async () => undefined, async () => Promise.reject(new Error('Failed to fetch')), ['configureInjection', 'loadSettings', 'showStartFailure:Failed to fetch']],
+    ['the back end', async () => Promise.reject(new Error('no back end')), async () => exampleAppSettings, ['configureInjection', 'loadSettings', 'initializeBackend:local', 'showStartFailure:no back end']],
+  ])('a failure to read %s shows the failure view, not an empty page', async (_what, init, load, expected) => {
+    const { s, order } = steps(init, load);
+    await startApp(s);
+    expect(order).toEqual(expected);
+  });
+
+  it('retries the failed steps, not the registry, and shows the root view once they succeed', async () => {
+    let online = false;
+    const { s, order, retries } = steps(async () => undefined, async () => (online ? exampleAppSettings : Promise.reject(new Error('offline'))));
+    await startApp(s);
+    retries[0]();
+    await vi.waitFor(() => expect(retries).toHaveLength(2));
+    online = true;
+    retries[1]();
+    // A second tap while the retry runs starts nothing more.
+    retries[1]();
+    await vi.waitFor(() => expect(order).toContain('showRootView'));
+    expect(order).toEqual([
+      'configureInjection',
+      'loadSettings', 'showStartFailure:offline',
+      'loadSettings', 'showStartFailure:offline',
+      'loadSettings', 'initializeBackend:local', 'showRootView',
+    ]);
   });
 });

@@ -2,22 +2,27 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initializeBackend } from './infrastructure/core/backend';
 import { hasSavedSession } from './infrastructure/core/local/session_keys';
-import { configureInjection } from './injection';
-import { AppWidget } from './presentation/core/app_widget';
 import { StartFailurePage } from './presentation/core/start_failure_page';
-import { AppRouter } from './presentation/routes/app_router';
 import { loadAppSettings } from './settings';
 import { startApp } from './start_app';
 
+const loadAppCode = () => import('./app_root');
+let code: Awaited<ReturnType<typeof loadAppCode>> | undefined;
 let root: Root | undefined;
 const show = (view: ReactNode) => (root ??= createRoot(document.getElementById('root')!)).render(<StrictMode>{view}</StrictMode>);
 
 // A start that fails (offline before the settings were ever kept) shows why, with a retry.
 void startApp({
-  configureInjection,
+  configureInjection: async () => {
+    code = await loadAppCode();
+    code.configureInjection();
+  },
   loadSettings: () => loadAppSettings(),
   initializeBackend,
   // A member signed in on this browser most likely lands on the home screen.
-  showRootView: () => show(<AppWidget router={new AppRouter()} likelyNextRoute={hasSavedSession() ? 'HomeRoute' : 'SignInRoute'} />),
+  showRootView: () => {
+    const { AppWidget, AppRouter } = code!;
+    show(<AppWidget router={new AppRouter()} likelyNextRoute={hasSavedSession() ? 'HomeRoute' : 'SignInRoute'} />);
+  },
   showStartFailure: (retry) => show(<StartFailurePage onRetry={retry} />),
 });

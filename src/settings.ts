@@ -10,9 +10,9 @@ function apply(config: AppConfig): AppConfig {
   return current;
 }
 
-/** The schemas load apart from the first script; zod is told first that eval is barred. */
+/** The schemas load apart from the first script, fetched all at once. */
 export function loadSchemas() {
-  return import('./platform/schema/strict_zod').then(() => import('../protocol/app_config.js'));
+  return import('./settings_schema');
 }
 
 /** The settings the venue server wrote into the page, or undefined (a page from the worker's cache, a dev server). */

@@ -1,11 +1,11 @@
 import { exampleAppSettings } from './settings';
 import { startApp, type StartSteps } from './start_app';
 
-function steps(init: () => Promise<unknown>, loadSettings = async () => exampleAppSettings) {
+function steps(init: () => Promise<unknown>, loadSettings = async () => exampleAppSettings, configure: () => Promise<void> = async () => undefined) {
   const order: string[] = [];
   const retries: (() => void)[] = [];
   const s: StartSteps = {
-    configureInjection: () => void order.push('configureInjection'),
+    configureInjection: () => (order.push('configureInjection'), configure()),
     loadSettings: async () => (order.push('loadSettings'), loadSettings()),
     initializeBackend: async (config) => (order.push(`initializeBackend:${config.backend}`), init()),
     showRootView: () => void order.push('showRootView'),
@@ -18,7 +18,7 @@ function steps(init: () => Promise<unknown>, loadSettings = async () => exampleA
 }
 
 describe('startApp', () => {
-  it('fills the registry, then waits for the settings and the back end, then shows the root view', async () => {
+  it('fills the registry while the settings are read, then waits for the back end, then shows the root view', async () => {
     let release!: () => void;
     const { s, order } = steps(() => new Promise<void>((r) => (release = r)));
     const started = startApp(s);
@@ -36,6 +36,28 @@ describe('startApp', () => {
     const { s, order } = steps(init, load);
     await startApp(s);
     expect(order).toEqual(expected);
+  });
+
+  it('fills the registry once the code it needs has arrived, and waits for it', async () => {
+    let release!: () => void;
+    const { s, order } = steps(async () => undefined, undefined, () => new Promise<void>((r) => (release = r)));
+    const started = startApp(s);
+    await vi.waitFor(() => expect(order).toEqual(['configureInjection', 'loadSettings']));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(order).not.toContain('initializeBackend:local');
+    release();
+    await started;
+    expect(order).toEqual(['configureInjection', 'loadSettings', 'initializeBackend:local', 'showRootView']);
+  });
+
+  it('tries again to fill the registry when its code failed to arrive', async () => {
+    let online = false;
+    const { s, order, retries } = steps(async () => undefined, undefined, async () => (online ? undefined : Promise.reject(new Error('Failed to fetch module'))));
+    await startApp(s);
+    online = true;
+    retries[0]();
+    await vi.waitFor(() => expect(order).toContain('showRootView'));
+    expect(order).toEqual(['configureInjection', 'loadSettings', 'showStartFailure:Failed to fetch module', 'configureInjection', 'loadSettings', 'initializeBackend:local', 'showRootView']);
   });
 
   it('retries the failed steps, not the registry, and shows the root view once they succeed', async () => {

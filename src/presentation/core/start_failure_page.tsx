@@ -1,7 +1,6 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { L10nProvider, useAppLocale, useL10n } from '../../l10n/use_l10n';
 import { SplashView } from '../splash/splash_view';
@@ -21,14 +20,33 @@ function StartFailureView({ onRetry }: { onRetry: () => void }): ReactNode {
   return (
     <SplashView progress={false}>
       <div role="alert">
-        <Typography component="h1" variant="h6" sx={{ fontWeight: 600, mb: 1 }}>
+        <Box component="h1" sx={{ typography: 'h6', fontWeight: 600, m: 0, mb: 1 }}>
           {l10n.startFailureTitle}
-        </Typography>
-        <Typography>{l10n.startFailureMessage}</Typography>
+        </Box>
+        <Box component="p" sx={{ typography: 'body1', m: 0, maxWidth: 420 }}>
+          {l10n.startFailureMessage}
+        </Box>
       </div>
-      <Button variant="contained" color="secondary" size="large" onClick={onRetry} sx={{ minHeight: 48, minWidth: 160 }}>
+      {/* A plain button: the failure view comes with the first script, which stays small. */}
+      <Box
+        component="button"
+        type="button"
+        onClick={onRetry}
+        sx={{
+          typography: 'button',
+          minHeight: 48,
+          minWidth: 160,
+          px: 3,
+          border: 0,
+          borderRadius: 1,
+          bgcolor: '#FFFFFF',
+          color: 'rgba(0, 0, 0, 0.87)',
+          cursor: 'pointer',
+          '&:focus-visible': { outline: '3px solid #FFFFFF', outlineOffset: 3 },
+        }}
+      >
         {l10n.startFailureRetry}
-      </Button>
+      </Box>
     </SplashView>
   );
 }

@@ -15,7 +15,8 @@ export function SplashView({ progress = true, children }: { progress?: boolean; 
       component="main"
       sx={{ minHeight: '100dvh', bgcolor: primaryColor, color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, px: 3, textAlign: 'center' }}
     >
-      <img src={splashLogo} alt="" width={120} height={120} />
+      {/* The logo is drawn in the venue's colour: white on it. */}
+      <img src={splashLogo} alt="" width={120} height={120} style={{ filter: 'brightness(0) invert(1)' }} />
       {progress && <CircularProgress sx={{ color: '#FFFFFF' }} />}
       {children}
     </Box>

@@ -51,6 +51,35 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
 const greeting = (page: Page) => page.getByRole('heading', { level: 1 });
 const checkIn = (page: Page) => page.getByRole('button', { name: 'Scan the QR code to check in' });
+const badge = (page: Page) => page.getByTestId('tavenne-state').filter({ visible: true });
+const ADMIN_PASSWORD = 'admin-secret-1';
+
+/**
+ * The administrator of Firebase mode: the Authentication account of the administrator address with a
+ * verified address (the emulator verifies it), and its member document written as the project owner.
+ */
+async function createAdministrator(): Promise<void> {
+  const signUp = await fetch(`${auth!.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD, returnSecureToken: true }),
+  });
+  const { localId } = (await signUp.json()) as { localId: string };
+  const verified = await fetch(`${auth!.url}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT}/accounts:update`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId, emailVerified: true }),
+  });
+  expect(verified.ok).toBe(true);
+  const text = (v: string) => ({ stringValue: v });
+  const fields = { nom: text('Admin'), email: text(ADMIN_EMAIL), genre: text('Femme'), localite: text('Lunebrak'), naissance: text('01.01.1990'), present: { booleanValue: false }, arrive: text('08:00'), isRegister: { booleanValue: false } };
+  const doc = await fetch(`${firestore!.url}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/users/${localId}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ fields }),
+  });
+  expect(doc.ok).toBe(true);
+}
 
 async function browserWith(video: string): Promise<Browser> {
   const b = await launchBrowser({ fakeVideoFile: video });
@@ -72,10 +101,10 @@ async function register(page: Page, email: string, name: string): Promise<void> 
   await page.waitForURL('**/home-page');
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
+async function signIn(page: Page, email: string, password = 'secret-1234'): Promise<void> {
   await page.waitForURL('**/sign-in-page');
   await field(page, 'E-mail').fill(email);
-  await field(page, 'Password').fill('secret-1234');
+  await field(page, 'Password').fill(password);
   await button(page, 'Login').click();
   await page.waitForURL('**/home-page');
 }
@@ -94,5 +123,17 @@ describe.skipIf(!available)('Firebase mode against the emulators', () => {
     await expect.poll(() => greeting(phone.page).textContent(), { timeout: 15_000 }).toBe('Welcome, Lina');
     await expect.poll(() => greeting(other.page).textContent(), { timeout: 15_000 }).toBe('Welcome, Lina');
     await phone.page.screenshot({ path: join(outDir, 'firebase_mode_welcome.png') });
+
+    // The administrator forces the venue closed from the badge: the present member is sent out on every device.
+    await createAdministrator();
+    const boss = await newPage(await browserWith(writeQrVideo(join(videos, 'blank-admin.y4m'), null)), `${server.url}/`, { locale: 'en-US' });
+    await signIn(boss.page, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await expect.poll(() => boss.page.getByRole('img', { name: 'Tavenne on its schedule' }).count(), { timeout: 15_000 }).toBe(1);
+    await badge(boss.page).click();
+    await boss.page.getByRole('presentation').getByText('Close the tavenne ?').click();
+    await expect.poll(() => boss.page.getByRole('img', { name: 'Tavenne forced closed' }).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => greeting(phone.page).textContent(), { timeout: 15_000 }).toBe('Hello Lina');
+    await expect.poll(() => greeting(other.page).textContent(), { timeout: 15_000 }).toBe('Hello Lina');
+    await phone.page.screenshot({ path: join(outDir, 'firebase_mode_forced_closed.png') });
   });
 });

@@ -7,6 +7,8 @@ export const AppConfigSchema = z.object({
   adminEmail: z.string(),
   checkInMarker: z.string().min(1),
   webSiteUrl: z.string(),
+  /** Where the news requests start: the venue server's pass-through to the site (the default), or the site itself. */
+  newsBaseUrl: z.string().optional(),
   pushSendEndpoint: z.string(),
   notificationClickAction: z.string(),
   phoneDisplay: z.string(),
@@ -18,8 +20,10 @@ export const AppConfigSchema = z.object({
   instagramUrl: z.string(),
   youtubeAccount: z.string(),
   youtubeUrl: z.string(),
+  /** The server refuses shorter passwords for new accounts (characters); the registration form checks it first. */
+  minPasswordLength: z.number().int().min(1).optional(),
+  /** Host asked by the connection check; empty = the server that served the app. */
   reachabilityHost: z.string(),
-  fallbackAddress: z.string(),
   /** Web Push application server key (public half), local mode. */
   vapidPublicKey: z.string().optional(),
   /** Firebase web configuration, firebase mode only. */

@@ -26,11 +26,30 @@ export const ClientMessageSchema = z.discriminatedUnion('type', [
 ]);
 export type ClientMessage = z.infer<typeof ClientMessageSchema>;
 
-export const SnapshotMessageSchema = z.object({ type: z.literal('snapshot'), id: z.string(), docs: z.array(QueryDocumentSchema) });
+/**
+ * Added to the address of /api/live by a client that applies `changes` messages. Without it every
+ * change sends the whole result again, so an app loaded before the server learnt changes keeps working.
+ */
+export const CHANGES_PARAMETER = 'changes';
+
+/** Sequence numbers of one query's messages: each `changes` carries the number after the one before it. */
+const SeqSchema = z.number().int().nonnegative();
+
+/** The whole result of a query, the base the `changes` after it apply to. */
+export const SnapshotMessageSchema = z.object({ type: z.literal('snapshot'), id: z.string(), seq: SeqSchema.optional(), docs: z.array(QueryDocumentSchema) });
+/** What changed in a query's result since the message numbered `seq - 1`: documents added or changed (whole), ids removed. */
+export const ChangesMessageSchema = z.object({
+  type: z.literal('changes'),
+  id: z.string(),
+  seq: SeqSchema,
+  docs: z.array(QueryDocumentSchema),
+  removed: z.array(z.string()),
+});
 export const QueryErrorMessageSchema = z.object({ type: z.literal('query-error'), id: z.string(), code: z.string(), message: z.string() });
 
 export const ServerMessageSchema = z.discriminatedUnion('type', [
   SnapshotMessageSchema,
+  ChangesMessageSchema,
   /** Ends that query; a refusal carries "PERMISSION DENIED" in its message. */
   QueryErrorMessageSchema,
   z.object({ type: z.literal('push'), message: ForegroundMessageSchema }),

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { AuthService, AuthServiceError } from './auth/auth_service.js';
 import type { Mailer } from './mail/mailer.js';
+import { DATA_COMMANDS, DATA_USAGE, runDataCommand } from './ops/data_commands.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { DatabaseStartError, openDatabase } from './store/database.js';
 import { ServerDocumentStore } from './store/document_store.js';
@@ -10,7 +11,8 @@ const USAGE = `Usage: npm run admin -- create [--name TEXT] [--locality TEXT] [-
 Creates the administrator account for ADMIN_EMAIL in DATA_DIR (or takes over and resets an existing
 account of that address), marks it administrator and writes its member document.
 The password comes from the ADMIN_PASSWORD environment variable, or else is read from the terminal
-(not shown) or from the first line of standard input.`;
+(not shown) or from the first line of standard input.
+${DATA_USAGE}`;
 
 export interface AdminIo {
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -49,8 +51,9 @@ const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.g
 
 /** Runs the command; returns the exit code. Never prints the password. */
 export async function runAdmin(args: readonly string[], io: AdminIo): Promise<number> {
-  const parsed = parseArgs(args);
-  if (typeof parsed === 'string' || parsed.command !== 'create') {
+  const dataCommand = args[0] && Object.hasOwn(DATA_COMMANDS, args[0]) ? (args[0] as keyof typeof DATA_COMMANDS) : null;
+  const parsed = dataCommand ? null : parseArgs(args);
+  if (parsed !== null && (typeof parsed === 'string' || parsed.command !== 'create')) {
     io.err(typeof parsed === 'string' ? `${parsed}\n\n${USAGE}` : USAGE);
     return 2;
   }
@@ -64,6 +67,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
     }
     throw e;
   }
+  if (parsed === null) return runDataCommand(dataCommand!, args.slice(1), settings, io);
   if (settings.backend === 'firebase') {
     io.err('With BACKEND=firebase the accounts live in Firebase Authentication: create the administrator there (see docs/administrator.md).');
     return 2;

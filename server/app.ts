@@ -21,11 +21,16 @@ import { DeviceRegistry } from './http/live_hub.js';
 import type { LiveHub } from './http/live_hub.js';
 import { registerLiveSocket } from './http/live_socket.js';
 import type { SocketLimitSettings } from './http/socket_limits.js';
+import { health } from './ops/health.js';
+import { instrument, Metrics } from './ops/metrics.js';
+import { httpsOption } from './ops/tls.js';
+import { registerWpPassThrough, WP_PASS_THROUGH_PATH, type PassThroughLimits } from './news/wp_pass_through.js';
 import type { ServerSettings } from './settings.js';
 import { openDatabase } from './store/database.js';
 import { storageFault, storageFaultLog } from './store/storage_faults.js';
 import { ServerDocumentStore } from './store/document_store.js';
 import { LiveQueries } from './store/live_queries.js';
+import { ClosingJob, runsClosingJob, type ServerClock } from './presence/closing_job.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -37,6 +42,10 @@ export interface BuildOptions {
   socketLimits?: Partial<SocketLimitSettings>;
   /** Where faults of the disk are reported; standard error by default. */
   faultLog?: (line: string) => void;
+  /** Limits of the web site pass-through (tests shorten its time limit). */
+  wpLimits?: PassThroughLimits;
+  /** The wall clock of the closing job (tests). */
+  clock?: ServerClock;
 }
 
 export interface VenueServer {
@@ -51,6 +60,7 @@ export interface VenueServices {
   readonly hub: LiveHub;
   readonly auth: AuthService;
   readonly push: PushService;
+  readonly metrics: Metrics;
   /** Where mail goes, fit for a start-up line (never credentials). */
   readonly mailDestination: string;
 }
@@ -62,6 +72,8 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
+/** Collections whose document ids are account ids: the member document and the device token. */
+const ACCOUNT_COLLECTIONS = ['users', 'users_token'] as const;
 /**
  * Document ids may hold 256 characters. Longer path parts still reach the routes, which refuse them
  * clearly; Node's header limit (16 KiB) bounds the whole address anyway.
@@ -76,6 +88,8 @@ export function appConfig(settings: ServerSettings, vapidPublicKey: string | und
     adminEmail: settings.adminEmail,
     checkInMarker: settings.checkInMarker,
     webSiteUrl: settings.webSiteUrl,
+    // The news go through this server unless the site serves CORS itself.
+    newsBaseUrl: settings.webSiteCors ? settings.webSiteUrl : WP_PASS_THROUGH_PATH,
     pushSendEndpoint: settings.pushSendEndpoint,
     notificationClickAction: settings.notificationClickAction,
     phoneDisplay: settings.phoneDisplay,
@@ -88,7 +102,7 @@ export function appConfig(settings: ServerSettings, vapidPublicKey: string | und
     youtubeAccount: settings.youtubeAccount,
     youtubeUrl: settings.youtubeUrl,
     reachabilityHost: settings.reachabilityHost,
-    fallbackAddress: settings.fallbackAddress,
+    minPasswordLength: settings.minPasswordLength,
   };
   if (vapidPublicKey) config.vapidPublicKey = vapidPublicKey;
   if (settings.firebase) {
@@ -115,6 +129,8 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
   const connect = ["'self'", 'ws:', 'wss:'];
   const site = origin(settings.webSiteUrl);
   if (site) connect.push(site);
+  // The connection check asks this host (over https, see the app's connectivity monitor).
+  if (settings.reachabilityHost) connect.push(`https://${settings.reachabilityHost}`);
   if (settings.backend === 'firebase') {
     connect.push('https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com', 'https://*.firebaseapp.com');
     const emu = origin(settings.firebase?.authEmulatorUrl);
@@ -128,7 +144,8 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     // MUI's styling engine inserts style elements at run time.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data: https:",
+    // The site's own origin too, for a venue whose site is still on plain http.
+    `img-src 'self' blob: data: https:${site ? ` ${site}` : ''}`,
     "media-src 'self' blob: mediastream:",
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
@@ -170,23 +187,27 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     },
     // Secrets travel in headers and bodies; request logs show method, path and status only.
     logController: new LogController({ disableRequestLogging: true }),
+    ...httpsOption(settings.ops.tls),
   });
 
   const db = openDatabase(settings.dataDir, { createIfEmpty: settings.createDatabase });
   const store = new ServerDocumentStore(db);
   store.watchOtherWriters();
   const live = new LiveQueries(store);
+  const closing = runsClosingJob(settings) ? new ClosingJob(store, { clock: opts.clock, onError: (err) => app.log.error({ err }, 'closing job failed') }) : undefined;
   const devices = new DeviceRegistry();
   const mailer = createMailer(settings);
   const auth = new AuthService(db, settings, mailer, { deviceKey: loadOrCreateDeviceKey(settings.dataDir) });
   const push = await PushService.create(db, settings);
-  app.decorate('venue', { db, store, live, hub: devices, auth, push, mailDestination: mailer.destination } satisfies VenueServices);
+  const metrics = new Metrics({ liveSockets: () => app.websocketServer?.clients.size ?? 0, liveQueries: () => live.groupCount });
+  const stopCounting = instrument(app, metrics, store);
+  app.decorate('venue', { db, store, live, hub: devices, auth, push, metrics, mailDestination: mailer.destination } satisfies VenueServices);
   const sessions: SessionResolver = opts.sessions ?? auth;
   const vapidPublicKey: string | undefined = push.publicKey;
 
   const csp = contentSecurityPolicy(settings);
-  // Behind a TLS proxy the public address says https: browsers should then never fall back to http.
-  const https = settings.publicUrl.startsWith('https://');
+  // Served over TLS, here or by a proxy in front: browsers should then never fall back to http.
+  const https = settings.ops.tls !== undefined || settings.publicUrl.startsWith('https://');
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
     reply.header('x-content-type-options', 'nosniff');
@@ -232,16 +253,19 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get('/api/health', async (_request, reply) => health(db, reply));
   app.get('/app-config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return appConfig(settings, vapidPublicKey);
   });
 
+  // A member's own documents go with the account: nothing of a minor stays when the app's own deletes never arrive.
+  auth.onAccountDeleting((uid) => store.removalOf(ACCOUNT_COLLECTIONS.map((collection) => ({ collection, id: uid }))));
   await registerAuthRoutes(app, { auth, settings, store });
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
   await registerDocumentRoutes(app, { store, sessions });
-  await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: opts.socketLimits });
+  await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: { ...settings.socketLimits, ...opts.socketLimits } });
+  registerWpPassThrough(app, { siteUrl: settings.webSiteUrl, limits: opts.wpLimits });
 
   const staticDir = opts.staticDir ?? findBuiltApp();
   const indexHtml = path.join(staticDir, 'index.html');
@@ -279,13 +303,16 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return sendError(reply, 404, 'not-found', `Nothing at ${request.method} ${url.slice(0, 200)}`);
   });
 
+  closing?.start();
   let closed = false;
   return {
     app,
     close: async () => {
       if (closed) return;
       closed = true;
+      closing?.stop();
       await app.close();
+      stopCounting();
       live.close();
       store.close();
       db.close();

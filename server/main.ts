@@ -1,4 +1,5 @@
 import { buildServer } from './app.js';
+import { startOperations } from './ops/operations.js';
 import { describeSettings, loadSettings, SettingsError } from './settings.js';
 import type { ServerSettings } from './settings.js';
 
@@ -14,15 +15,17 @@ async function main(): Promise<void> {
     throw e;
   }
   const dev = process.argv.includes('--dev');
+  const scheme = settings.ops.tls ? 'https' : 'http';
   const server = await buildServer(settings, { logger: dev });
   const address = await server.app.listen({ port: settings.port, host: settings.host });
   const port = Number(new URL(address).port) || settings.port;
+  const ops = await startOperations(server, settings, port, { info: (l) => console.log(l), error: (l) => console.error(l) });
   // Before the start-up line: whoever waits for that line may stop the server at once.
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    server.close().then(
+    ops.stop().then(() => server.close()).then(
       () => process.exit(0),
       (e: unknown) => {
         console.error(`Tavenne Lunebrak stopped with an error after ${signal}:`, e instanceof Error ? e.message : e);
@@ -35,11 +38,12 @@ async function main(): Promise<void> {
   if (!process.env.PUBLIC_URL && settings.port === 0) {
     // Links in mails must point at the port the system picked.
     const h = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    (settings as { publicUrl: string }).publicUrl = `http://${h}:${port}`;
+    (settings as { publicUrl: string }).publicUrl = `${scheme}://${h}:${port}`;
   }
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Tavenne Lunebrak is running at http://${shownHost}:${port}/`);
+  console.log(`Tavenne Lunebrak is running at ${scheme}://${shownHost}:${port}/`);
   console.log(`Mail goes to ${server.app.venue.mailDestination}`);
+  for (const line of ops.lines) console.log(line);
   if (dev) console.log(describeSettings(settings));
 }
 

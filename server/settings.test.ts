@@ -4,14 +4,14 @@ import { loadSettings, SettingsError } from './settings.js';
 describe('loadSettings', () => {
   it('has safe defaults', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', backend: 'local', publicUrl: 'http://127.0.0.1:8080', adminEmail: 'admin@tavennelunebrak.example', checkInMarker: 'Tavenne Lunebrak', minPasswordLength: 4, resetTokenTtlMinutes: 60, smtpUrl: undefined, trustProxy: false, reachabilityHost: '' });
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', backend: 'local', publicUrl: 'http://127.0.0.1:8080', adminEmail: 'admin@tavennelunebrak.example', checkInMarker: 'Tavenne Lunebrak', minPasswordLength: 4, resetTokenTtlMinutes: 60, smtpUrl: undefined, trustProxy: false, reachabilityHost: '', sendOutAtClosing: true });
     expect(s.outboxDir.endsWith('/data/outbox')).toBe(true);
     expect(s.addressLines).toHaveLength(3);
   });
 
   it('reads the environment', () => {
-    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', PUBLIC_URL: 'https://venue.example/', ADDRESS_LINES: 'A|B', MIN_PASSWORD_LENGTH: '8', TRUST_PROXY: '127.0.0.1' });
-    expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', publicUrl: 'https://venue.example', addressLines: ['A', 'B', ''], minPasswordLength: 8, trustProxy: '127.0.0.1' });
+    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', PUBLIC_URL: 'https://venue.example/', ADDRESS_LINES: 'A|B', MIN_PASSWORD_LENGTH: '8', TRUST_PROXY: '127.0.0.1', SEND_OUT_AT_CLOSING: 'false' });
+    expect(s).toMatchObject({ sendOutAtClosing: false, port: 9000, host: '0.0.0.0', publicUrl: 'https://venue.example', addressLines: ['A', 'B', ''], minPasswordLength: 8, trustProxy: '127.0.0.1' });
   });
 
   it("takes a default administrator address that the app's sign-in form accepts", () => {
@@ -29,6 +29,10 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: 'yes please' }, /TRUST_PROXY/],
     ['ADMIN_EMAIL with a hyphen in the domain, which the form refuses', { ADMIN_EMAIL: 'admin@tavenne-lunebrak.example' }, /ADMIN_EMAIL must be an e-mail address the app.s sign-in form accepts/],
     ['ADMIN_EMAIL without a dot in the domain', { ADMIN_EMAIL: 'admin@localhost' }, /ADMIN_EMAIL/],
+    ['SEND_OUT_AT_CLOSING', { SEND_OUT_AT_CLOSING: 'off' }, /SEND_OUT_AT_CLOSING must be "true" or "false"/],
+    ['REACHABILITY_HOST with a path', { REACHABILITY_HOST: 'example.org/x' }, /REACHABILITY_HOST/],
+    ['REACHABILITY_HOST that would extend the page policy', { REACHABILITY_HOST: "example.org; script-src 'unsafe-inline'" }, /REACHABILITY_HOST/],
+    ['REACHABILITY_HOST with a scheme', { REACHABILITY_HOST: 'https://example.org' }, /REACHABILITY_HOST/],
   ])('refuses a bad %s with a message naming it', (_what, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

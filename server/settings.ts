@@ -1,5 +1,8 @@
 import path from 'node:path';
+import { SOCKET_LIMITS } from './http/socket_limits.js';
 import { formAcceptsEmail } from '../protocol/email_pattern.js';
+import { loadOpsSettings } from './ops/ops_settings.js';
+import type { OpsSettings } from './ops/ops_settings.js';
 
 /** Everything the venue server reads from its environment, read once at start. */
 export interface ServerSettings {
@@ -19,6 +22,8 @@ export interface ServerSettings {
   readonly adminEmail: string;
   readonly checkInMarker: string;
   readonly webSiteUrl: string;
+  /** The site answers the app's news requests with CORS headers itself: the app asks it directly. */
+  readonly webSiteCors: boolean;
   readonly pushSendEndpoint: string;
   readonly notificationClickAction: string;
   readonly phoneDisplay: string;
@@ -30,8 +35,8 @@ export interface ServerSettings {
   readonly instagramUrl: string;
   readonly youtubeAccount: string;
   readonly youtubeUrl: string;
+  /** A bare host[:port] the app's connection check asks over https, or empty for this server. */
   readonly reachabilityHost: string;
-  readonly fallbackAddress: string;
 
   // Mail. SMTP_URL may carry a password: never log it.
   readonly smtpUrl: string | undefined;
@@ -42,10 +47,18 @@ export interface ServerSettings {
   // Accounts.
   readonly minPasswordLength: number;
   readonly resetTokenTtlMinutes: number;
+  /** Live sockets per network address, per account and in all. */
+  readonly socketLimits: { readonly perAddress: number; readonly perAccount: number; readonly total: number };
+
+  /** Sends the present members out when the venue turns closed (local mode only). */
+  readonly sendOutAtClosing: boolean;
 
   // Firebase mode.
   readonly fcmServiceAccountFile: string | undefined;
   readonly firebase: FirebaseWebSettings | undefined;
+
+  /** HTTPS, backups, metrics. */
+  readonly ops: OpsSettings;
 }
 
 export interface FirebaseWebSettings {
@@ -87,8 +100,8 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
-function flag(env: Env, name: string): boolean {
-  const v = text(env, name, 'false');
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name, String(fallback));
   if (v !== 'true' && v !== 'false') throw new SettingsError(`${name} must be "true" or "false", got "${v}"`);
   return v === 'true';
 }
@@ -111,7 +124,9 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) throw new SettingsError(`HOST must be a host name or address, got "${host}"`);
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://${urlHost}:${port}`)).replace(/\/+$/, '');
+  const ops = loadOpsSettings(env);
+  const scheme = ops.tls ? 'https' : 'http';
+  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL', `${scheme}://${urlHost}:${port}`)).replace(/\/+$/, '');
 
   const trustRaw = text(env, 'TRUST_PROXY', 'false');
   // "true" trusts every hop (only when nothing else can reach the port); otherwise addresses or subnets of the proxies.
@@ -155,6 +170,14 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     };
   }
 
+  // Empty means the server that served the app, whatever address the member used to reach it:
+  // in local mode that server is what the app must reach. Another host goes into the page's policy,
+  // so it must be a bare host name or address.
+  const reachabilityHost = text(env, 'REACHABILITY_HOST', '').trim();
+  if (reachabilityHost !== '' && !/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(reachabilityHost)) {
+    throw new SettingsError(`REACHABILITY_HOST must be a bare host name such as "www.example.org" (optionally with ":port"), got "${reachabilityHost}"`);
+  }
+
   const smtpUrl = optionalText(env, 'SMTP_URL');
   if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
 
@@ -162,7 +185,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     port,
     host,
     dataDir,
-    createDatabase: flag(env, 'CREATE_DATABASE'),
+    createDatabase: flag(env, 'CREATE_DATABASE', false),
     publicUrl,
     backend,
     trustProxy,
@@ -170,6 +193,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     adminEmail,
     checkInMarker,
     webSiteUrl: httpUrl('WEB_SITE_URL', text(env, 'WEB_SITE_URL', 'https://tavenne-lunebrak.example/')),
+    webSiteCors: flag(env, 'WEB_SITE_CORS', false),
     // Relative by default: the app sends through the server that served it.
     pushSendEndpoint: text(env, 'PUSH_SEND_ENDPOINT', '/fcm/send'),
     notificationClickAction: text(env, 'NOTIFICATION_CLICK_ACTION', 'FLUTTER_NOTIFICATION_CLICK'),
@@ -182,17 +206,21 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     instagramUrl: text(env, 'INSTAGRAM_URL', 'https://www.instagram.com/tavennelunebrak/'),
     youtubeAccount: text(env, 'YOUTUBE_ACCOUNT', 'tavennelunebrak'),
     youtubeUrl: text(env, 'YOUTUBE_URL', 'https://www.youtube.com/user/tavennelunebrak'),
-    // Empty means the server that served the app, whatever address the member used to reach it:
-    // in local mode that server is what the app must reach.
-    reachabilityHost: text(env, 'REACHABILITY_HOST', ''),
-    fallbackAddress: text(env, 'FALLBACK_ADDRESS', '127.0.0.1'),
+    reachabilityHost,
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM', 'Tavenne Lunebrak <no-reply@tavenne-lunebrak.example>'),
     outboxDir: path.join(dataDir, 'outbox'),
     minPasswordLength: integer(env, 'MIN_PASSWORD_LENGTH', 4, 1, 1024),
     resetTokenTtlMinutes: integer(env, 'RESET_TOKEN_TTL_MINUTES', 60, 1, 60 * 24 * 30),
+    socketLimits: {
+      perAddress: integer(env, 'LIVE_SOCKETS_PER_ADDRESS', SOCKET_LIMITS.perAddress, 1, 1_000_000),
+      perAccount: integer(env, 'LIVE_SOCKETS_PER_ACCOUNT', SOCKET_LIMITS.perAccount, 1, 1_000_000),
+      total: integer(env, 'LIVE_SOCKETS_TOTAL', SOCKET_LIMITS.total, 1, 1_000_000),
+    },
+    sendOutAtClosing: flag(env, 'SEND_OUT_AT_CLOSING', true),
     fcmServiceAccountFile: optionalText(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     firebase,
+    ops,
   };
 }
 

@@ -10,6 +10,12 @@ import { SignInFormBloc } from './application/auth/sign_in_form/sign_in_form_blo
 import { SignInFormEvent } from './application/auth/sign_in_form/sign_in_form_event';
 import { setAppSettingsForTesting } from './settings';
 import { HoraireCubit } from './application/horaire/horaire_cubit';
+import { INewsRepositoryToken } from './domain/news/i_news_repository';
+import { WatcherNewsBloc } from './application/news/watcher_news_bloc';
+import { IForceHourRepositoryToken } from './domain/tavenne_force/i_force_hour_repository';
+import { ForceHourRepository } from './infrastructure/tavenne_force/force_hour_repository';
+import { ForceHourActorBloc } from './application/force_hour/force_hour_actor/force_hour_actor_bloc';
+import { WatchForceHourBloc } from './application/force_hour/watch/watch_force_hour_bloc';
 
 const backend = (): Backend => ({ kind: 'local', auth: {} as Backend['auth'], store: {} as Backend['store'] });
 
@@ -75,6 +81,26 @@ describe('the filled registry', () => {
     expect(a).not.toBe(b);
     expect(String(a.state)).toBe('HoraireState.ferme()');
     await Promise.all([a.close(), b.close()]);
+  });
+
+  it('shares one news source, while each news-watcher lookup is a new machine holding it', () => {
+    const registry = filled();
+    const news = registry.get(INewsRepositoryToken);
+    expect(registry.get(INewsRepositoryToken)).toBe(news);
+    const [a, b] = [registry.get(WatcherNewsBloc), registry.get(WatcherNewsBloc)];
+    expect(a).not.toBe(b);
+    expect((a as any)._newsRepository).toBe(news);
+  });
+
+  it('shares one forced-opening store between fresh watchers and actors', () => {
+    const registry = filled();
+    const repository = registry.get(IForceHourRepositoryToken);
+    expect(repository).toBeInstanceOf(ForceHourRepository);
+    expect(registry.get(IForceHourRepositoryToken)).toBe(repository);
+    const [a, b] = [registry.get(ForceHourActorBloc), registry.get(ForceHourActorBloc)];
+    expect(a).not.toBe(b);
+    expect((a as any)._forceHourRepository).toBe(repository);
+    expect(registry.get(WatchForceHourBloc)).not.toBe(registry.get(WatchForceHourBloc));
   });
 
   it('names an unregistered type', () => {

@@ -47,6 +47,11 @@ export function appSettings(): AppConfig {
   return current;
 }
 
+/** Where the news requests start: the venue server's pass-through by default, or a site that serves CORS. */
+export function newsSiteAddress(): string {
+  return new URL(appSettings().newsBaseUrl ?? '/api/wp/', window.location.href).href;
+}
+
 /** Example settings of a venue, for tests. */
 export const exampleAppSettings: AppConfig = Object.freeze({
   backend: 'local',
@@ -54,6 +59,7 @@ export const exampleAppSettings: AppConfig = Object.freeze({
   adminEmail: 'admin@tavennelunebrak.example',
   checkInMarker: 'Tavenne Lunebrak',
   webSiteUrl: 'https://tavenne-lunebrak.example/',
+  newsBaseUrl: '/api/wp/',
   pushSendEndpoint: '/fcm/send',
   notificationClickAction: 'OPEN_APP',
   phoneDisplay: '+41 00 000 00 00',
@@ -66,7 +72,6 @@ export const exampleAppSettings: AppConfig = Object.freeze({
   youtubeAccount: 'tavennelunebrak',
   youtubeUrl: 'https://www.youtube.com/user/tavennelunebrak',
   reachabilityHost: '',
-  fallbackAddress: '127.0.0.1',
 }) as AppConfig;
 
 /** Installs the example settings with the given changes, as if loaded at start. */

@@ -22,7 +22,8 @@ export function spawnServer(opts: { dataDir?: string; port?: number; env?: Recor
   const dataDir = opts.dataDir ?? tempDataDir();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: process.cwd(),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(opts.port ?? 0), DATA_DIR: dataDir, ...opts.env },
+    // The closing job follows the wall clock: tests that want it turn it on.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(opts.port ?? 0), DATA_DIR: dataDir, SEND_OUT_AT_CLOSING: 'false', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

@@ -1,7 +1,7 @@
 // The `ws` package ships no types; tests use it as Node's WebSocket client, through this much of it.
 declare module 'ws' {
   export default class WebSocket {
-    constructor(url: string, options?: { headers?: Record<string, string>; localAddress?: string });
+    constructor(url: string, options?: { headers?: Record<string, string>; localAddress?: string; ca?: string | Buffer });
     static readonly OPEN: number;
     readonly readyState: number;
     onopen: ((ev: unknown) => void) | null;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { startWordPressSite } from '../../test_support/wordpress_site';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -31,15 +32,20 @@ async function freePort(): Promise<number> {
 }
 
 /** Starts the built venue server the way the README does, on a free port with a fresh data directory. */
-export async function startServer(opts: { env?: Record<string, string>; dataDir?: string } = {}): Promise<RunningServer> {
+/** `port`: a fixed port, to start a stopped server again at the same address (same origin for the page). */
+export async function startServer(opts: { env?: Record<string, string>; dataDir?: string; port?: number } = {}): Promise<RunningServer> {
   const entry = join(root, 'dist-server', 'server', 'start.cjs');
   if (!existsSync(entry)) throw new Error('The server is not built: run `npm run build` first');
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tavenne-e2e-'));
   const ownsDir = !opts.dataDir;
+  // The venue's web site, unless the test brings its own: a local one with no posts yet, so the
+  // dashboard's news never reach out of the machine.
+  const site = opts.env?.WEB_SITE_URL ? undefined : await startWordPressSite({ posts: [] });
   const child: ChildProcess = spawn(process.execPath, [entry], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...opts.env },
+    // The closing job follows the server's wall clock: journeys that want it turn it on.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEND_OUT_AT_CLOSING: 'false', ...(site && { WEB_SITE_URL: site.url }), ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -48,7 +54,7 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
   const url = await new Promise<string>((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`server did not start in 20 s:\n${out}`)), 20_000);
     const check = () => {
-      const m = /is running at (http:\/\/\S+)/.exec(out);
+      const m = /is running at (https?:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         ok(m[1].replace(/\/$/, ''));
@@ -59,6 +65,9 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
       clearTimeout(timer);
       fail(new Error(`server exited with ${code}:\n${out}`));
     });
+  }).catch(async (e: unknown) => {
+    await site?.close();
+    throw e;
   });
   return {
     url,
@@ -74,6 +83,7 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
         await exited;
         clearTimeout(timer);
       }
+      await site?.close();
       if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -91,12 +101,13 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(opts: { fakeVideoFile?: string } = {}): Promise<Browser> {
+export async function launchBrowser(opts: { fakeVideoFile?: string; args?: readonly string[] } = {}): Promise<Browser> {
   // This machine's network is closed: keep Chromium from calling home.
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (opts.fakeVideoFile) {
     args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeVideoFile}`);
   }
+  if (opts.args) args.push(...opts.args);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
@@ -106,7 +117,18 @@ export interface PageOptions {
   languages?: string[];
   permissions?: string[];
   viewport?: { width: number; height: number };
+  /** The browser's time zone; the machine's own never matters. */
+  timezoneId?: string;
+  /** Where the page's clock starts (it then runs on); null leaves the real clock. */
+  clockAt?: Date | null;
 }
+
+/**
+ * A Tuesday at 15:00 in the journeys' zone: the venue is open by its schedule, so the status badge
+ * sends nobody out whatever day the journeys run on.
+ */
+export const VENUE_OPEN_AT = new Date('2026-01-06T15:00:00+01:00');
+export const JOURNEY_TIME_ZONE = 'Europe/Zurich';
 
 /** A phone-sized context whose console errors are collected in `errors`. */
 export async function newPage(browser: Browser, url: string, opts: PageOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -115,6 +137,7 @@ export async function newPage(browser: Browser, url: string, opts: PageOptions =
     locale: languages[0],
     viewport: opts.viewport ?? { width: 412, height: 860 },
     deviceScaleFactor: 1,
+    timezoneId: opts.timezoneId ?? JOURNEY_TIME_ZONE,
     permissions: opts.permissions,
     extraHTTPHeaders: { 'Accept-Language': languages.join(',') },
   });
@@ -125,6 +148,8 @@ export async function newPage(browser: Browser, url: string, opts: PageOptions =
     }, languages);
   }
   const page = await context.newPage();
+  const clockAt = opts.clockAt === undefined ? VENUE_OPEN_AT : opts.clockAt;
+  if (clockAt) await page.clock.install({ time: clockAt });
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());

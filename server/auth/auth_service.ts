@@ -76,6 +76,12 @@ const LIMITS = {
 
 export type ResetOutcome = { kind: 'done' } | { kind: 'invalid-token' } | { kind: 'weak-password' };
 
+/** One owner's share of an account deletion: `run` inside the deletion's transaction, `committed` after it. */
+export interface AccountRemoval {
+  run(): void;
+  committed?(): void;
+}
+
 /**
  * The venue server's accounts: registration, sign-in with sessions, password reset and deletion.
  * Passwords are Argon2id hashes; session and reset tokens are stored as SHA-256 only.
@@ -89,6 +95,7 @@ export class AuthService implements SessionResolver {
   private readonly resetPerAddress: WindowCounter;
   private readonly registerPerAddress: WindowCounter;
   private readonly deletedListeners = new Set<(uid: string) => void>();
+  private readonly deletingParts = new Set<(uid: string) => AccountRemoval>();
   private readonly sessionsEndedListeners = new Set<(uid: string) => void>();
   private lastSweep = -Infinity;
   private readonly sessionWrites: GroupCommit;
@@ -143,7 +150,16 @@ export class AuthService implements SessionResolver {
     };
   }
 
-  /** Called with the uid of every deleted account (the push relay forgets its devices). */
+  /**
+   * What else an account owns (its documents, its push devices) goes in the same transaction as the
+   * account itself, so no part of it outlives a deletion that was cut short.
+   */
+  onAccountDeleting(part: (uid: string) => AccountRemoval): () => void {
+    this.deletingParts.add(part);
+    return () => this.deletingParts.delete(part);
+  }
+
+  /** Called with the uid of every deleted account, after the deletion is committed. */
   onAccountDeleted(listener: (uid: string) => void): () => void {
     this.deletedListeners.add(listener);
     return () => this.deletedListeners.delete(listener);
@@ -232,11 +248,14 @@ export class AuthService implements SessionResolver {
   deleteAccount(token: string): boolean {
     const account = this.resolveSession(token);
     if (!account) return false;
+    const parts = [...this.deletingParts].map((part) => part(account.uid));
     this.db.transaction(() => {
       this.stmt.deleteSessionsOf.run(account.uid);
       this.stmt.deleteResetsOf.run(account.uid);
       this.stmt.deleteAccount.run(account.uid);
+      for (const p of parts) p.run();
     })();
+    for (const p of parts) p.committed?.();
     this.sessionsEnded(account.uid);
     for (const l of this.deletedListeners) l(account.uid);
     return true;

@@ -86,10 +86,13 @@ describe('the server and bad input', () => {
   });
 
   it('answers health and the public settings without secrets', async () => {
-    expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ status: 'ok' });
+    expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ status: 'ok', database: 'ok' });
     const config = await (await fetch(`${server.url}/app-config.json`)).json();
     expect(AppConfigSchema.parse(config).backend).toBe('local');
-    expect(JSON.stringify(config)).not.toMatch(/smtp|password|private/i);
+    // The minimum password length is public (the registration form checks it); nothing else may look like a secret.
+    const { minPasswordLength, ...others } = config as Record<string, unknown>;
+    expect(minPasswordLength).toBe(4);
+    expect(JSON.stringify(others)).not.toMatch(/smtp|password|private/i);
   });
 
   it.each(['/', '/sign-in-page', '/home-page', '/scan-page'])('serves the app for the route %s', async (route) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Account } from '../auth/account.js';
 import { LiveClient } from '../testing/live_client.js';
-import { MAX_FRAMES_PER_SNAPSHOT, snapshotFrame } from './live_socket.js';
+import { MAX_FRAMES_PER_TAIL, liveFrame } from './live_socket.js';
 import { accounts, docCall, fakeSessions, memberDoc, startTestServer, tokenOf } from '../testing/test_server.js';
 import type { RunningServer } from '../testing/test_server.js';
 
@@ -38,6 +38,7 @@ describe('live queries over /api/live', () => {
     expect(first).toEqual({
       type: 'snapshot',
       id: 'all',
+      seq: 0,
       docs: [
         { id: 'alice', data: { nom: 'Alice', present: false } },
         { id: 'bob', data: { nom: 'Bob', present: true } },
@@ -210,6 +211,138 @@ describe('live queries over /api/live', () => {
   });
 });
 
+describe('live queries of a client that applies changes', () => {
+  let server: RunningServer;
+  const clients: LiveClient[] = [];
+  const client = async (as: Account) => {
+    const c = await LiveClient.open(`${server.wsUrl}?changes=1`, tokenOf(as));
+    clients.push(c);
+    return c;
+  };
+  const put = (as: Account, id: string, fields: Record<string, unknown>) => docCall(server.url, 'PUT', `/api/docs/users/${id}`, as, { fields: memberDoc(fields) });
+  const ann = memberDoc({ nom: 'Ann', present: false });
+
+  beforeEach(async () => {
+    server = await startTestServer({ sessions: fakeSessions() });
+    server.app.venue.store.set('users', 'alice', ann);
+    server.app.venue.store.set('users', 'bob', memberDoc({ nom: 'Bob', present: true }));
+  });
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    await server.close();
+  });
+
+  it('sends the whole result first, then only the documents added, changed and removed, numbered', async () => {
+    const c = await client(alice);
+    c.send({ type: 'subscribe', id: 'all', collection: 'users', filters: [] });
+    expect(await c.next((m) => m.type === 'snapshot')).toEqual({
+      type: 'snapshot',
+      id: 'all',
+      seq: 0,
+      docs: [
+        { id: 'alice', data: ann },
+        { id: 'bob', data: memberDoc({ nom: 'Bob', present: true }) },
+      ],
+    });
+    await put(alice, 'alice', { nom: 'Ann', present: true });
+    await put(alice, 'alice', { present: true, nom: 'Ann' }); // the same document: nothing to send
+    await docCall(server.url, 'DELETE', '/api/docs/users/bob', bob);
+    await put(admin, 'admin', { nom: 'Admin' });
+    await c.barrier();
+    expect(c.of('all').slice(1)).toEqual([
+      { type: 'changes', id: 'all', seq: 1, docs: [{ id: 'alice', data: memberDoc({ nom: 'Ann', present: true }) }], removed: [] },
+      { type: 'changes', id: 'all', seq: 2, docs: [], removed: ['bob'] },
+      { type: 'changes', id: 'all', seq: 3, docs: [{ id: 'admin', data: memberDoc({ nom: 'Admin' }) }], removed: [] },
+    ]);
+    expect(c.results('all').map((r) => r.map((d) => d.id))).toEqual([['alice', 'bob'], ['alice', 'bob'], ['alice'], ['admin', 'alice']]);
+  });
+
+  it('sends a document entering, changing inside and leaving a filtered query, and nothing for one outside it', async () => {
+    const c = await client(alice);
+    c.send({ type: 'subscribe', id: 'here', collection: 'users', filters: [{ field: 'present', value: true }] });
+    await c.next((m) => m.type === 'snapshot');
+    await put(admin, 'admin', { nom: 'Admin', present: false }); // outside before and after
+    await put(alice, 'alice', { nom: 'Ann', present: true }); // enters
+    await put(alice, 'alice', { nom: 'Anna', present: true }); // changes inside
+    await put(alice, 'alice', { nom: 'Anna', present: false }); // leaves
+    await c.barrier();
+    const messages = c.of('here');
+    expect(messages.map((m) => [m.type, m.seq, docIds(m), m.removed])).toEqual([
+      ['snapshot', 0, ['bob'], undefined],
+      ['changes', 1, ['alice'], []],
+      ['changes', 2, ['alice'], []],
+      ['changes', 3, [], ['alice']],
+    ]);
+    expect(c.results('here').map((r) => r.map((d) => d.id))).toEqual([['bob'], ['alice', 'bob'], ['alice', 'bob'], ['bob']]);
+  });
+
+  it('answers a query asked again, on the same socket or after a reconnect, with the whole result', async () => {
+    const c = await client(alice);
+    c.send({ type: 'subscribe', id: 'q1', collection: 'users', filters: [] });
+    await c.next((m) => m.type === 'snapshot');
+    await put(alice, 'alice', { nom: 'Ann', present: true });
+    await c.barrier();
+
+    // The client missed a number: it asks for the query again under the same id.
+    const from = c.messages.length;
+    c.send({ type: 'subscribe', id: 'q1', collection: 'users', filters: [] });
+    const again = await c.next((m) => m.type === 'snapshot', from);
+    expect(again).toMatchObject({ docs: [{ id: 'alice', data: memberDoc({ nom: 'Ann', present: true }) }, { id: 'bob' }] });
+    await put(bob, 'bob', { nom: 'Bob', present: false });
+    await c.barrier();
+    const seq = again.seq as number;
+    expect(c.messages.slice(from).filter((m) => m.id === 'q1').map((m) => [m.type, m.seq])).toEqual([['snapshot', seq], ['changes', seq + 1]]);
+
+    // Changes made while the app was away reach it as part of the whole result after it reconnects.
+    await c.close();
+    await put(alice, 'alice', { nom: 'Ann', present: false });
+    const d = await client(alice);
+    d.send({ type: 'subscribe', id: 'q1', collection: 'users', filters: [] });
+    expect(await d.next((m) => m.type === 'snapshot')).toEqual({
+      type: 'snapshot',
+      id: 'q1',
+      seq: 0,
+      docs: [
+        { id: 'alice', data: ann },
+        { id: 'bob', data: memberDoc({ nom: 'Bob', present: false }) },
+      ],
+    });
+  });
+
+  it('sends a check-in to a socket that holds the whole collection and the present members, both messages intact', async () => {
+    const c = await client(alice);
+    c.send({ type: 'subscribe', id: 'all', collection: 'users', filters: [] });
+    c.send({ type: 'subscribe', id: 'here', collection: 'users', filters: [{ field: 'present', value: true }] });
+    await c.barrier();
+    const from = c.messages.length;
+    await put(alice, 'alice', { nom: 'Ann', present: true, arrive: '18:05' });
+    await c.barrier();
+    const checkedIn = { id: 'alice', data: memberDoc({ nom: 'Ann', present: true, arrive: '18:05' }) };
+    expect(c.messages.slice(from, -1)).toEqual([
+      { type: 'changes', id: 'all', seq: 1, docs: [checkedIn], removed: [] },
+      { type: 'changes', id: 'here', seq: 1, docs: [checkedIn], removed: [] },
+    ]);
+  });
+
+  it('serves a client that takes changes and one that takes whole results from the same query', async () => {
+    const c = await client(alice);
+    const whole = await LiveClient.open(server.wsUrl, tokenOf(bob));
+    clients.push(whole);
+    for (const x of [c, whole]) x.send({ type: 'subscribe', id: 'p', collection: 'users', filters: [{ field: 'present', value: true }] });
+    await c.next((m) => m.type === 'snapshot');
+    await whole.next((m) => m.type === 'snapshot');
+    expect(server.app.venue.live.groupCount).toBe(1);
+    await put(alice, 'alice', { nom: 'Ann', present: true });
+    await c.barrier();
+    await whole.barrier();
+    expect(c.of('p').map((m) => m.type)).toEqual(['snapshot', 'changes']);
+    expect(whole.of('p').map((m) => [m.type, docIds(m)])).toEqual([
+      ['snapshot', ['bob']],
+      ['snapshot', ['alice', 'bob']],
+    ]);
+  });
+});
+
 describe('live queries end with the session behind them', () => {
   let server: RunningServer;
   afterEach(async () => {
@@ -281,24 +414,24 @@ describe('live queries end with the session behind them', () => {
   });
 });
 
-describe('ready-made snapshot frames', () => {
+describe('ready-made frames', () => {
   const frameFor = (id: string, tail: Buffer) => {
-    const prefixKey = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;
-    return snapshotFrame(prefixKey, Buffer.from(prefixKey), tail);
+    const prefixKey = `{"id":${JSON.stringify(id)},`;
+    return liveFrame(prefixKey, Buffer.from(prefixKey), tail);
   };
 
   it('are whole text frames, shared by sockets with the same query id', () => {
-    const tail = Buffer.from('[{"id":"a","data":{"nom":"A"}}]}');
+    const tail = Buffer.from('"type":"snapshot","seq":0,"docs":[{"id":"a","data":{"nom":"A"}}]}');
     const frame = frameFor('q', tail);
     expect(frame[0]).toBe(0x81);
-    expect(JSON.parse(frame.subarray(2, 2 + frame[1]).toString())).toEqual({ type: 'snapshot', id: 'q', docs: [{ id: 'a', data: { nom: 'A' } }] });
+    expect(JSON.parse(frame.subarray(2, 2 + frame[1]).toString())).toEqual({ type: 'snapshot', id: 'q', seq: 0, docs: [{ id: 'a', data: { nom: 'A' } }] });
     expect(frameFor('q', tail)).toBe(frame);
   });
 
   it('keep a bounded number per snapshot, so a socket cycling through query ids cannot fill the memory', () => {
-    const tail = Buffer.from(`[{"id":"a","data":{"nom":"${'x'.repeat(1000)}"}}]}`);
+    const tail = Buffer.from(`"type":"snapshot","seq":0,"docs":[{"id":"a","data":{"nom":"${'x'.repeat(1000)}"}}]}`);
     const first = frameFor('0', tail);
-    for (let i = 1; i < MAX_FRAMES_PER_SNAPSHOT + 50; i++) frameFor(String(i), tail);
+    for (let i = 1; i < MAX_FRAMES_PER_TAIL + 50; i++) frameFor(String(i), tail);
     expect(frameFor('0', tail)).toBe(first);
     const late = frameFor('late', tail);
     expect(frameFor('late', tail)).not.toBe(late);

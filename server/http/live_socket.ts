@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CollectionNameSchema, ErrorCodes } from '../../protocol/documents.js';
 import type { Filter } from '../../protocol/documents.js';
-import { ClientMessageSchema, MAX_CLIENT_MESSAGE_BYTES } from '../../protocol/socket.js';
+import { CHANGES_PARAMETER, ClientMessageSchema, MAX_CLIENT_MESSAGE_BYTES } from '../../protocol/socket.js';
 import type { Account, SessionResolver } from '../auth/account.js';
 import { checkQuery } from '../rules/access_rules.js';
 import type { LiveHandle, LiveQueries } from '../store/live_queries.js';
@@ -21,7 +21,7 @@ interface RawSocket {
   on(event: 'close' | 'pong', cb: () => void): void;
   on(event: 'error', cb: (e: Error) => void): void;
   /** The TCP socket under it (ws 8). */
-  readonly _socket?: { write(data: Buffer): boolean; readonly destroyed: boolean };
+  readonly _socket?: { write(data: Buffer): boolean; cork?(): void; uncork?(): void; readonly destroyed: boolean };
 }
 
 const OPEN = 1;
@@ -46,16 +46,16 @@ interface Query {
   handle: LiveHandle;
 }
 
-/** Ready-made snapshot frames per shared tail and query id; a tail lives until its next change. */
+/** Ready-made frames per shared tail and query id; a tail lives until its next change. */
 const frames = new WeakMap<Buffer, Map<string, Buffer>>();
 /**
  * The app uses a handful of query ids; past this many per tail a frame is built and not kept, so a
  * socket cycling through new ids cannot pile up copies of a large snapshot until its next change.
  */
-export const MAX_FRAMES_PER_SNAPSHOT = 256;
+export const MAX_FRAMES_PER_TAIL = 256;
 
 /** One unmasked final text frame holding prefix + tail. */
-export function snapshotFrame(prefixKey: string, prefix: Buffer, tail: Buffer): Buffer {
+export function liveFrame(prefixKey: string, prefix: Buffer, tail: Buffer): Buffer {
   let byPrefix = frames.get(tail);
   if (!byPrefix) {
     byPrefix = new Map();
@@ -78,7 +78,7 @@ export function snapshotFrame(prefixKey: string, prefix: Buffer, tail: Buffer): 
   }
   prefix.copy(frame, headerLength);
   tail.copy(frame, headerLength + prefix.length);
-  if (byPrefix.size < MAX_FRAMES_PER_SNAPSHOT) byPrefix.set(prefixKey, frame);
+  if (byPrefix.size < MAX_FRAMES_PER_TAIL) byPrefix.set(prefixKey, frame);
   return frame;
 }
 
@@ -93,6 +93,8 @@ class Connection implements DeviceSocket {
     private readonly _ws: RawSocket,
     private readonly _deps: LiveSocketDeps,
     private readonly _slot: SocketSlot,
+    /** The client applies changes messages; otherwise it gets whole results. */
+    private readonly _changes: boolean,
   ) {}
 
   sendText(text: string): void {
@@ -219,13 +221,14 @@ class Connection implements DeviceSocket {
     this.recheckSession();
     const refused = checkQuery(this._account, collection, filters);
     if (refused) return this._queryError(id, ErrorCodes.permissionDenied, refused);
-    const prefixKey = `{"type":"snapshot","id":${JSON.stringify(id)},"docs":`;
+    const prefixKey = `{"id":${JSON.stringify(id)},`;
     const prefix = Buffer.from(prefixKey, 'utf8');
     const ws = this._ws;
     const query: Query = {
       collection,
       filters,
       handle: this._deps.live.open(collection, filters, {
+        wholeResults: !this._changes,
         deliver: (tail) => {
           if (ws.readyState !== OPEN) return;
           if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return ws.terminate();
@@ -233,12 +236,30 @@ class Connection implements DeviceSocket {
           // the same way on every device); it goes straight to the TCP socket, which is safe because
           // ws writes whole frames only and compression is off.
           const raw = ws._socket;
-          if (raw && typeof raw.write === 'function' && !raw.destroyed) raw.write(snapshotFrame(prefixKey, prefix, tail));
-          else ws.send(Buffer.concat([prefix, tail], prefix.length + tail.length), { binary: false });
+          if (raw && typeof raw.write === 'function' && !raw.destroyed) {
+            this._corkUntilTurnEnds(raw);
+            raw.write(liveFrame(prefixKey, prefix, tail));
+          } else ws.send(Buffer.concat([prefix, tail], prefix.length + tail.length), { binary: false });
         },
       }),
     };
     this._queries.set(id, query);
+  }
+
+  private _corked = false;
+
+  /**
+   * The messages of one fan-out for this socket (one per query it holds) leave in one system call:
+   * the socket is corked at the first and uncorked once the fan-out's turn is over.
+   */
+  private _corkUntilTurnEnds(raw: NonNullable<RawSocket['_socket']>): void {
+    if (this._corked || typeof raw.cork !== 'function') return;
+    this._corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      this._corked = false;
+      raw.uncork?.();
+    });
   }
 
   private _closeQuery(id: string): void {
@@ -263,6 +284,11 @@ class Connection implements DeviceSocket {
     this._setDevice(null);
     this._slot.release();
   }
+}
+
+function wantsChanges(url: string): boolean {
+  const q = url.indexOf('?');
+  return q >= 0 && new URLSearchParams(url.slice(q + 1)).get(CHANGES_PARAMETER) === '1';
 }
 
 /** The live socket at /api/live: live queries, foreground pushes and keepalive. */
@@ -298,7 +324,7 @@ export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketD
     const ws = socket as unknown as RawSocket;
     const slot = limits.admit(request.ip, (code, reason) => ws.close(code, reason));
     if (!slot) return ws.close(1013, 'Too many connections; try again later');
-    const conn = new Connection(ws, deps, slot);
+    const conn = new Connection(ws, deps, slot, wantsChanges(request.url));
     connections.add(conn);
     ws.on('message', (data, isBinary) => {
       try {

@@ -15,8 +15,8 @@ const fail = (reply: FastifyReply, status: number, code: string, message: string
 
 export async function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): Promise<void> {
   const { auth, push, hub, settings } = deps;
-  // Deleted accounts leave no push addresses behind.
-  auth.onAccountDeleted((uid) => push.forgetAccount(uid));
+  // Deleted accounts leave no push addresses behind, in the deletion's own transaction.
+  auth.onAccountDeleting((uid) => ({ run: () => push.forgetAccount(uid) }));
 
   app.post('/api/push/register', async (request, reply) => {
     const account = auth.resolveSession(bearerToken(request));

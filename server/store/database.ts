@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { stampSchemaVersion } from './schema_version.js';
 
 export interface OpenDatabaseOptions {
   /** An existing database file of zero bytes is made a new, empty database (CREATE_DATABASE=true). */
@@ -44,11 +45,17 @@ export function openDatabase(dataDir: string, opts: OpenDatabaseOptions = {}): D
     // Reads the pages' structure now, so a damaged file stops the start here, named, not at some later query.
     const check = db.pragma('quick_check(1)', { simple: true });
     if (check !== 'ok') throw new Error(`it is damaged (${String(check)})`);
-    return db;
   } catch (e) {
     db?.close();
     throw new DatabaseStartError(`the database ${file} cannot be opened: ${reason(e)}; restore it from a backup`);
   }
+  try {
+    stampSchemaVersion(db, file);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
 }
 
 function fileSize(file: string): number | null {

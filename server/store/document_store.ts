@@ -137,6 +137,31 @@ export class ServerDocumentStore {
     this._commit([{ request: { collection, id, fields: null }, resolve: () => {}, reject: (e) => { throw e; } }]);
   }
 
+  /**
+   * Removes documents as one step of a caller's own transaction (an account's deletion). The writes
+   * queued so far are committed first, so none of them lands after the removal; `run` goes inside the
+   * caller's transaction and `committed` after it, which is when live queries hear of it.
+   */
+  removalOf(refs: readonly { collection: string; id: string }[]): { run(): void; committed(): void } {
+    this._flushNow();
+    return {
+      run: () => {
+        for (const r of refs) this._remove.run(r.collection, r.id);
+      },
+      committed: () => {
+        const changes: DocumentChange[] = [];
+        for (const r of refs) {
+          const m = this._collections.get(r.collection);
+          const before = m?.get(r.id);
+          if (!m || !before) continue;
+          m.delete(r.id);
+          changes.push({ collection: r.collection, id: r.id, before: before.data, after: undefined });
+        }
+        this._publish(changes);
+      },
+    };
+  }
+
   /** Queues a write; resolves once it is committed, rejects with StoreRefusal when refused. */
   write(request: WriteRequest): Promise<void> {
     if (this._closed) return Promise.reject(new Error('The document store is closed'));
@@ -159,6 +184,11 @@ export class ServerDocumentStore {
 
   get(collection: string, id: string): Fields | undefined {
     return this._collections.get(collection)?.get(id)?.data;
+  }
+
+  /** The document's canonical JSON (keys sorted), the text live queries send. */
+  getJson(collection: string, id: string): string | undefined {
+    return this._collections.get(collection)?.get(id)?.json;
   }
 
   /** The documents of a collection that pass every filter, in ascending id order. */

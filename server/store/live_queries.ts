@@ -2,11 +2,13 @@ import type { Filter } from '../../protocol/documents.js';
 import type { DocumentChange, ServerDocumentStore } from './document_store.js';
 
 /**
- * One listener of a live query. `deliver` gets the tail of a snapshot message,
- * `[{"id":..,"data":..},..]}`, shared by every listener of the same query: each listener
- * sends its own prefix `{"type":"snapshot","id":<its id>,"docs":` before it.
+ * One listener of a live query. `deliver` gets the tail of a message, `"type":..,"seq":..}`, shared
+ * by every listener of the same query: each listener sends its own prefix `{"id":<its id>,` before it.
+ * The first tail is the whole result (`"type":"snapshot"`); later ones hold only what changed
+ * (`"type":"changes"`), or the whole result again for a listener that asked for `wholeResults`.
  */
 export interface LiveListener {
+  readonly wholeResults?: boolean;
   deliver(tail: Buffer): void;
 }
 
@@ -15,7 +17,12 @@ interface Group {
   readonly collection: string;
   readonly filters: readonly Filter[];
   readonly listeners: Set<LiveListener>;
-  tail: Buffer;
+  /** The result as last sent: id -> canonical JSON. */
+  readonly docs: Map<string, string>;
+  /** Number of the last message; the first snapshot of a new group is 0. */
+  seq: number;
+  /** The whole result at `seq`, built when someone needs it. */
+  snapshot: Buffer | undefined;
 }
 
 export interface LiveHandle {
@@ -36,19 +43,40 @@ function passes(data: Readonly<Record<string, unknown>> | undefined, filters: re
   return true;
 }
 
+const byId = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+function docsJson(entries: Iterable<[string, string]>): string {
+  let s = '[';
+  let first = true;
+  for (const [id, json] of entries) {
+    if (!first) s += ',';
+    first = false;
+    s += `{"id":${JSON.stringify(id)},"data":${json}}`;
+  }
+  return s + ']';
+}
+
 /**
- * Live queries over the store. Listeners of the same query share one group: its result is
- * recomputed and serialised once per change, and sent only when it really changed.
+ * Live queries over the store. Listeners of the same query share one group, which keeps the result
+ * as last sent; a change is compared against it document by document, so its cost follows the
+ * documents changed, not the size of the result. Each message is serialised once per group.
+ *
+ * The fan-out runs on the turn of the event loop after the commit, so the writer's answer leaves
+ * before a thousand sockets are written to. It reads the documents as they stand then, which also
+ * folds several commits of one turn into one message.
  */
 export class LiveQueries {
   private readonly _byCollection = new Map<string, Map<string, Group>>();
   private readonly _unsubscribe: () => void;
+  /** Documents changed since the last fan-out, per collection. */
+  private _touched = new Map<string, Set<string>>();
+  private _fanOutScheduled: ReturnType<typeof setImmediate> | undefined;
 
   constructor(private readonly _store: ServerDocumentStore) {
     this._unsubscribe = _store.onChange((changes) => this._onChanges(changes));
   }
 
-  /** Opens a live query: the listener gets the current result at once, then every new one. */
+  /** Opens a live query: the listener gets the current result at once, then every change. */
   open(collection: string, filters: readonly Filter[], listener: LiveListener): LiveHandle {
     let groups = this._byCollection.get(collection);
     if (!groups) {
@@ -58,11 +86,13 @@ export class LiveQueries {
     const key = filtersKey(filters);
     let group = groups.get(key);
     if (!group) {
-      group = { key, collection, filters: [...filters], listeners: new Set(), tail: this._render(collection, filters) };
+      const docs = new Map<string, string>();
+      for (const d of this._store.queryJson(collection, filters)) docs.set(d.id, d.json);
+      group = { key, collection, filters: [...filters], listeners: new Set(), docs, seq: 0, snapshot: undefined };
       groups.set(key, group);
     }
     group.listeners.add(listener);
-    listener.deliver(group.tail);
+    listener.deliver(this._snapshot(group));
     const g = group;
     let open = true;
     return {
@@ -88,39 +118,64 @@ export class LiveQueries {
 
   close(): void {
     this._unsubscribe();
+    if (this._fanOutScheduled !== undefined) clearImmediate(this._fanOutScheduled);
+    this._fanOutScheduled = undefined;
+    this._touched.clear();
     this._byCollection.clear();
   }
 
-  private _render(collection: string, filters: readonly Filter[]): Buffer {
-    const docs = this._store.queryJson(collection, filters);
-    let s = '[';
-    for (let i = 0; i < docs.length; i++) {
-      if (i > 0) s += ',';
-      s += `{"id":${JSON.stringify(docs[i].id)},"data":${docs[i].json}}`;
+  private _snapshot(g: Group): Buffer {
+    if (!g.snapshot) {
+      const ids = [...g.docs.keys()].sort(byId);
+      const docs = docsJson(ids.map((id) => [id, g.docs.get(id)!]));
+      g.snapshot = Buffer.from(`"type":"snapshot","seq":${g.seq},"docs":${docs}}`, 'utf8');
     }
-    s += ']}';
-    return Buffer.from(s, 'utf8');
+    return g.snapshot;
   }
 
   private _onChanges(changes: readonly DocumentChange[]): void {
-    const byCollection = new Map<string, DocumentChange[]>();
     for (const c of changes) {
-      const list = byCollection.get(c.collection);
-      if (list) list.push(c);
-      else byCollection.set(c.collection, [c]);
+      if (!this._byCollection.has(c.collection)) continue;
+      let ids = this._touched.get(c.collection);
+      if (!ids) {
+        ids = new Set();
+        this._touched.set(c.collection, ids);
+      }
+      ids.add(c.id);
     }
-    for (const [collection, list] of byCollection) {
+    if (this._touched.size > 0 && this._fanOutScheduled === undefined) {
+      this._fanOutScheduled = setImmediate(() => this._fanOut());
+    }
+  }
+
+  private _fanOut(): void {
+    this._fanOutScheduled = undefined;
+    const touched = this._touched;
+    this._touched = new Map();
+    for (const [collection, idSet] of touched) {
       const groups = this._byCollection.get(collection);
       if (!groups) continue;
+      const ids = [...idSet].sort(byId);
+      // Read once per document, not once per group.
+      const now = ids.map((id) => ({ id, json: this._store.getJson(collection, id), data: this._store.get(collection, id) }));
       for (const g of [...groups.values()]) {
-        const touched = list.some((c) => passes(c.before, g.filters) || passes(c.after, g.filters));
-        if (!touched) continue;
-        const tail = this._render(collection, g.filters);
-        if (tail.equals(g.tail)) continue;
-        g.tail = tail;
+        const changed: [string, string][] = [];
+        const removed: string[] = [];
+        for (const d of now) {
+          const sent = g.docs.get(d.id);
+          if (d.json !== undefined && passes(d.data, g.filters)) {
+            if (sent !== d.json) changed.push([d.id, d.json]);
+          } else if (sent !== undefined) removed.push(d.id);
+        }
+        if (changed.length === 0 && removed.length === 0) continue;
+        for (const [id, json] of changed) g.docs.set(id, json);
+        for (const id of removed) g.docs.delete(id);
+        g.seq++;
+        g.snapshot = undefined;
+        const tail = Buffer.from(`"type":"changes","seq":${g.seq},"docs":${docsJson(changed)},"removed":${JSON.stringify(removed)}}`, 'utf8');
         for (const l of [...g.listeners]) {
           try {
-            l.deliver(tail);
+            l.deliver(l.wholeResults ? this._snapshot(g) : tail);
           } catch {
             // One broken socket must not stop the others.
           }

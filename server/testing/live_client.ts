@@ -69,6 +69,30 @@ export class LiveClient {
     return this.messages.filter((m) => m.id === id);
   }
 
+  /**
+   * The whole results of query `id` as a client rebuilds them, one per snapshot or changes message;
+   * throws when a changes message does not follow the one before it.
+   */
+  results(id: string): { id: string; data: unknown }[][] {
+    type Doc = { id: string; data: unknown };
+    const out: Doc[][] = [];
+    let seq: number | undefined;
+    for (const m of this.of(id)) {
+      if (m.type === 'snapshot') {
+        seq = m.seq as number;
+        out.push(m.docs as Doc[]);
+      } else if (m.type === 'changes') {
+        if (seq === undefined || m.seq !== seq + 1) throw new Error(`changes ${String(m.seq)} after ${String(seq)}`);
+        seq = m.seq;
+        const byId = new Map((out.at(-1) ?? []).map((d) => [d.id, d]));
+        for (const r of m.removed as string[]) byId.delete(r);
+        for (const d of m.docs as Doc[]) byId.set(d.id, d);
+        out.push([...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)));
+      }
+    }
+    return out;
+  }
+
   /** Resolves once the server answered a ping: every message it sent before is here by then. */
   async barrier(): Promise<void> {
     const from = this.messages.length;

@@ -43,7 +43,7 @@ export interface RunningServer extends VenueServer {
 /** A real server on an ephemeral port of 127.0.0.1 with a fresh data directory. */
 export async function startTestServer(opts: BuildOptions & { env?: Record<string, string>; dataDir?: string; beforeListen?: (server: VenueServer) => void } = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? tempDir();
-  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...opts.env });
+  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEND_OUT_AT_CLOSING: 'false', ...opts.env });
   const server = await buildServer(settings, { staticDir: path.join(dataDir, 'no-app'), ...opts });
   opts.beforeListen?.(server);
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });

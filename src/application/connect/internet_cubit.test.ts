@@ -63,8 +63,8 @@ describe('InternetCubit', () => {
     ['Wi-Fi where the fallback fails', 'wifi', { 'reach.example': [] }, ['InternetState.disconnected(type: InternetType.wifi())'], ['reach.example', '192.0.2.1']],
     ['mobile, even without name resolution', 'mobile', {}, ['InternetState.connected(type: InternetType.mobileData())'], []],
     ['none, published although equal to the initial state', 'none', {}, ['InternetState.disconnected(type: InternetType.none())'], []],
-    ['Ethernet', 'ethernet', { 'reach.example': addr }, [], []],
-    ['Bluetooth', 'bluetooth', { 'reach.example': addr }, [], []],
+    ['Ethernet as the first report, checked like Wi-Fi', 'ethernet', { 'reach.example': addr }, ['InternetState.connected(type: InternetType.wifi())'], ['reach.example']],
+    ['Bluetooth as the first report, checked like Wi-Fi', 'bluetooth', {}, ['InternetState.disconnected(type: InternetType.wifi())'], ['reach.example']],
   ])('%s', async (_name, kind, answers, states, lookups) => {
     const { connectivity, cubit, seen } = setUp(answers);
     connectivity.report(kind);
@@ -94,6 +94,68 @@ describe('InternetCubit', () => {
     connectivity.report('wifi');
     await flush();
     expect(seen).toEqual(['InternetState.connected(type: InternetType.wifi())']);
+    await cubit.close();
+  });
+
+  it('tries a failed check again with a growing pause until it answers, then stops', async () => {
+    vi.useFakeTimers();
+    try {
+      const { connectivity, cubit, seen } = setUp();
+      connectivity.report('wifi');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toEqual(['InternetState.disconnected(type: InternetType.wifi())']);
+      // Checks at 2, 2+4 and 2+4+8 seconds after the first.
+      for (const [wait, checks] of [[1999, 1], [1, 2], [3999, 2], [1, 3], [8000, 4]] as const) {
+        await vi.advanceTimersByTimeAsync(wait);
+        expect(connectivity.lookups).toHaveLength(checks);
+      }
+      connectivity.answers['reach.example'] = addr;
+      await vi.advanceTimersByTimeAsync(16000);
+      expect(seen).toEqual(['InternetState.disconnected(type: InternetType.wifi())', 'InternetState.connected(type: InternetType.wifi())']);
+      await vi.advanceTimersByTimeAsync(600000);
+      expect(connectivity.lookups).toHaveLength(5);
+      await cubit.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('checks at once on a new report, starting the pause afresh; stops retrying on none, on mobile and on closing', async () => {
+    vi.useFakeTimers();
+    try {
+      const { connectivity, cubit } = setUp();
+      connectivity.report('wifi');
+      await vi.advanceTimersByTimeAsync(2000 + 4000 + 1000);
+      expect(connectivity.lookups).toHaveLength(3);
+      connectivity.report('wifi');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(connectivity.lookups).toHaveLength(4);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(connectivity.lookups).toHaveLength(5);
+      for (const kind of ['none', 'mobile'] as const) {
+        connectivity.report('wifi');
+        connectivity.report(kind);
+        await vi.advanceTimersByTimeAsync(120000);
+      }
+      expect(connectivity.lookups).toHaveLength(7);
+      connectivity.report('wifi');
+      await vi.advanceTimersByTimeAsync(0);
+      await cubit.close();
+      await vi.advanceTimersByTimeAsync(120000);
+      expect(connectivity.lookups).toHaveLength(8);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('checks an Ethernet device again while it is offline', async () => {
+    const { connectivity, cubit, seen } = setUp();
+    connectivity.report('ethernet');
+    await flush();
+    connectivity.answers['reach.example'] = addr;
+    connectivity.report('ethernet');
+    await flush();
+    expect(seen).toEqual(['InternetState.disconnected(type: InternetType.wifi())', 'InternetState.connected(type: InternetType.wifi())']);
     await cubit.close();
   });
 

@@ -16,9 +16,22 @@ export const InternetState = union('InternetState', {
 });
 export type InternetState = UnionOf<typeof InternetState>;
 
-/** Follows the connection kind and, on Wi-Fi, checks that names resolve. It never polls. */
+/** The first pause before a failed check is tried again; it doubles up to the longest. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_LONGEST_MS = 60000;
+
+/**
+ * Follows the connection kind and, on Wi-Fi, checks that the venue can be reached. A failed check is
+ * tried again with a growing pause, and at once on any report (the page shown again, "online"):
+ * browsers seldom report a change of kind, so waiting for one would leave the app offline for good.
+ */
 export class InternetCubit extends Cubit<InternetState> {
   private readonly _subscription: Subscription;
+  private _kind: ConnectionKind | undefined;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _retryDelayMs = RETRY_FIRST_MS;
+  /** Which report or retry owns the pending check; an outdated one schedules no retry. */
+  private _generation = 0;
 
   constructor(private readonly _connectivity: ConnectivityMonitor) {
     super(InternetState.disconnected(InternetType.none()));
@@ -38,7 +51,9 @@ export class InternetCubit extends Cubit<InternetState> {
     const answers = (addresses: Uint8Array[]) => addresses.length > 0 && addresses[0].length > 0;
     try {
       if (answers(await this._connectivity.lookup(this._connectivity.reachabilityHost))) return true;
-      return answers(await this._connectivity.lookup(this._connectivity.fallbackAddress));
+      // A browser's check either answers or fails, so its monitor offers no fallback.
+      const fallback = this._connectivity.fallbackAddress;
+      return fallback !== undefined && answers(await this._connectivity.lookup(fallback));
     } catch (e) {
       if (e instanceof SocketError) return false;
       throw e;
@@ -46,13 +61,12 @@ export class InternetCubit extends Cubit<InternetState> {
   }
 
   private _onReport(kind: ConnectionKind): void {
+    this._kind = kind;
+    this._cancelRetry();
+    this._retryDelayMs = RETRY_FIRST_MS;
     switch (kind) {
       case 'wifi':
-        this.isInternet().then(
-          (ok) => (ok ? this.emitConnected(InternetType.wifi()) : this.emitDisconnected(InternetType.wifi())),
-          // Not a resolution failure: the check ends without a verdict and the state stays.
-          (e: unknown) => this.onError(e),
-        );
+        this._check();
         return;
       case 'mobile':
         this.emitConnected(InternetType.mobileData());
@@ -62,11 +76,48 @@ export class InternetCubit extends Cubit<InternetState> {
         return;
       case 'ethernet':
       case 'bluetooth':
+        // A working connection stays as it is; but a device whose first report is Ethernet (a desktop
+        // browser) must leave the starting state, and one that is offline must be checked again.
+        if (this.state.tag === 'disconnected') this._check();
         return;
     }
   }
 
+  private _check(): void {
+    const generation = ++this._generation;
+    this.isInternet().then(
+      (ok) => {
+        if (ok) {
+          this._retryDelayMs = RETRY_FIRST_MS;
+          this.emitConnected(InternetType.wifi());
+        } else {
+          this.emitDisconnected(InternetType.wifi());
+          if (generation === this._generation) this._scheduleRetry();
+        }
+      },
+      // Not a resolution failure: the check ends without a verdict and the state stays.
+      (e: unknown) => this.onError(e),
+    );
+  }
+
+  private _scheduleRetry(): void {
+    if (this.isClosed || this._kind === 'none' || this._kind === 'mobile') return;
+    const delay = this._retryDelayMs;
+    this._retryDelayMs = Math.min(delay * 2, RETRY_LONGEST_MS);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      this._check();
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    this._generation++;
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
   protected override async onClose(): Promise<void> {
+    this._cancelRetry();
     await this._subscription.cancel();
   }
 }

@@ -2,8 +2,7 @@ import type { User } from '../../domain/auth/user';
 import type { IUserRepository } from '../../domain/users/i_user_repository';
 import type { UserFailure } from '../../domain/users/user_failure';
 import type { Outcome } from '../../platform/outcome';
-import { Bloc } from '../../platform/state/bloc';
-import { SerialSubscription } from '../../platform/stream';
+import { LiveListBloc } from '../core/live_list_bloc';
 import { union, type UnionOf } from '../../platform/union';
 
 export const UserWatchAllEvent = union('UserWatchAllEvent', {
@@ -21,21 +20,17 @@ export const UserWatchAllState = union('UserWatchAllState', {
 export type UserWatchAllState = UnionOf<typeof UserWatchAllState>;
 
 /** The members present now, live. */
-export class UserWatchAllBloc extends Bloc<UserWatchAllEvent, UserWatchAllState> {
-  private readonly _subscription = new SerialSubscription();
-
-  constructor(private readonly _userRepository: IUserRepository) {
-    super(UserWatchAllState.initial());
-    this.on('watchAllStarted', async (_event, emit) => {
-      emit(UserWatchAllState.loadInProgress());
-      await this._subscription.replace(() => this._userRepository.watchAllUsersPresent().listen((value) => this.add(UserWatchAllEvent.userReceived(value))));
+export class UserWatchAllBloc extends LiveListBloc<UserWatchAllEvent, UserWatchAllState, UserFailure, User, 'userReceived'> {
+  constructor(userRepository: IUserRepository) {
+    super(UserWatchAllState.initial(), {
+      started: 'watchAllStarted',
+      received: 'userReceived',
+      watch: () => userRepository.watchAllUsersPresent(),
+      receivedEvent: UserWatchAllEvent.userReceived,
+      valueOf: (event) => event.failureOrUsers,
+      loadInProgress: UserWatchAllState.loadInProgress,
+      loadSuccess: UserWatchAllState.loadSuccess,
+      loadFailure: UserWatchAllState.loadFailure,
     });
-    this.on('userReceived', (event, emit) => {
-      emit(event.failureOrUsers.fold<UserWatchAllState>(UserWatchAllState.loadFailure, UserWatchAllState.loadSuccess));
-    });
-  }
-
-  protected override onClose(): Promise<void> {
-    return this._subscription.cancel();
   }
 }

@@ -52,8 +52,9 @@ export class EmailAddress extends TextValue {
 }
 
 export class Password extends TextValue {
-  constructor(input: string) {
-    super(validatePassword(input));
+  /** `minLength`: the server's minimum for a new account's password; any non-empty text signs in. */
+  constructor(input: string, minLength = 1) {
+    super(validatePassword(input, minLength));
   }
 }
 

@@ -21,8 +21,9 @@ export function validateEmailAddress(input: string): Validated {
   return formAcceptsEmail(input) ? Outcome.success(input) : Outcome.failure(ValueFailure.invalidEmailAddress(input));
 }
 
-export function validatePassword(input: string): Validated {
-  return input.length > 0 ? Outcome.success(input) : Outcome.failure(ValueFailure.invalidPassword(input));
+/** `minLength` counts characters (code points), as the server does; sign-in only needs a non-empty text. */
+export function validatePassword(input: string, minLength = 1): Validated {
+  return input.length > 0 && [...input].length >= minLength ? Outcome.success(input) : Outcome.failure(ValueFailure.invalidPassword(input));
 }
 
 export function valideTextField(input: string): Validated {

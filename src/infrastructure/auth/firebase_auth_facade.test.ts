@@ -132,7 +132,7 @@ describe('FirebaseAuthFacade against the venue server', { timeout: 20_000 }, () 
     counts.set = 0;
 
     const again = await facade.registerWithEmailAndPasswordPressed(registration(email, { name: 'Second', password: 'other1' }));
-    expect(again.equals(serverError)).toBe(true);
+    expect(String(again)).toBe('failure(AuthFailure.emailAlreadyInUse())');
     expect(counts.set).toBe(0);
     expect(await backend.auth.currentUser()).toBeNull();
 

@@ -19,6 +19,14 @@ type AuthResult = Outcome<AuthFailure, Done>;
 const credentialCodes = new Set(['user-not-found', 'wrong-password', 'invalid-credential']);
 const addressCodes = new Set(['user-not-found', 'wrong-email']);
 
+function failureOf(e: AuthClientError, invalidCombinationCodes: ReadonlySet<string>): AuthFailure {
+  if (invalidCombinationCodes.has(e.code)) return AuthFailure.invalidNameAndPasswordCombination();
+  if (e.code === 'email-already-in-use') return AuthFailure.emailAlreadyInUse();
+  // Firebase says "too-many-requests" without a delay; the venue server says how long.
+  if (e.code === 'too-many-requests') return AuthFailure.tooManyRequests(e.retryAfterSeconds ?? null);
+  return AuthFailure.serverError();
+}
+
 /**
  * Runs the service calls of one operation; refusals of the authentication service become failures,
  * every other error (document store, NotAuthenticatedError, UnexpectedValueError) goes through.
@@ -29,7 +37,7 @@ async function guarded(invalidCombinationCodes: ReadonlySet<string>, run: () => 
     return Outcome.success(Done);
   } catch (e) {
     if (!(e instanceof AuthClientError)) throw e;
-    return Outcome.failure(invalidCombinationCodes.has(e.code) ? AuthFailure.invalidNameAndPasswordCombination() : AuthFailure.serverError());
+    return Outcome.failure(failureOf(e, invalidCombinationCodes));
   }
 }
 

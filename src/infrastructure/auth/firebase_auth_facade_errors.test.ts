@@ -83,10 +83,11 @@ describe('FirebaseAuthFacade maps the codes of the authentication service per op
     ['signIn', 'wrong-password', wrong],
     ['signIn', 'invalid-credential', wrong],
     ['signIn', 'wrong-email', server],
-    ['signIn', 'too-many-requests', server],
+    ['signIn', 'too-many-requests', Outcome.failure(AuthFailure.tooManyRequests(null))],
+    ['reset', 'too-many-requests', Outcome.failure(AuthFailure.tooManyRequests(null))],
     ['register', 'user-not-found', wrong],
     ['register', 'wrong-password', wrong],
-    ['register', 'email-already-in-use', server],
+    ['register', 'email-already-in-use', Outcome.failure(AuthFailure.emailAlreadyInUse())],
     ['register', 'weak-password', server],
     ['reset', 'user-not-found', wrong],
     ['reset', 'wrong-email', wrong],
@@ -98,6 +99,11 @@ describe('FirebaseAuthFacade maps the codes of the authentication service per op
   ] as const)('%s refused with "%s"', async (op, code, expected) => {
     const { facade } = scripted({ [operations[op].step]: new AuthClientError(code) });
     expect(String(await operations[op].run(facade))).toBe(String(expected));
+  });
+
+  it('a throttled sign-in carries the wait the service gave', async () => {
+    const { facade } = scripted({ signInWithEmailAndPassword: new AuthClientError('too-many-requests', 'slow down', 42) });
+    expect(String(await operations.signIn.run(facade))).toBe('failure(AuthFailure.tooManyRequests(retryAfterSeconds: 42))');
   });
 
   it.each(Object.keys(operations) as (keyof typeof operations)[])('%s lets an error that is not the service\'s through', async (op) => {

@@ -25,6 +25,8 @@ export class AuthClientError extends Error {
   constructor(
     readonly code: string,
     message?: string,
+    /** With "too-many-requests": when the service takes the next attempt, if it says so. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message ?? code);
     this.name = 'AuthClientError';

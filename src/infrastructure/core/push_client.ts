@@ -11,11 +11,16 @@ export type PushMessage = ForegroundMessage;
 export interface PushClient {
   /** This device's registration token (what is stored in users_token), or null. */
   getToken(): Promise<string | null>;
-  /** Asks the member whether the app may notify; the answer is not needed by anyone. */
-  requestPermission(): Promise<void>;
+  /**
+   * Asks the member whether the app may notify, and gives the answer: 'default' when none was given,
+   * which is what Safari and Firefox answer to a request that does not come from a tap.
+   */
+  requestPermission(): Promise<PushPermission>;
   /** Messages received while the app is in the foreground; returns the unsubscribe function. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
 }
+
+export type PushPermission = NotificationPermission | 'unsupported';
 
 export const PushClientToken = new InjectionToken<PushClient>('PushClient');
 
@@ -51,9 +56,9 @@ export function createPushClient(config: PushClientConfig): PushClient {
     },
     requestPermission: async () => {
       try {
-        await (await load()).requestPermission();
+        return await (await load()).requestPermission();
       } catch {
-        // Nobody needs the answer.
+        return 'unsupported';
       }
     },
     onForegroundMessage(listener) {

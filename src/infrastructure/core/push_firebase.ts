@@ -39,8 +39,8 @@ export function createFirebasePushClient(deps: FirebasePushDeps): PushClient {
         return null;
       }
     },
-    async requestPermission() {
-      await deps.webPush.requestPermission();
+    requestPermission() {
+      return deps.webPush.requestPermission();
     },
     onForegroundMessage(listener) {
       let cancelled = false;

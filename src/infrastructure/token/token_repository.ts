@@ -3,8 +3,9 @@ import type { ITokenRepository } from '../../domain/token/i_token_repository';
 import type { Token } from '../../domain/token/token';
 import { TokenFailure } from '../../domain/token/token_failure';
 import { Done, Outcome } from '../../platform/outcome';
-import { Stream } from '../../platform/stream';
+import type { Stream } from '../../platform/stream';
 import { StoreError, type DocumentStore } from '../core/document_store';
+import { watchList } from '../core/watch_list';
 import { TokenDto } from './token_dto';
 
 const USERS_TOKEN = 'users_token';
@@ -13,18 +14,7 @@ export class TokenRepository implements ITokenRepository {
   constructor(private readonly _firestore: DocumentStore) {}
 
   watchAllTokens(): Stream<Outcome<TokenFailure, readonly Token[]>> {
-    return new Stream((sink) => {
-      const sub = this._firestore
-        .collection(USERS_TOKEN)
-        .snapshots()
-        .map((snapshot) => Outcome.success<readonly Token[], TokenFailure>(Object.freeze(snapshot.docs.map((d) => TokenDto.fromFirestore(d).toDomain()))))
-        .listen(
-          (v) => sink.next(v),
-          (e) => sink.error(e),
-          () => sink.close(),
-        );
-      return () => sub.cancel();
-    });
+    return watchList(() => this._firestore.collection(USERS_TOKEN), (d) => TokenDto.fromFirestore(d).toDomain());
   }
 
   async add(token: Token): Promise<Outcome<TokenFailure, Done>> {

@@ -7,6 +7,7 @@ import { Done, Outcome } from '../../platform/outcome';
 import { getIt } from '../../platform/registry';
 import { Stream } from '../../platform/stream';
 import { StoreError, type DocumentStore, type Query } from '../core/document_store';
+import { watchList } from '../core/watch_list';
 import { UserDto } from './user_dto';
 
 const USERS = 'users';
@@ -51,16 +52,6 @@ export class UserRepository implements IUserRepository {
 
   /** One list per snapshot, in the store's order; an unreadable document turns that snapshot into an error event. */
   private _watch(query: () => Query): Stream<Outcome<UserFailure, readonly User[]>> {
-    return new Stream((sink) => {
-      const sub = query()
-        .snapshots()
-        .map((snapshot) => Outcome.success<readonly User[], UserFailure>(Object.freeze(snapshot.docs.map((d) => UserDto.fromFirestore(d).toDomain()))))
-        .listen(
-          (v) => sink.next(v),
-          (e) => sink.error(e),
-          () => sink.close(),
-        );
-      return () => sub.cancel();
-    });
+    return watchList(query, (d) => UserDto.fromFirestore(d).toDomain());
   }
 }

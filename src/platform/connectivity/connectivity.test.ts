@@ -6,18 +6,20 @@ class FakeConnection extends EventTarget {
 
 function environment(opts: { onLine?: boolean; type?: string; fetch?: BrowserEnvironment['fetch']; withConnection?: boolean } = {}) {
   const win = new EventTarget();
+  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
   const connection = new FakeConnection();
   connection.type = opts.type;
   const nav = { onLine: opts.onLine ?? true, connection: opts.withConnection === false ? undefined : connection };
   const fetch = vi.fn(opts.fetch ?? (async () => ({})));
   const env: BrowserEnvironment = {
     window: win as unknown as BrowserEnvironment['window'],
+    document: doc,
     navigator: nav,
     location: { host: 'venue.example:8443', hostname: 'venue.example', origin: 'https://venue.example:8443' },
     fetch,
     timeoutMs: 50,
   };
-  return { env, win, nav, connection, fetch };
+  return { env, win, doc, nav, connection, fetch };
 }
 
 describe('currentKind', () => {
@@ -62,6 +64,22 @@ describe('createBrowserConnectivity', () => {
     nav.onLine = false;
     win.dispatchEvent(new Event('offline'));
     expect(kinds).toHaveLength(4);
+  });
+
+  it('reports the unchanged kind again on "online" and when the page is shown again, not when it is hidden', async () => {
+    const { env, win, doc, connection } = environment({ type: 'wifi' });
+    const kinds: ConnectionKind[] = [];
+    const sub = createBrowserConnectivity(settings, env).onConnectivityChanged().listen((k) => kinds.push(k));
+    win.dispatchEvent(new Event('online'));
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    connection.dispatchEvent(new Event('change'));
+    expect(kinds).toEqual(['wifi', 'wifi', 'wifi']);
+    await sub.cancel();
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(kinds).toHaveLength(3);
   });
 
   it('looks a host up by a no-cors request and gives a numeric address as its four bytes', async () => {

@@ -14,12 +14,15 @@ export class SocketError extends Error {
 export interface ConnectivitySettings {
   /** A host name expected to answer whenever the network works; empty = the page's own server. */
   readonly reachabilityHost: string;
-  /** A dotted IPv4 address tried when the host name gives no address. */
-  readonly fallbackAddress: string;
+  /** A dotted IPv4 address tried when the host name gives no address; none in a browser, whose check either answers or fails. */
+  readonly fallbackAddress?: string;
 }
 
 export interface ConnectivityMonitor extends ConnectivitySettings {
-  /** One report per change of connection kind; whether the current kind comes first is up to the implementation. */
+  /**
+   * One report per change of connection kind; whether the current kind comes first is up to the
+   * implementation. It may report the unchanged kind again when a new check is worth it.
+   */
   onConnectivityChanged(): Stream<ConnectionKind>;
   /** The addresses of a host name or numeric address, each as its raw bytes; rejects with SocketError when it cannot be resolved. */
   lookup(host: string): Promise<Uint8Array[]>;
@@ -32,6 +35,7 @@ interface NetworkInformationLike extends EventTarget {
 /** What the browser implementation reads; tests hand in their own. */
 export interface BrowserEnvironment {
   readonly window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  readonly document?: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
   readonly navigator: { readonly onLine: boolean; readonly connection?: NetworkInformationLike };
   readonly location: { readonly host: string; readonly hostname: string; readonly origin: string };
   readonly fetch: (input: string, init?: RequestInit) => Promise<unknown>;
@@ -42,6 +46,7 @@ export interface BrowserEnvironment {
 function browserEnvironment(): BrowserEnvironment {
   return {
     window,
+    document,
     navigator: navigator as unknown as BrowserEnvironment['navigator'],
     location: window.location,
     fetch: (input, init) => fetch(input, init),
@@ -99,26 +104,34 @@ export function createBrowserConnectivity(settings: ConnectivitySettings, env: B
 
   return {
     reachabilityHost: settings.reachabilityHost,
-    fallbackAddress: settings.fallbackAddress,
 
     onConnectivityChanged(): Stream<ConnectionKind> {
       return new Stream<ConnectionKind>((sink) => {
         let last: ConnectionKind | undefined;
-        const report = () => {
+        const report = (again = false) => {
           const kind = currentKind(env.navigator);
-          if (kind === last) return;
+          if (kind === last && !again) return;
           last = kind;
           sink.next(kind);
         };
+        const onChange = () => report();
+        // "online" and a page shown again are worth a new check even when the kind did not change:
+        // the network (or the venue server) may have come back meanwhile.
+        const onOnline = () => report(true);
+        const onVisibility = () => {
+          if (env.document?.visibilityState === 'visible') report(true);
+        };
         const connection = env.navigator.connection;
-        env.window.addEventListener('online', report);
-        env.window.addEventListener('offline', report);
-        connection?.addEventListener('change', report);
+        env.window.addEventListener('online', onOnline);
+        env.window.addEventListener('offline', onChange);
+        env.document?.addEventListener('visibilitychange', onVisibility);
+        connection?.addEventListener('change', onChange);
         report();
         return () => {
-          env.window.removeEventListener('online', report);
-          env.window.removeEventListener('offline', report);
-          connection?.removeEventListener('change', report);
+          env.window.removeEventListener('online', onOnline);
+          env.window.removeEventListener('offline', onChange);
+          env.document?.removeEventListener('visibilitychange', onVisibility);
+          connection?.removeEventListener('change', onChange);
         };
       });
     },

@@ -59,6 +59,9 @@ describe('NavigationStack', () => {
     ['popUntil an absent name stops at the first screen', (s) => (s.push(r('Home')), s.push(r('Scan')), s.popUntil('Nowhere')), ['Splash'], '/'],
     ['pop then push at once', (s) => (s.push(r('Home')), s.push(r('Scan')), s.pop(), s.push(r('Post'))), ['Splash', 'Home', 'Post'], '/post'],
     ['two pops at once', (s) => (s.push(r('Home')), s.push(r('Scan')), s.pop(), s.pop()), ['Splash'], '/'],
+    ['replaceAll leaves its route alone', (s) => (s.push(r('SignIn')), s.push(r('Reset')), s.replaceAll(r('Home'))), ['Home'], '/home'],
+    ['replaceAll on the first screen', (s) => s.replaceAll(r('Home')), ['Home'], '/home'],
+    ['replaceAll then push', (s) => (s.push(r('Reset')), s.replaceAll(r('Splash')), s.replace(r('Home')), s.push(r('Scan'))), ['Home', 'Scan'], '/scan'],
   ])('%s', (_n, act, expected, url) => {
     const { history, stack, names } = setUp();
     act(stack);
@@ -85,6 +88,22 @@ describe('NavigationStack', () => {
     history.userGo(+1);
     history.settle();
     expect(names()).toEqual(['Splash', 'Home']);
+    expect(history.url).toBe('/home');
+  });
+
+  it('after replaceAll the back action finds none of the screens it removed', () => {
+    const { history, stack, names } = setUp();
+    for (const name of ['SignIn', 'Reset', 'Sent', 'SignIn']) stack.push(r(name));
+    stack.replaceAll(r('Splash'));
+    stack.replace(r('Home'));
+    history.settle();
+    history.userGo(-1);
+    expect(names()).toEqual(['Home']);
+    expect(history.url).toBe('/home');
+    // The removed screens' entries lie ahead; going forward is undone.
+    history.userGo(+1);
+    history.settle();
+    expect(names()).toEqual(['Home']);
     expect(history.url).toBe('/home');
   });
 

@@ -81,6 +81,14 @@ export class NavigationStack {
     this._write('replace');
   }
 
+  /** Makes `route` the only screen: nothing below it is left for the back action to return to. */
+  replaceAll(route: Route): void {
+    const delta = 1 - this._entries.length;
+    this._set([this._entry(route)]);
+    if (delta < 0) this._enqueue({ kind: 'go', delta });
+    this._write('replace');
+  }
+
   canPop(): boolean {
     return this._entries.length > 1;
   }

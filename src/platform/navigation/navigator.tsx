@@ -17,6 +17,8 @@ export interface RouteTable {
 export interface NavigatorOps {
   push(route: Route): void;
   replace(route: Route): void;
+  /** The route becomes the only screen. */
+  replaceAll(route: Route): void;
   popUntil(name: string): void;
   pop(): void;
   canPop(): boolean;
@@ -37,6 +39,11 @@ export function useCurrentRoute(): { route: Route; isTop: boolean } {
   const entry = useContext(EntryContext);
   if (!entry) throw new Error('useCurrentRoute: this view is not inside a screen of a Navigator');
   return entry;
+}
+
+/** Whether this view's screen is the top one; a view outside any Navigator counts as on top. */
+export function useIsTopScreen(): boolean {
+  return useContext(EntryContext)?.isTop ?? true;
 }
 
 const durations: Record<Transition, number> = { standard: 220, fade: 300, slideFromLeft: 300 };
@@ -75,6 +82,7 @@ export function Navigator({ routes, history, background = 'inherit', loading = n
   const [ops] = useState<NavigatorOps>(() => ({
     push: (r) => stack.push(r),
     replace: (r) => stack.replace(r),
+    replaceAll: (r) => stack.replaceAll(r),
     popUntil: (n) => stack.popUntil(n),
     pop: () => stack.pop(),
     canPop: () => stack.canPop(),

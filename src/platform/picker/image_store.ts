@@ -33,6 +33,20 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * What is stored: the bytes and the type. WebKit refuses a Blob in IndexedDB where the page's storage is
+ * temporary (private tabs); every engine keeps an ArrayBuffer.
+ */
+interface StoredImage {
+  readonly type: string;
+  readonly bytes: ArrayBuffer;
+}
+
+function isStoredImage(v: unknown): v is StoredImage {
+  // Not instanceof: a buffer from another realm (a worker, a test environment) is one all the same.
+  return typeof v === 'object' && v !== null && typeof (v as StoredImage).type === 'string' && Object.prototype.toString.call((v as StoredImage).bytes) === '[object ArrayBuffer]';
+}
+
 export function createIndexedDbImageStore(idb: IDBFactory = indexedDB): ImageStore {
   let db: Promise<IDBDatabase> | undefined;
   const open = () => {
@@ -51,13 +65,16 @@ export function createIndexedDbImageStore(idb: IDBFactory = indexedDB): ImageSto
   return {
     async save(image) {
       const key = uuidv4();
-      await request((await tx('readwrite')).put(image, key));
+      const stored: StoredImage = { type: image.type, bytes: await image.arrayBuffer() };
+      await request((await tx('readwrite')).put(stored, key));
       return imagePathOf(key);
     },
     async load(path) {
       const key = imageKeyOf(path);
       if (!key) return null;
       const found = (await request((await tx('readonly')).get(key))) as unknown;
+      if (isStoredImage(found)) return new Blob([found.bytes], { type: found.type });
+      // Pictures kept by earlier versions, as a Blob.
       return found instanceof Blob ? found : null;
     },
     async remove(path) {

@@ -1,4 +1,4 @@
-import { StrictMode, useState, type ReactNode } from 'react';
+import { StrictMode, Suspense, useState, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { Bloc, Cubit } from './bloc';
 import { BlocProvider, MultiBlocProvider, blocProvider, useBloc, useBlocListener, useBlocState } from './react_bloc';
@@ -207,6 +207,56 @@ describe('useBlocListener', () => {
     expect(heard).toEqual(['answered']);
     act(() => bloc.set('next'));
     expect(heard).toEqual(['answered', 'next']);
+  });
+
+  it('hears what its machine published while the render that created it was thrown away and done again', async () => {
+    // The first attempt suspends after the lookup, as a screen whose code is still loading would.
+    let ready = false;
+    let resolveLoad: () => void = () => {};
+    const load = new Promise<void>((r) => (resolveLoad = r));
+    let made: TextCubit | undefined;
+    const heard: string[] = [];
+    function Screen(): ReactNode {
+      const bloc = useBloc(TextCubit);
+      useBlocListener(bloc, (s) => heard.push(s));
+      if (!ready) throw load;
+      return <p>ready</p>;
+    }
+    render(
+      <BlocProvider type={TextCubit} create={() => (made = new TextCubit())} start={(b) => b.set('started')}>
+        <Suspense fallback={<p>loading</p>}>
+          <Screen />
+        </Suspense>
+      </BlocProvider>,
+    );
+    act(() => made!.set('first list'));
+    ready = true;
+    await act(async () => {
+      resolveLoad();
+      await load;
+    });
+    expect(screen.getByText('ready')).toBeInTheDocument();
+    expect(heard).toEqual(['first list']);
+  });
+
+  it('a view that listens later, to a machine others already heard, does not hear its current state', () => {
+    const heard: string[] = [];
+    function Listener({ tag }: { tag: string }) {
+      useBlocListener(useBloc(TextCubit), (s) => heard.push(`${tag}:${s}`));
+      return null;
+    }
+    let made: TextCubit | undefined;
+    const tree = (second: boolean) => (
+      <BlocProvider type={TextCubit} create={() => (made = new TextCubit())}>
+        <Listener tag="first" />
+        {second && <Listener tag="second" />}
+      </BlocProvider>
+    );
+    const { rerender } = render(tree(false));
+    act(() => made!.set('a'));
+    rerender(tree(true));
+    act(() => made!.set('b'));
+    expect(heard).toEqual(['first:a', 'first:b', 'second:b']);
   });
 
   it('stops hearing after unmount and uses the latest listener', () => {

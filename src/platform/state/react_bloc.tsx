@@ -31,6 +31,7 @@ class BlocHolder<B extends AnyCubit> {
       const bloc = this._create();
       this._bloc = bloc;
       this._start?.(bloc);
+      bornAt.set(bloc, bloc.publishedCount);
     }
     return this._bloc;
   }
@@ -49,6 +50,15 @@ class BlocHolder<B extends AnyCubit> {
     });
   }
 }
+
+/**
+ * What a provider's machine had published right after its creation and start, kept until a listener
+ * first subscribes to it. A render that creates the machine may be thrown away and done again (a
+ * suspended screen's retry, a render restarted because a store changed meanwhile); the committed
+ * render then counts from a later state, and without this its listener would miss what the machine
+ * published in between, such as the first list of a live query.
+ */
+const bornAt = new WeakMap<AnyCubit, number>();
 
 interface Scope {
   readonly type: BlocClass<AnyCubit>;
@@ -140,7 +150,10 @@ export function useBlocListener<S>(bloc: Cubit<S>, listener: (state: S) => void)
       listenerRef.current(state);
     };
     const unsubscribe = bloc.subscribe(deliver);
-    const seen = delivered.current?.bloc === bloc ? Math.max(seenAtRender, delivered.current.count) : seenAtRender;
+    const born = bornAt.get(bloc);
+    bornAt.delete(bloc);
+    const fromRender = born === undefined ? seenAtRender : Math.min(seenAtRender, born);
+    const seen = delivered.current?.bloc === bloc ? Math.max(fromRender, delivered.current.count) : fromRender;
     if (bloc.publishedCount > seen && !bloc.isClosed) deliver(bloc.state);
     return unsubscribe;
     // The count is taken from the render that subscribes; later renders must not resubscribe.

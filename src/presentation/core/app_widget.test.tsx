@@ -12,7 +12,9 @@ import { WatchAllUsersBloc } from '../../application/watch_all_users/watch_all_u
 import { UserWatchAllBloc } from '../../application/watch_all_users_present/user_watch_all_bloc';
 import { getIt } from '../../platform/registry';
 import { useBloc } from '../../platform/state/react_bloc';
-import { FakeTokenRepository, FakeUserRepository } from '../home/testing/home_fixture';
+import { FakeForceHourRepository, FakeTokenRepository, FakeUserRepository } from '../home/testing/home_fixture';
+import { ForceHourActorBloc } from '../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
+import { WatchForceHourBloc } from '../../application/force_hour/watch/watch_force_hour_bloc';
 import { useTheme } from '@mui/material/styles';
 import type { Route } from '../../platform/navigation/navigator';
 import { setAppSettingsForTesting } from '../../settings';
@@ -67,6 +69,8 @@ describe('the app-wide machines', () => {
     useBloc(HoraireCubit);
     useBloc(UserActorBloc);
     useBloc(UserTokenActorBloc);
+    useBloc(WatchForceHourBloc);
+    useBloc(ForceHourActorBloc);
     useBloc(UserWatcherMeBloc);
     return <p>all found</p>;
   }
@@ -87,9 +91,12 @@ describe('the app-wide machines', () => {
     getIt.registerFactory(UserActorBloc, () => new UserActorBloc(users));
     getIt.registerLazySingleton(UserTokenActorBloc, () => new UserTokenActorBloc(new FakeTokenRepository()));
     getIt.registerFactory(UserWatcherMeBloc, () => new UserWatcherMeBloc(users));
+    const forces = new FakeForceHourRepository();
+    getIt.registerFactory(WatchForceHourBloc, () => new WatchForceHourBloc(forces));
+    getIt.registerFactory(ForceHourActorBloc, () => new ForceHourActorBloc(forces));
     const events: string[] = [];
     type Adding = { add(e: unknown): void };
-    for (const type of [AuthBloc, UserWatchAllBloc, WatchAllUsersBloc, UserWatcherMeBloc]) {
+    for (const type of [AuthBloc, UserWatchAllBloc, WatchAllUsersBloc, UserWatcherMeBloc, WatchForceHourBloc, ForceHourActorBloc]) {
       const proto = type.prototype as unknown as Adding;
       const add = proto.add;
       vi.spyOn(proto, 'add').mockImplementation(function (this: Adding, e: unknown) {
@@ -101,7 +108,7 @@ describe('the app-wide machines', () => {
     const view = render(<StrictMode><AppWidget router={router} /></StrictMode>);
     expect(screen.getByText('all found')).toBeInTheDocument();
     for (let i = 0; i < 3; i++) view.rerender(<StrictMode><AppWidget router={router} /></StrictMode>);
-    expect(events.sort()).toEqual(['AuthEvent.authCheckRequested()', 'UserWatchAllEvent.watchAllStarted()', 'UserWatcherMeEvent.watcherMeStarted()', 'WatchAllUsersEvent.watchAllUsersStarted()']);
+    expect(events.sort()).toEqual(['AuthEvent.authCheckRequested()', 'UserWatchAllEvent.watchAllStarted()', 'UserWatcherMeEvent.watcherMeStarted()', 'WatchAllUsersEvent.watchAllUsersStarted()', 'WatchForceHourEvent.watchForceHourStarted()']);
     view.unmount();
     getIt.reset();
   });

@@ -5,8 +5,11 @@ import { deDE, enUS, frFR, type Localization } from '@mui/material/locale';
 import { AuthBloc, AuthEvent } from '../../application/auth/auth_bloc';
 import { InternetCubit } from '../../application/connect/internet_cubit';
 import { HoraireCubit } from '../../application/horaire/horaire_cubit';
+import { ForceHourActorBloc } from '../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
+import { WatchForceHourBloc, WatchForceHourEvent } from '../../application/force_hour/watch/watch_force_hour_bloc';
 import { ScanBloc } from '../../application/scan/scan_bloc';
 import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
+import { WatcherNewsBloc, WatcherNewsEvent } from '../../application/news/watcher_news_bloc';
 import { UserTokenActorBloc } from '../../application/token/user_token_actor/user_token_actor_bloc';
 import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../application/user_watcher_me/user_watcher_me_bloc';
 import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../application/watch_all_users/watch_all_users_bloc';
@@ -39,6 +42,7 @@ function appProviders(): ProviderSpec[] {
     // 3. UserWatchAllBloc: registry lookup, start watchAllStarted()
     blocProvider({ type: UserWatchAllBloc, create: () => getIt.get(UserWatchAllBloc), start: (b) => b.add(UserWatchAllEvent.watchAllStarted()) }),
     // 4. WatcherNewsBloc: registry lookup, start watchNewsStarted()
+    blocProvider({ type: WatcherNewsBloc, create: () => getIt.get(WatcherNewsBloc), start: (b) => b.add(WatcherNewsEvent.watchNewsStarted()) }),
     // 5. WatchAllUsersBloc: registry lookup, start watchAllUsersStarted()
     blocProvider({ type: WatchAllUsersBloc, create: () => getIt.get(WatchAllUsersBloc), start: (b) => b.add(WatchAllUsersEvent.watchAllUsersStarted()) }),
     // 6. InternetCubit: built directly on a new connectivity monitor
@@ -50,7 +54,9 @@ function appProviders(): ProviderSpec[] {
     // 9. UserTokenActorBloc: registry lookup
     blocProvider({ type: UserTokenActorBloc, create: () => getIt.get(UserTokenActorBloc) }),
     // 10. WatchForceHourBloc: registry lookup, start watchForceHourStarted()
+    blocProvider({ type: WatchForceHourBloc, create: () => getIt.get(WatchForceHourBloc), start: (b) => b.add(WatchForceHourEvent.watchForceHourStarted()) }),
     // 11. ForceHourActorBloc: registry lookup
+    blocProvider({ type: ForceHourActorBloc, create: () => getIt.get(ForceHourActorBloc) }),
     // 12. UserWatcherMeBloc: registry lookup, start watcherMeStarted()
     blocProvider({ type: UserWatcherMeBloc, create: () => getIt.get(UserWatcherMeBloc), start: (b) => b.add(UserWatcherMeEvent.watcherMeStarted()) }),
   ];

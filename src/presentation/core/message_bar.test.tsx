@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../platform/navigation/navigator';
 import { MessageBarHost, useMessageBar, type MessageBar, type MessageBarOptions } from './message_bar';
 
 let bar: MessageBar;
@@ -55,5 +56,55 @@ describe('message bar', () => {
     fireEvent.pointerMove(el, { clientX: 100 + dx, clientY: 100 + dy, pointerId: 1 });
     fireEvent.pointerUp(el, { clientX: 100 + dx, clientY: 100 + dy, pointerId: 1 });
     expect(screen.queryByRole('status') === null).toBe(dismissed);
+  });
+
+  it('goes with the view that showed it; a bar of another view stays', () => {
+    const bars: Record<string, MessageBar> = {};
+    function Named({ name }: { name: string }) {
+      bars[name] = useMessageBar();
+      return null;
+    }
+    const view = render(
+      <MessageBarHost>
+        <Named name="a" />
+      </MessageBarHost>,
+    );
+    act(() => bars.a.show(opts('from a')));
+    view.rerender(<MessageBarHost />);
+    expect(screen.queryByText('from a')).not.toBeInTheDocument();
+    act(() => bar.show(opts('from the first host')));
+    view.unmount();
+    expect(screen.getByText('from the first host')).toBeInTheDocument();
+  });
+});
+
+describe('message bar of a screen', () => {
+  it('goes when another screen covers its screen, or its screen is replaced', () => {
+    let nav!: NavigatorOps;
+    const screens: Record<string, MessageBar> = {};
+    function Page({ name }: { name: string }) {
+      nav = useNavigator();
+      screens[name] = useMessageBar();
+      return <p>{name}</p>;
+    }
+    const first: Route = { name: 'SignIn', path: '/sign-in' };
+    const table: RouteTable = { initialRoute: first, build: (r) => <Page name={r.name} />, transitionOf: () => 'standard' };
+    document.body.innerHTML = '';
+    render(
+      <MessageBarHost>
+        <Navigator routes={table} history={null} />
+      </MessageBarHost>,
+    );
+    act(() => screens.SignIn.show(opts('Wrong password')));
+    act(() => nav.push({ name: 'Reset', path: '/reset' }));
+    expect(screen.queryByText('Wrong password')).not.toBeInTheDocument();
+    act(() => nav.pop());
+    act(() => screens.SignIn.show(opts('Wrong password')));
+    act(() => nav.replace({ name: 'Home', path: '/home' }));
+    expect(screen.queryByText('Wrong password')).not.toBeInTheDocument();
+    // A bar shown by the new top screen stays.
+    act(() => screens.Home.show(opts('Scan Fail')));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByText('Scan Fail')).toBeInTheDocument();
   });
 });

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useIsTopScreen } from '../../platform/navigation/navigator';
 
 export interface MessageBarOptions {
   position: 'top' | 'bottom';
@@ -17,21 +18,45 @@ export interface MessageBar {
   show(options: MessageBarOptions): void;
 }
 
-const MessageBarContext = createContext<MessageBar | null>(null);
+interface HostApi {
+  show(options: MessageBarOptions): number;
+  dismiss(id: number): void;
+}
 
+const MessageBarContext = createContext<HostApi | null>(null);
+
+/**
+ * The message bar of this view. A bar belongs to the screen that showed it: it goes when that view
+ * leaves, or when another screen covers it, so it never lies over (and swallows taps of) the next one.
+ */
 export function useMessageBar(): MessageBar {
-  const bar = useContext(MessageBarContext);
-  if (!bar) throw new Error('useMessageBar: no MessageBarHost above this view');
-  return bar;
+  const host = useContext(MessageBarContext);
+  if (!host) throw new Error('useMessageBar: no MessageBarHost above this view');
+  const isTop = useIsTopScreen();
+  const shown = useRef<number | null>(null);
+  useEffect(() => {
+    if (!isTop && shown.current !== null) host.dismiss(shown.current);
+  }, [host, isTop]);
+  useEffect(
+    () => () => {
+      if (shown.current !== null) host.dismiss(shown.current);
+    },
+    [host],
+  );
+  return useMemo(() => ({ show: (options) => void (shown.current = host.show(options)) }), [host]);
 }
 
 /** Hosts the app's message bars above every screen, one at a time. */
 export function MessageBarHost({ children }: { children?: ReactNode }): ReactNode {
   const [current, setCurrent] = useState<{ id: number; options: MessageBarOptions } | null>(null);
   const nextId = useRef(0);
-  const show = useCallback((options: MessageBarOptions) => setCurrent({ id: ++nextId.current, options }), []);
-  const api = useMemo<MessageBar>(() => ({ show }), [show]);
+  const show = useCallback((options: MessageBarOptions) => {
+    const id = ++nextId.current;
+    setCurrent({ id, options });
+    return id;
+  }, []);
   const dismiss = useCallback((id: number) => setCurrent((c) => (c?.id === id ? null : c)), []);
+  const api = useMemo<HostApi>(() => ({ show, dismiss }), [show, dismiss]);
 
   useEffect(() => {
     if (!current) return;

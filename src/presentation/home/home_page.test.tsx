@@ -3,9 +3,10 @@ import { AuthState } from '../../application/auth/auth_bloc';
 import { UserTokenBloc } from '../../application/token/user_token_watcher/user_token_bloc';
 import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
 import { UserWatcherMeBloc } from '../../application/user_watcher_me/user_watcher_me_bloc';
-import { PushClientToken, type PushClient, type PushMessage } from '../../infrastructure/core/push_client';
+import { PushClientToken, type PushClient, type PushMessage, type PushPermission } from '../../infrastructure/core/push_client';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { getIt } from '../../platform/registry';
+import { WatcherNewsBloc } from '../../application/news/watcher_news_bloc';
 import { setAppSettingsForTesting } from '../../settings';
 import { member, RootHarness, rootWorld, tokenOf, type RootWorld } from './testing/home_fixture';
 import { HomePage } from './home_page';
@@ -22,15 +23,18 @@ vi.mock('../../platform/notifications/local_notifications', async (actual) => ({
   }),
 }));
 
-function fakePush() {
+/** `permission`: what each request for the permission answers, in turn; the last one repeats. */
+function fakePush(permission: PushPermission[] = ['granted']) {
   let answer!: (token: string | null) => void;
   const listeners: ((m: PushMessage) => void)[] = [];
-  const push: PushClient & { permissionAsked: number } = {
+  const push: PushClient & { permissionAsked: number; tokenAsked: number } = {
     permissionAsked: 0,
-    getToken: () => new Promise((ok) => (answer = ok)),
-    requestPermission: async () => {
-      push.permissionAsked++;
+    tokenAsked: 0,
+    getToken: () => {
+      push.tokenAsked++;
+      return new Promise((ok) => (answer = ok));
     },
+    requestPermission: async () => permission[Math.min(push.permissionAsked++, permission.length - 1)],
     onForegroundMessage: (l) => {
       listeners.push(l);
       return () => {};
@@ -43,21 +47,25 @@ const alice = member();
 let w: RootWorld;
 let p: ReturnType<typeof fakePush>;
 
-function open(auth: AuthState) {
+function open(auth: AuthState, permission?: PushPermission[]) {
   w = rootWorld(auth);
-  p = fakePush();
+  p = fakePush(permission);
   getIt.reset();
   getIt.registerLazySingleton(PushClientToken, () => p.push);
   getIt.registerFactory(UserActorBloc, () => new UserActorBloc(w.users));
   getIt.registerFactory(UserTokenBloc, () => new UserTokenBloc(w.tokens));
   getIt.registerFactory(UserWatcherMeBloc, () => new UserWatcherMeBloc(w.users));
+  getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(w.news));
   render(<RootHarness w={w} home={<HomePage />} />);
 }
 
 beforeEach(() => {
   setAppSettingsForTesting();
   shown.length = 0;
+  localStorage.clear();
 });
+
+const prompt = () => screen.queryByRole('region', { name: AppLocalizationsEn.pushPromptMessage });
 
 describe('HomePage', () => {
   it('stores the device token under the member id once it arrives, and again on later builds', async () => {
@@ -108,5 +116,44 @@ describe('HomePage', () => {
       [undefined, 'Encore'],
     ]);
     expect(shown[0].id).not.toBe(shown[1].id);
+  });
+});
+
+describe('HomePage push permission', () => {
+  it.each<[string, PushPermission]>([
+    ['allowed at load', 'granted'],
+    ['refused at load', 'denied'],
+    ['not available', 'unsupported'],
+  ])('a browser that answers the request made at load (%s) shows no prompt of the app', async (_n, answer) => {
+    open(AuthState.authenticated(alice), [answer]);
+    await act(async () => {});
+    expect(p.push.permissionAsked).toBe(1);
+    expect(prompt()).toBeNull();
+  });
+
+  it('no answer without a tap (Safari, Firefox): the prompt asks from a tap, then registers for push and goes', async () => {
+    open(AuthState.authenticated(alice), ['default', 'granted']);
+    await p.answer('device-1');
+    expect(await screen.findByRole('region', { name: AppLocalizationsEn.pushPromptMessage })).toBeInTheDocument();
+    // Meanwhile the device is registered all the same: pushes reach it over the socket while the app is open.
+    expect(w.tokens.added).toEqual([tokenOf('uid-a', 'device-1')]);
+    await act(async () => screen.getByRole('button', { name: AppLocalizationsEn.pushPromptAllow }).click());
+    expect(p.push.permissionAsked).toBe(2);
+    expect(p.push.tokenAsked).toBe(2);
+    expect(prompt()).toBeNull();
+    await p.answer('device-1');
+    expect(w.tokens.added.at(-1)).toEqual(tokenOf('uid-a', 'device-1'));
+  });
+
+  it('"Later" puts the prompt away, also at the next opening of the home screen', async () => {
+    open(AuthState.authenticated(alice), ['default']);
+    const later = await screen.findByRole('button', { name: AppLocalizationsEn.pushPromptLater });
+    await act(async () => later.click());
+    expect(prompt()).toBeNull();
+    expect(p.push.permissionAsked).toBe(1);
+    document.body.innerHTML = '';
+    open(AuthState.authenticated(alice), ['default']);
+    await act(async () => {});
+    expect(prompt()).toBeNull();
   });
 });

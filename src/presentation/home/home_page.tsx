@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { UserTokenActorBloc, UserTokenActorEvent } from '../../application/token/user_token_actor/user_token_actor_bloc';
 import { UserTokenBloc, UserTokenEvent } from '../../application/token/user_token_watcher/user_token_bloc';
@@ -13,6 +13,7 @@ import { blocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../pl
 import { preloadScreen } from '../routes/app_router';
 import { SignInPage } from '../sign_in/sign_in_page';
 import { HomePageForm } from './widgets/home_page_form';
+import { pushPromptPutOff, putOffPushPrompt, PushPermissionPrompt } from './widgets/push_permission_prompt';
 
 /** Foreground messages become notifications of this device; data-only messages show nothing. */
 function listenFCM(push: PushClient): void {
@@ -32,27 +33,48 @@ export function HomePage(): ReactNode {
   const authState = useBlocState(useBloc(AuthBloc));
   const tokenActor = useBloc(UserTokenActorBloc);
   const [deviceToken, setDeviceToken] = useState<string | null>(null);
+  const [askByTap, setAskByTap] = useState(false);
+  const alive = useRef(true);
+
+  const _getToken = useCallback(async () => {
+    const token = await getIt.get(PushClientToken).getToken();
+    if (alive.current && token) setDeviceToken(token);
+  }, []);
 
   // The check-in button is the likeliest next tap: the scan screen and its picture arrive while idle.
   useEffect(() => whenIdle(() => void preloadScreen('ScanRoute')), []);
 
   useEffect(() => {
-    let alive = true;
+    alive.current = true;
     const push = getIt.get(PushClientToken);
-    const _getToken = async () => {
-      const token = await push.getToken();
-      if (alive && token) setDeviceToken(token);
-    };
     // A browser has no notification channel to prepare and no presentation options to set.
     const loadFCM = () => {};
     void _getToken();
-    void push.requestPermission();
+    // No answer to a request made without a tap (Safari, Firefox): ask again from one.
+    void push.requestPermission().then((answer) => {
+      if (alive.current && answer === 'default' && !pushPromptPutOff()) setAskByTap(true);
+    });
     loadFCM();
     listenFCM(push);
     return () => {
-      alive = false;
+      alive.current = false;
     };
-  }, []);
+  }, [_getToken]);
+
+  const allowFromTap = () => {
+    setAskByTap(false);
+    // Called within the tap; once allowed, the Web Push subscription is made with the token.
+    void getIt
+      .get(PushClientToken)
+      .requestPermission()
+      .then((answer) => {
+        if (answer === 'granted') void _getToken();
+      });
+  };
+  const later = () => {
+    setAskByTap(false);
+    putOffPushPrompt();
+  };
 
   // Every build for a signed-in member stores the known token; the write is idempotent.
   useEffect(() => {
@@ -71,6 +93,7 @@ export function HomePage(): ReactNode {
           ]}
         >
           <HomePageForm user={authState.user} />
+          {askByTap && <PushPermissionPrompt onAllow={allowFromTap} onLater={later} />}
         </MultiBlocProvider>
       );
     case 'unauthenticated':

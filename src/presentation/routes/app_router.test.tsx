@@ -1,29 +1,45 @@
-import { isValidElement } from 'react';
+import { isValidElement, type ReactElement } from 'react';
 import type { Route } from '../../platform/navigation/navigator';
+import { NewsPost } from '../../domain/news/news_post';
+import { HomePage } from '../home/home_page';
+import { SendNotificationsPage } from '../home/send_notifications_page';
+import { ScanPage } from '../scan/scan_page';
+import { ResetPasswordPage } from '../sign_in/reset_password/reset_password_page';
+import { SuccefulMessagePage } from '../sign_in/reset_password/succeful_message_page';
+import { SignInPage } from '../sign_in/sign_in_page';
+import { SplashPage } from '../splash/splash_page';
+import { ContactHoursPage } from '../tavenne/contact_hours_page';
+import { PostPage } from '../tavenne/news/post_page';
+import { UserManagePage } from '../tavenne/users/user_manage_page';
+import { UserPresentPage } from '../tavenne/users/user_present_page';
 import {
-  AppRouter, ContactHoursRoute, HomeRoute, PostRoute, PostRouteArgs, ResetPasswordRoute, ScanRoute, SendNotificationsRoute,
+  AppRouter, ContactHoursRoute, HomeRoute, PostRoute, PostRouteArgs, ResetPasswordRoute, ScanRoute, screenComponentOf, SendNotificationsRoute,
   SendNotificationsRouteArgs, SignInRoute, SplashRoute, SuccefulMessageRoute, SuccefulMessageRouteArgs, UserManageRoute, UserPresentRoute,
 } from './app_router';
 
 const router = new AppRouter();
+const post = new NewsPost({ title: 'p' });
 
 describe('AppRouter', () => {
-  it.each<[Route, string, string, string]>([
-    [SplashRoute(), 'SplashRoute', '/', 'standard'],
-    [SignInRoute(), 'SignInRoute', '/sign-in-page', 'standard'],
-    [HomeRoute(), 'HomeRoute', '/home-page', 'standard'],
-    [UserManageRoute(), 'UserManageRoute', '/user-manage-page', 'standard'],
-    [UserPresentRoute(), 'UserPresentRoute', '/user-present-page', 'standard'],
-    [ContactHoursRoute(), 'ContactHoursRoute', '/contact-hours-page', 'standard'],
-    [SendNotificationsRoute(new SendNotificationsRouteArgs({ listToken: ['t1'] })), 'SendNotificationsRoute', '/send-notifications-page', 'standard'],
-    [ResetPasswordRoute(), 'ResetPasswordRoute', '/reset-password-page', 'fade'],
-    [SuccefulMessageRoute(new SuccefulMessageRouteArgs({ email: 'a@b.ch' })), 'SuccefulMessageRoute', '/succeful-message-page', 'standard'],
-    [PostRoute(new PostRouteArgs({ post: 'p' })), 'PostRoute', '/post-page', 'slideFromLeft'],
-    [ScanRoute(), 'ScanRoute', '/scan-page', 'standard'],
-  ])('%s', (route, name, path, transition) => {
+  it.each<[Route, string, string, string, unknown, object]>([
+    [SplashRoute(), 'SplashRoute', '/', 'standard', SplashPage, {}],
+    [SignInRoute(), 'SignInRoute', '/sign-in-page', 'standard', SignInPage, {}],
+    [HomeRoute(), 'HomeRoute', '/home-page', 'standard', HomePage, {}],
+    [UserManageRoute(), 'UserManageRoute', '/user-manage-page', 'standard', UserManagePage, {}],
+    [UserPresentRoute(), 'UserPresentRoute', '/user-present-page', 'standard', UserPresentPage, {}],
+    [ContactHoursRoute(), 'ContactHoursRoute', '/contact-hours-page', 'standard', ContactHoursPage, {}],
+    [SendNotificationsRoute(new SendNotificationsRouteArgs({ listToken: ['t1'] })), 'SendNotificationsRoute', '/send-notifications-page', 'standard', SendNotificationsPage, { listToken: ['t1'] }],
+    [ResetPasswordRoute(), 'ResetPasswordRoute', '/reset-password-page', 'fade', ResetPasswordPage, {}],
+    [SuccefulMessageRoute(new SuccefulMessageRouteArgs({ email: 'a@b.ch' })), 'SuccefulMessageRoute', '/succeful-message-page', 'standard', SuccefulMessagePage, { email: 'a@b.ch' }],
+    [PostRoute(new PostRouteArgs({ post })), 'PostRoute', '/post-page', 'slideFromLeft', PostPage, { post }],
+    [ScanRoute(), 'ScanRoute', '/scan-page', 'standard', ScanPage, {}],
+  ])('%s builds its own screen', async (route, name, path, transition, page, props) => {
     expect(route).toMatchObject({ name, path });
     expect(router.transitionOf(route)).toBe(transition);
-    expect(isValidElement(router.build(route))).toBe(true);
+    const element = router.build(route) as ReactElement;
+    expect(isValidElement(element)).toBe(true);
+    expect(await screenComponentOf(element.type)).toBe(page);
+    expect(element.props).toEqual(props);
   });
 
   it('starts at the splash route', () => {
@@ -45,7 +61,7 @@ describe('route arguments', () => {
     [new SendNotificationsRouteArgs({ listToken: ['t1', 't2'] }), 'SendNotificationsRouteArgs{key: null, listToken: [t1, t2]}'],
     [new SendNotificationsRouteArgs({ key: 'k', listToken: [] }), 'SendNotificationsRouteArgs{key: k, listToken: []}'],
     [new SuccefulMessageRouteArgs({ email: 'lea@example.ch' }), 'SuccefulMessageRouteArgs{key: null, email: lea@example.ch}'],
-    [new PostRouteArgs({ post: { toString: () => 'NewsPost(1)' } }), 'PostRouteArgs{post: NewsPost(1)}'],
+    [new PostRouteArgs({ post: new NewsPost({ title: 'Soirée', featuredMedia: 1 }) }), 'PostRouteArgs{post: NewsPost(title: Soirée, featured_media: 1)}'],
   ])('%s', (args, printed) => {
     expect(String(args)).toBe(printed);
     expect(Object.isFrozen(args)).toBe(true);

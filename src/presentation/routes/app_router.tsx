@@ -1,18 +1,27 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { Route, RouteTable, Transition } from '../../platform/navigation/navigator';
 import { SplashPage } from '../splash/splash_page';
-import { PostRouteArgs, SendNotificationsRouteArgs, SuccefulMessageRouteArgs } from './route_args';
+import { PostRouteArgs, SendNotificationsRouteArgs, SignInRouteArgs, SuccefulMessageRouteArgs } from './route_args';
 
-export { PostRouteArgs, SendNotificationsRouteArgs, SuccefulMessageRouteArgs } from './route_args';
+export { PostRouteArgs, SendNotificationsRouteArgs, SignInRouteArgs, SuccefulMessageRouteArgs } from './route_args';
 
 // Each screen's code loads apart from the first script, when it is first shown or preloaded; the
 // splash screen comes with the first load.
 const loaders = new Map<string, () => Promise<unknown>>();
+const loaderOf = new WeakMap<object, () => Promise<unknown>>();
 function screen<P extends object>(routeName: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   const once = () => (loading ??= load());
   loaders.set(routeName, once);
-  return lazy(async () => ({ default: await once() }));
+  const component = lazy(async () => ({ default: await once() }));
+  loaderOf.set(component, once);
+  return component;
+}
+
+/** The screen component behind a built route's element type, its code loaded (for tests of the table). */
+export async function screenComponentOf(type: unknown): Promise<unknown> {
+  const load = typeof type === 'object' && type !== null ? loaderOf.get(type) : undefined;
+  return load ? load() : type;
 }
 const SignInPage = screen('SignInRoute', () => import('../sign_in/sign_in_page').then((m) => m.SignInPage));
 const HomePage = screen('HomeRoute', () => import('../home/home_page').then((m) => m.HomePage));
@@ -33,7 +42,7 @@ export function preloadScreen(routeName: string): Promise<unknown> {
 const route = (name: string, path: string, args?: unknown): Route => Object.freeze(args === undefined ? { name, path } : { name, path, args });
 
 export const SplashRoute = (): Route => route('SplashRoute', '/');
-export const SignInRoute = (): Route => route('SignInRoute', '/sign-in-page');
+export const SignInRoute = (args?: SignInRouteArgs): Route => route('SignInRoute', '/sign-in-page', args);
 export const HomeRoute = (): Route => route('HomeRoute', '/home-page');
 export const UserManageRoute = (): Route => route('UserManageRoute', '/user-manage-page');
 export const UserPresentRoute = (): Route => route('UserPresentRoute', '/user-present-page');
@@ -72,7 +81,7 @@ export class AppRouter implements RouteTable {
       case 'SplashRoute':
         return <SplashPage />;
       case 'SignInRoute':
-        return <SignInPage />;
+        return r.args instanceof SignInRouteArgs ? <SignInPage notice={r.args.notice} /> : <SignInPage />;
       case 'HomeRoute':
         return <HomePage />;
       case 'UserManageRoute':

@@ -1,3 +1,4 @@
+import type { NewsPost } from '../../domain/news/news_post';
 import { show } from '../../platform/show';
 
 /** Arguments of the notification sending screen: the device tokens to send to. */
@@ -32,16 +33,33 @@ export class SuccefulMessageRouteArgs {
   }
 }
 
-/** Arguments of the post screen. The post's own type belongs to the news feature. */
-export class PostRouteArgs<P = unknown> {
-  readonly post: P;
+/** Arguments of the post screen: the post to show. */
+export class PostRouteArgs {
+  readonly post: NewsPost;
 
-  constructor({ post }: { post: P }) {
+  constructor({ post }: { post: NewsPost }) {
     this.post = post;
     Object.freeze(this);
   }
 
   toString(): string {
     return `PostRouteArgs{post: ${show(this.post)}}`;
+  }
+}
+
+/** Why the member lands on the sign-in screen, when the app signed the account out itself. */
+export type SignInNotice = 'memberMissing';
+
+/** Optional arguments of the sign-in screen. */
+export class SignInRouteArgs {
+  readonly notice: SignInNotice;
+
+  constructor({ notice }: { notice: SignInNotice }) {
+    this.notice = notice;
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `SignInRouteArgs{notice: ${this.notice}}`;
   }
 }

@@ -160,6 +160,19 @@ describe('ScanPage', () => {
     expect(second).not.toBe(first.opening);
     act(() => second.callbacks.onReady(second.controller));
     act(() => second.callbacks.onCode({ format: 'QR_CODE', text: 'other' }));
-    expect(first.states).toEqual(['ScanState.sucess(code: Entrée Tavenne Lunebrak)', 'ScanState.scanFail()']);
+    expect(first.states).toEqual(['ScanState.sucess(code: Entrée Tavenne Lunebrak)', 'ScanState.initial()', 'ScanState.scanFail()']);
+  });
+
+  it('an outcome nobody heard does not swallow the next identical one: opening resets the machine', () => {
+    // Here nothing on the home route resets the machine, as when the dashboard was offline.
+    const first = open();
+    first.ready();
+    first.code({ format: 'QR_CODE', text: venue });
+    act(() => nav.push(ScanRoute));
+    const second = camera.last();
+    act(() => second.callbacks.onReady(second.controller));
+    act(() => second.callbacks.onCode({ format: 'QR_CODE', text: venue }));
+    const success = 'ScanState.sucess(code: Entrée Tavenne Lunebrak)';
+    expect(first.states).toEqual([success, 'ScanState.initial()', success]);
   });
 });

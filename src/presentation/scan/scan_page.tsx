@@ -60,6 +60,8 @@ export function ScanPage(): ReactNode {
     const video = videoRef.current;
     if (!video) return;
     const view: ScanViewState = { closed: false, controller: undefined, released: false, timer: undefined };
+    // This opening's outcome must be published even when it equals an earlier one nobody reset.
+    scanBloc.add(ScanEvent.scanResetted());
 
     const release = () => {
       if (view.released || !view.controller) return;

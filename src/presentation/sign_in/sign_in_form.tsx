@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
@@ -11,9 +12,11 @@ import { useBloc, useBlocListener, useBlocState } from '../../platform/state/rea
 import { useMessageBar } from '../core/message_bar';
 import { primaryColor } from '../core/theme';
 import { SplashRoute } from '../routes/app_router';
+import type { SignInNotice } from '../routes/route_args';
 import { LoginButtonForm } from './buttons/login_button_form';
 import { RegisterButtonForm } from './buttons/register_button_form';
 import { ResetPasswordButtonForm } from './buttons/reset_password_button_form';
+import { refusalText } from './refusal_text';
 import { LoginFieldsForm } from './form_fields/login_fields_form';
 import { RegisterFieldsForm } from './form_fields/register_fields_form';
 
@@ -44,7 +47,7 @@ function DoorPicture(): ReactNode {
 }
 
 /** The sign-in and registration form over the door picture. */
-export function SignInForm(): ReactNode {
+export function SignInForm({ notice }: { notice?: SignInNotice }): ReactNode {
   const bloc = useBloc(SignInFormBloc);
   const state = useBlocState(bloc);
   const authBloc = useBloc(AuthBloc);
@@ -52,6 +55,7 @@ export function SignInForm(): ReactNode {
   const navigator = useNavigator();
   const bar = useMessageBar();
   const l10n = useL10n();
+  const [noticeShown, setNoticeShown] = useState(notice !== undefined);
 
   useBlocListener(bloc, (s) => {
     const result = s.authFailureOrSuccessOption.toNullable();
@@ -60,12 +64,14 @@ export function SignInForm(): ReactNode {
       (failure) =>
         bar.show({
           position: 'bottom',
-          message: failure.tag === 'invalidNameAndPasswordCombination' ? l10n.signInWrongCredentials : l10n.signInServerError,
+          message: refusalText(failure, l10n, l10n.signInWrongCredentials),
           background: '#FFFFFF',
           color: '#D32F2F',
         }),
       () => {
-        navigator.replace(SplashRoute());
+        // Signed in: the screens that led here (reset form, confirmation, earlier sign-in) are done
+        // with, and the back action must not bring them back.
+        navigator.replaceAll(SplashRoute());
         authBloc.add(AuthEvent.authCheckRequested());
       },
     );
@@ -87,6 +93,11 @@ export function SignInForm(): ReactNode {
         onSubmit={(e) => e.preventDefault()}
         sx={{ position: 'relative', px: 3, pb: 4, pt: state.isRegister ? '10vh' : '25vh', maxWidth: 560, mx: 'auto' }}
       >
+        {noticeShown && notice === 'memberMissing' && (
+          <Alert severity="warning" onClose={() => setNoticeShown(false)} sx={{ mb: 2 }}>
+            {l10n.signInMemberMissing}
+          </Alert>
+        )}
         {/* A new key per mode: the other mode's fields start empty on screen. */}
         {state.isRegister ? <RegisterFieldsForm key="register" /> : <LoginFieldsForm key="login" />}
         {!state.isRegister && (

@@ -5,6 +5,10 @@ import { signInTexts } from '../../l10n/texts/sign_in';
 import { aUser, serverError, wrongCredentials } from '../../application/auth/testing/fake_auth_facade';
 import type { RegistrationFields } from '../../domain/auth/i_auth_facade';
 import { renderSignIn } from './testing/sign_in_harness';
+import { SignInRoute, SignInRouteArgs } from '../routes/app_router';
+import { AuthFailure } from '../../domain/auth/auth_failure';
+import { noticeTexts } from '../../l10n/texts/notices';
+import { Outcome } from '../../platform/outcome';
 
 const en = signInTexts.en;
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -58,6 +62,9 @@ describe('SignInPage', () => {
   it.each([
     ['wrong credentials', wrongCredentials(), en.signInWrongCredentials],
     ['a server error', serverError(), 'Server Error'],
+    ['an address in use', Outcome.failure(AuthFailure.emailAlreadyInUse()), noticeTexts.en.signInEmailInUse],
+    ['too many attempts, 90 s to wait', Outcome.failure(AuthFailure.tooManyRequests(90)), 'Too many attempts. Try again in 2 min'],
+    ['too many attempts, no wait known', Outcome.failure(AuthFailure.tooManyRequests(null)), noticeTexts.en.tooManyAttemptsLater],
   ])('a refusal for %s shows its bar for 3 seconds; typing clears the result and the next refusal shows it again', async (_name, outcome, text) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
@@ -238,5 +245,47 @@ describe('SignInPage', () => {
     expect(fields.emailAddress.getOrCrash()).toBe('jean@example.org');
     expect(fields.password.getOrCrash()).toBe('secret');
     expect(bar()).toHaveTextContent('Server Error');
+  });
+
+  it.each([
+    ['the usual minimum', undefined, 4, 'At least 4 characters'],
+    ['another minimum of the server', 6, 6, 'At least 6 characters'],
+  ])('registration under %s shows the password message and sends nothing; sign-in accepts a short password', async (_n, setting, min, message) => {
+    const { facade } = renderSignIn({ minPasswordLength: setting ?? 4 });
+    await userEvent.click(screen.getByRole('button', { name: en.signInCreateAccountButton }));
+    await typeInto(en.signInEmailLabel, 'jean@example.org');
+    await typeInto(en.signInPasswordLabel, 'é'.repeat(min - 1));
+    await typeInto(en.signInNameLabel, 'Jean');
+    await typeInto(en.signInBirthDateLabel, '01/02/2003');
+    await typeInto(en.signInLocalityLabel, 'Lyon');
+    await userEvent.click(screen.getByRole('combobox'));
+    await userEvent.click(await screen.findByRole('option', { name: en.signInGenderMale }));
+    await userEvent.click(screen.getByRole('button', { name: en.signInCreateAccountButton }));
+    await flush();
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(facade.callsOf('register')).toEqual([]);
+    await typeInto(en.signInPasswordLabel, 'é');
+    expect(screen.queryByText(message)).not.toBeInTheDocument();
+
+    // Back in sign-in mode the same short text is judged by the sign-in rule.
+    await userEvent.click(screen.getByRole('button', { name: en.signInLoginButton }));
+    await typeInto(en.signInEmailLabel, 'jean@example.org');
+    await typeInto(en.signInPasswordLabel, 'ab');
+    await userEvent.click(screen.getByRole('button', { name: en.signInLoginButton }));
+    await flush();
+    expect(facade.callsOf('signIn')).toHaveLength(1);
+    // Much typing: room for a loaded machine.
+  }, 20_000);
+
+  it.each(['fr', 'en', 'de'] as const)('in %s, tells a member signed out for want of a member document why, until closed', async (lang) => {
+    renderSignIn({ locale: lang, initialRoute: SignInRoute(new SignInRouteArgs({ notice: 'memberMissing' })) });
+    expect(screen.getByRole('alert')).toHaveTextContent(noticeTexts[lang].signInMemberMissing);
+    await userEvent.click(within(screen.getByRole('alert')).getByRole('button'));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('says nothing of the kind on an ordinary sign-in screen', () => {
+    renderSignIn();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });

@@ -113,7 +113,7 @@ describe('SplashGate', () => {
     expect(verdicts).toEqual([]);
     signOut.release();
     await vi.advanceTimersByTimeAsync(0);
-    expect(verdicts).toEqual(['signIn']);
+    expect(verdicts).toEqual(['signInMemberMissing']);
     expect(facade.callsOf('signOut')).toHaveLength(signedOutBefore ? 2 : 1);
   });
 

@@ -2,7 +2,8 @@ import { AuthEvent, type AuthBloc, type AuthHandling, type AuthState } from '../
 import type { InternetCubit, InternetState } from '../../application/connect/internet_cubit';
 import { MemberDocumentError } from '../../domain/auth/member_document_error';
 
-export type SplashVerdict = 'home' | 'signIn';
+/** `signInMemberMissing`: to sign-in, telling the member the account was signed out for want of its member document. */
+export type SplashVerdict = 'home' | 'signIn' | 'signInMemberMissing';
 
 export interface SplashGateDeps {
   authBloc: AuthBloc;
@@ -42,6 +43,7 @@ export class SplashGate {
   private _attempt = 0;
   private _stopped = false;
   private _signingOut = false;
+  private _memberMissing = false;
 
   constructor(private readonly _deps: SplashGateDeps) {}
 
@@ -72,7 +74,8 @@ export class SplashGate {
 
   private _onState(state: AuthState): void {
     const verdict = verdictOf(state);
-    if (verdict) this._go(verdict);
+    if (verdict === 'signIn' && this._memberMissing) this._go('signInMemberMissing');
+    else if (verdict) this._go(verdict);
   }
 
   private _onHandled(h: AuthHandling): void {
@@ -81,7 +84,7 @@ export class SplashGate {
     if (h.event.tag === 'signedOut' && this._signingOut) {
       this._signingOut = false;
       // Signed out (or not: the account stays unusable either way), so the member can sign in again.
-      this._go('signIn');
+      this._go(this._memberMissing ? 'signInMemberMissing' : 'signIn');
       return;
     }
     if (h.event.tag !== 'authCheckRequested') return;
@@ -93,6 +96,7 @@ export class SplashGate {
       return;
     }
     if (h.error instanceof MemberDocumentError) {
+      this._memberMissing = true;
       if (!this._signingOut) {
         this._signingOut = true;
         authBloc.add(AuthEvent.signedOut());

@@ -16,7 +16,7 @@ import { SplashPage } from './splash_page';
 const routes: RouteTable = {
   initialRoute: SplashRoute(),
   transitionOf: () => 'standard',
-  build: (r: Route): ReactNode => (r.name === 'SplashRoute' ? <SplashPage /> : <p>{r.name}</p>),
+  build: (r: Route): ReactNode => (r.name === 'SplashRoute' ? <SplashPage /> : <p>{r.args ? `${r.name} ${String(r.args)}` : r.name}</p>),
 };
 
 function renderApp(facade: FakeAuthFacade) {
@@ -55,7 +55,7 @@ describe('SplashPage', () => {
   it.each<[string, (f: FakeAuthFacade) => void, string]>([
     ['a signed-in member goes home', (f) => void (f.answers.getSignedInUser = Maybe.some(aUser())), 'HomeRoute'],
     ['nobody signed in goes to sign-in', () => {}, 'SignInRoute'],
-    ['an account without a member document is signed out and goes to sign-in', (f) => void (f.answers.getSignedInUser = new MemberDocumentError('u', 'missing')), 'SignInRoute'],
+    ['an account without a member document is signed out and goes to sign-in, told why', (f) => void (f.answers.getSignedInUser = new MemberDocumentError('u', 'missing')), 'SignInRoute SignInRouteArgs{notice: memberMissing}'],
   ])('%s, with one check', async (_name, prepare, expected) => {
     const facade = new FakeAuthFacade();
     prepare(facade);

@@ -3,7 +3,7 @@ import { AuthBloc } from '../../application/auth/auth_bloc';
 import { InternetCubit } from '../../application/connect/internet_cubit';
 import { useBloc } from '../../platform/state/react_bloc';
 import { useNavigator } from '../../platform/navigation/navigator';
-import { HomeRoute, SignInRoute } from '../routes/app_router';
+import { HomeRoute, SignInRoute, SignInRouteArgs } from '../routes/app_router';
 import { SplashGate } from './splash_gate';
 import { SplashView } from './splash_view';
 
@@ -22,7 +22,8 @@ export function SplashPage(): ReactNode {
       internet,
       seenCount,
       navigated,
-      navigate: (verdict) => navigator.replace(verdict === 'home' ? HomeRoute() : SignInRoute()),
+      navigate: (verdict) =>
+        navigator.replace(verdict === 'home' ? HomeRoute() : verdict === 'signIn' ? SignInRoute() : SignInRoute(new SignInRouteArgs({ notice: 'memberMissing' }))),
     });
     return gate.start();
   }, [authBloc, internet, navigator, seenCount]);

@@ -16,18 +16,31 @@ type Result = Maybe<Outcome<AuthFailure, Done>>;
  * publication copies the state current at that moment, so text typed while the facade works survives.
  */
 export class SignInFormBloc extends Bloc<SignInFormEvent, SignInFormState> {
-  constructor(private readonly _authFacade: IAuthFacade) {
+  /** `minPasswordLength`: the server's minimum, checked for a new account's password only. */
+  constructor(
+    private readonly _authFacade: IAuthFacade,
+    readonly minPasswordLength = 1,
+  ) {
     super(SignInFormState.initial());
+    const password = (text: string, isRegister: boolean) => new Password(text, isRegister ? this.minPasswordLength : 1);
 
     const changed = (fields: Partial<SignInFormFields>) => this.state.copyWith({ ...fields, authFailureOrSuccessOption: Maybe.none() });
     this.on('lastNameChanged', (e, emit) => emit(changed({ lastName: new LastName(e.lastNameStr) })));
     this.on('localityChanged', (e, emit) => emit(changed({ locality: new Locality(e.localityStr) })));
     this.on('emailAddressChanged', (e, emit) => emit(changed({ emailAddress: new EmailAddress(e.emailAddress) })));
-    this.on('passwordChanged', (e, emit) => emit(changed({ password: new Password(e.passwordStr) })));
+    this.on('passwordChanged', (e, emit) => emit(changed({ password: password(e.passwordStr, this.state.isRegister) })));
     this.on('birthDateChanged', (e, emit) => emit(changed({ birthDate: new BirthDate(e.birthDate) })));
     this.on('genderChanged', (e, emit) => emit(changed({ gender: new Gender(e.genderStr) })));
 
-    this.on('switchRegisterAndLoginPressed', (_e, emit) => emit(this.state.copyWith({ isRegister: !this.state.isRegister, showErrorMessages: false })));
+    // The same password text is judged by the new mode's rule.
+    this.on('switchRegisterAndLoginPressed', (_e, emit) => {
+      const isRegister = !this.state.isRegister;
+      const text = this.state.password.value.fold(
+        (f) => (f.tag === 'invalidPassword' ? f.failedValue : ''),
+        (v) => v,
+      );
+      emit(this.state.copyWith({ isRegister, showErrorMessages: false, password: password(text, isRegister) }));
+    });
 
     this.on('signInWithNameAndPasswordPressed', async (_e, emit) => {
       let result: Result = Maybe.none();

@@ -2,8 +2,7 @@ import type { ITokenRepository } from '../../../domain/token/i_token_repository'
 import type { Token } from '../../../domain/token/token';
 import type { TokenFailure } from '../../../domain/token/token_failure';
 import type { Outcome } from '../../../platform/outcome';
-import { Bloc } from '../../../platform/state/bloc';
-import { SerialSubscription } from '../../../platform/stream';
+import { LiveListBloc } from '../../core/live_list_bloc';
 import { union, type UnionOf } from '../../../platform/union';
 
 export const UserTokenEvent = union('UserTokenEvent', {
@@ -21,21 +20,17 @@ export const UserTokenState = union('UserTokenState', {
 export type UserTokenState = UnionOf<typeof UserTokenState>;
 
 /** Every member's device token, live (the home screen's own instance). */
-export class UserTokenBloc extends Bloc<UserTokenEvent, UserTokenState> {
-  private readonly _subscription = new SerialSubscription();
-
-  constructor(private readonly _tokenRepository: ITokenRepository) {
-    super(UserTokenState.initial());
-    this.on('watcherTokenstarted', async (_event, emit) => {
-      emit(UserTokenState.loadInProgress());
-      await this._subscription.replace(() => this._tokenRepository.watchAllTokens().listen((value) => this.add(UserTokenEvent.tokenReceived(value))));
+export class UserTokenBloc extends LiveListBloc<UserTokenEvent, UserTokenState, TokenFailure, Token, 'tokenReceived'> {
+  constructor(tokenRepository: ITokenRepository) {
+    super(UserTokenState.initial(), {
+      started: 'watcherTokenstarted',
+      received: 'tokenReceived',
+      watch: () => tokenRepository.watchAllTokens(),
+      receivedEvent: UserTokenEvent.tokenReceived,
+      valueOf: (event) => event.failureOrToken,
+      loadInProgress: UserTokenState.loadInProgress,
+      loadSuccess: UserTokenState.loadSucess,
+      loadFailure: UserTokenState.loadInFailure,
     });
-    this.on('tokenReceived', (event, emit) => {
-      emit(event.failureOrToken.fold<UserTokenState>(UserTokenState.loadInFailure, UserTokenState.loadSucess));
-    });
-  }
-
-  protected override onClose(): Promise<void> {
-    return this._subscription.cancel();
   }
 }

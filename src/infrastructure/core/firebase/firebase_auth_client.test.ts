@@ -29,7 +29,6 @@ function configFor(url: string): AppConfig {
     youtubeAccount: '',
     youtubeUrl: '',
     reachabilityHost: '127.0.0.1',
-    fallbackAddress: '127.0.0.1',
     firebase: { apiKey: 'demo-api-key', authDomain: `${PROJECT}.firebaseapp.com`, projectId: PROJECT, appId: 'demo-app', messagingSenderId: '0', authEmulatorUrl: url },
   };
 }

@@ -1,5 +1,18 @@
+/** What else a refusal told: how long to wait before asking again (body `retryAfterSeconds`, else `Retry-After`). */
+export interface RefusalDetails {
+  readonly retryAfterSeconds?: number;
+}
+
 /** The error the caller's port speaks, built from the server's {code, message} answer. */
-export type ErrorFactory = (code: string, message: string | undefined) => Error;
+export type ErrorFactory = (code: string, message: string | undefined, details?: RefusalDetails) => Error;
+
+function retryAfterSeconds(res: Response, body: { retryAfterSeconds?: unknown } | undefined): number | undefined {
+  const fromBody = body?.retryAfterSeconds;
+  if (typeof fromBody === 'number' && Number.isFinite(fromBody) && fromBody >= 0) return Math.ceil(fromBody);
+  // Only the delay-seconds form; a date would need the device clock to agree with the server's.
+  const header = res.headers?.get('retry-after');
+  return header && /^\d+$/.test(header.trim()) ? Number(header.trim()) : undefined;
+}
 
 /**
  * One JSON request to the venue server: a refusal becomes the port's error with the server's code
@@ -28,8 +41,9 @@ export async function callJson(
     // An answer without JSON is judged by its status alone.
   }
   if (!res.ok) {
-    const err = json as { code?: unknown; message?: unknown } | undefined;
-    throw makeError(typeof err?.code === 'string' ? err.code : `http-${res.status}`, typeof err?.message === 'string' ? err.message : `HTTP ${res.status}`);
+    const err = json as { code?: unknown; message?: unknown; retryAfterSeconds?: unknown } | undefined;
+    const wait = retryAfterSeconds(res, err);
+    throw makeError(typeof err?.code === 'string' ? err.code : `http-${res.status}`, typeof err?.message === 'string' ? err.message : `HTTP ${res.status}`, wait === undefined ? undefined : { retryAfterSeconds: wait });
   }
   return json;
 }

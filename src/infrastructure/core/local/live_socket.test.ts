@@ -1,6 +1,6 @@
 import { StoreError } from '../document_store';
 import type { WebSocketLike } from './live_socket';
-import { LiveSocket } from './live_socket';
+import { LiveSocket, applyChanges } from './live_socket';
 
 /** A socket the test opens, feeds and closes by hand. */
 class FakeSocket implements WebSocketLike {
@@ -20,9 +20,9 @@ class FakeSocket implements WebSocketLike {
     this.readyState = 1;
     this.onopen?.({});
   }
-  drop() {
+  drop(code?: number) {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.(code === undefined ? {} : { code });
   }
   receive(m: unknown) {
     this.onmessage?.({ data: JSON.stringify(m) });
@@ -46,6 +46,24 @@ function setup(random = () => 1) {
 describe('LiveSocket', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('closed by the server for staying signed out, waits for a sign-in instead of coming back to be closed again', async () => {
+    const { live, sockets, last } = setup();
+    live.start();
+    last().open();
+    last().drop(1008);
+    vi.advanceTimersByTime(60_000);
+    live.subscribe('users', [], () => {}, () => {});
+    expect(sockets).toHaveLength(1);
+    void live.setAuth('session-1');
+    expect(sockets).toHaveLength(2);
+    last().open();
+    expect(last().sent.map((m) => m.type)).toEqual(['auth', 'subscribe']);
+    // Signed in, the same close is an ordinary drop: back after the usual pause.
+    last().drop(1008);
+    vi.advanceTimersByTime(250);
+    expect(sockets).toHaveLength(3);
+  });
 
   it('backs off exponentially up to 10 s, with jitter, and starts over after a connection', () => {
     const { live, sockets } = setup(() => 1);
@@ -206,5 +224,95 @@ describe('LiveSocket and the browser', () => {
     vi.advanceTimersByTime(10_000 + 250);
     expect(sockets).toHaveLength(2);
     live.close();
+  });
+});
+
+describe('LiveSocket and changes-only messages', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const doc = (id: string, nom = id.toUpperCase()) => ({ id, data: { nom } });
+  const ids = (docs: unknown) => (docs as { id: string }[]).map((d) => d.id);
+
+  function subscribed() {
+    const t = setup();
+    const snaps: { id: string; data: Record<string, unknown> }[][] = [];
+    t.live.subscribe('users', [], (d) => snaps.push(d), () => {});
+    t.last().open();
+    return { ...t, snaps, subscribes: () => t.last().sent.filter((m) => m.type === 'subscribe') };
+  }
+
+  it.each([
+    ['ws://venue.test/api/live', 'ws://venue.test/api/live?changes=1'],
+    ['ws://venue.test/api/live?x=1', 'ws://venue.test/api/live?x=1&changes=1'],
+  ])('asks the server for changes: %s', (url, expected) => {
+    const createSocket = vi.fn(() => new FakeSocket());
+    const live = new LiveSocket({ url, createSocket });
+    live.start();
+    expect(createSocket).toHaveBeenCalledWith(expected);
+    live.close();
+  });
+
+  it('applies each change and hands on the whole result in id order, a new list each time', () => {
+    const { live, last, snaps } = subscribed();
+    last().receive({ type: 'snapshot', id: 'q1', seq: 4, docs: [doc('b'), doc('d')] });
+    last().receive({ type: 'changes', id: 'q1', seq: 5, docs: [doc('c'), doc('a')], removed: [] });
+    last().receive({ type: 'changes', id: 'q1', seq: 6, docs: [doc('d', 'Dee')], removed: ['b'] });
+    last().receive({ type: 'changes', id: 'q1', seq: 7, docs: [], removed: ['a', 'c', 'nobody'] });
+    expect(snaps.map(ids)).toEqual([['b', 'd'], ['a', 'b', 'c', 'd'], ['a', 'c', 'd'], ['d']]);
+    expect(snaps[2][2]).toEqual(doc('d', 'Dee'));
+    expect(new Set(snaps).size).toBe(snaps.length);
+    // What a watcher does with its list does not touch the base of the next change.
+    snaps[3].length = 0;
+    last().receive({ type: 'changes', id: 'q1', seq: 8, docs: [doc('e')], removed: [] });
+    expect(ids(snaps[4])).toEqual(['d', 'e']);
+    live.close();
+  });
+
+  it.each([
+    ['a skipped number', 7],
+    ['a repeated number', 5],
+  ])('after %s asks again, and takes nothing until the whole result', (_what, seq) => {
+    const { live, last, snaps, subscribes } = subscribed();
+    last().receive({ type: 'snapshot', id: 'q1', seq: 5, docs: [doc('a')] });
+    last().receive({ type: 'changes', id: 'q1', seq, docs: [doc('b')], removed: [] });
+    expect(subscribes()).toEqual([
+      { type: 'subscribe', id: 'q1', collection: 'users', filters: [] },
+      { type: 'subscribe', id: 'q1', collection: 'users', filters: [] },
+    ]);
+    // Sent by the query before it was asked again.
+    last().receive({ type: 'changes', id: 'q1', seq: seq + 1, docs: [doc('c')], removed: [] });
+    last().receive({ type: 'snapshot', id: 'q1', seq: 0, docs: [doc('a'), doc('b'), doc('c')] });
+    last().receive({ type: 'changes', id: 'q1', seq: 1, docs: [], removed: ['a'] });
+    expect(snaps.map(ids)).toEqual([['a'], ['a', 'b', 'c'], ['b', 'c']]);
+    expect(subscribes()).toHaveLength(2);
+    live.close();
+  });
+
+  it('after a reconnect takes nothing until the whole result', () => {
+    const { live, last, snaps } = subscribed();
+    last().receive({ type: 'snapshot', id: 'q1', seq: 0, docs: [doc('a')] });
+    last().drop();
+    vi.advanceTimersByTime(250);
+    last().open();
+    expect(last().sent.filter((m) => m.type === 'subscribe')).toEqual([{ type: 'subscribe', id: 'q1', collection: 'users', filters: [] }]);
+    last().receive({ type: 'changes', id: 'q1', seq: 1, docs: [doc('x')], removed: [] });
+    last().receive({ type: 'snapshot', id: 'q1', seq: 3, docs: [doc('b')] });
+    last().receive({ type: 'changes', id: 'q1', seq: 4, docs: [doc('c')], removed: [] });
+    expect(snaps.map(ids)).toEqual([['a'], ['b'], ['b', 'c']]);
+    live.close();
+  });
+
+  it.each([
+    ['nothing to nothing', [], [], [], []],
+    ['into an empty result', [], ['b', 'a'], [], ['a', 'b']],
+    ['before, between and after', ['b', 'd'], ['e', 'a', 'c'], [], ['a', 'b', 'c', 'd', 'e']],
+    ['a change in place', ['a', 'b'], ['a'], [], ['a', 'b']],
+    ['removals, known or not', ['a', 'b', 'c'], [], ['c', 'a', 'z'], ['b']],
+    ['ids by UTF-16 code units', ['B', 'a'], ['_', 'é'], ['B'], ['_', 'a', 'é']],
+  ])('applyChanges: %s', (_what, before, changed, removed, after) => {
+    const result = applyChanges(before.map((id) => doc(id)), changed.map((id) => doc(id, 'new')), removed);
+    expect(ids(result)).toEqual(after);
+    for (const d of result) expect(d.data.nom).toBe(changed.includes(d.id) ? 'new' : d.id.toUpperCase());
   });
 });

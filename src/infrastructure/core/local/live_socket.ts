@@ -1,6 +1,6 @@
 import type { Filter, QueryDocument } from '../../../../protocol/documents';
 import type { ClientMessage, ForegroundMessage } from '../../../../protocol/socket';
-import { ServerMessageSchema } from '../../../../protocol/socket';
+import { CHANGES_PARAMETER, ServerMessageSchema } from '../../../../protocol/socket';
 import { StoreError } from '../document_store';
 
 /** The part of the WebSocket API this client uses (browser WebSocket, or `ws` in Node tests). */
@@ -35,14 +35,49 @@ interface LiveQuery {
   readonly onError: (e: StoreError) => void;
   /** Refused while nobody was signed in: kept, and opened again at the next sign-in. */
   waitingForSession?: boolean;
+  /** The result as last handed on, in ascending id order; the base the next changes apply to. */
+  docs?: QueryDocument[];
+  /** Number of the last message applied. */
+  seq?: number;
+  /** Asked for from the start: what the server sent for the query before its whole result is stale. */
+  awaiting?: boolean;
 }
 
 const OPEN = 1;
 
 /**
+ * Applies one `changes` message to a result in ascending id order; the changed documents come in that
+ * order too, so one merge pass does it. Unchanged documents are shared with the earlier result.
+ */
+export function applyChanges(docs: readonly QueryDocument[], changed: readonly QueryDocument[], removed: readonly string[]): QueryDocument[] {
+  const gone = new Set(removed);
+  const incoming = [...changed].sort(byId);
+  const out: QueryDocument[] = [];
+  let j = 0;
+  for (const d of docs) {
+    while (j < incoming.length && incoming[j].id < d.id) out.push(incoming[j++]);
+    if (j < incoming.length && incoming[j].id === d.id) out.push(incoming[j++]);
+    else if (!gone.has(d.id)) out.push(d);
+  }
+  while (j < incoming.length) out.push(incoming[j++]);
+  return out;
+}
+
+/** The address that asks the server for changes after each query's first snapshot. */
+function withChanges(url: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}${CHANGES_PARAMETER}=1`;
+}
+
+/** The venue server's close code for a socket that did not sign in in time. */
+const CLOSE_NOT_SIGNED_IN = 1008;
+
+const byId = (a: QueryDocument, b: QueryDocument) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
  * The app's one socket to the venue server. It reconnects with capped exponential back-off and
  * jitter; on every new connection it sends who it is, its device token and every open live query
- * again, so each query then delivers a fresh snapshot.
+ * again, so each query then delivers a fresh snapshot. After its first snapshot a query receives only
+ * what changed; it rebuilds the whole result and hands that on, as the store port promises.
  */
 export class LiveSocket {
   private _ws: WebSocketLike | null = null;
@@ -57,6 +92,8 @@ export class LiveSocket {
   private _pingTimer: ReturnType<typeof setInterval> | undefined;
   private _pongTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
+  /** The server closed a socket that never signed in: nothing to do until somebody does. */
+  private _parkedUntilSignIn = false;
   private _authWaiters: ((ok: boolean) => void)[] = [];
   private readonly _createSocket: WebSocketFactory;
   private readonly _random: () => number;
@@ -81,7 +118,7 @@ export class LiveSocket {
 
   /** Opens the connection (idempotent). */
   start(): void {
-    if (this._closed || this._ws || this._reconnectTimer !== undefined) return;
+    if (this._closed || this._ws || this._reconnectTimer !== undefined || this._parkedUntilSignIn) return;
     if (!this._onlineHooked && typeof globalThis.addEventListener === 'function') {
       this._onlineHooked = true;
       globalThis.addEventListener('online', this._onOnline);
@@ -106,6 +143,11 @@ export class LiveSocket {
   /** Who this socket is for the server's access rules; resolves true on auth-ok. */
   setAuth(token: string | null): Promise<boolean> {
     this._token = token;
+    if (token !== null && this._parkedUntilSignIn) {
+      this._parkedUntilSignIn = false;
+      this._attempt = 0;
+      this._connect();
+    }
     if (!this.connected) return Promise.resolve(true);
     return new Promise((resolve) => {
       this._authWaiters.push(resolve);
@@ -118,8 +160,14 @@ export class LiveSocket {
     for (const [id, q] of this._queries) {
       if (!q.waitingForSession) continue;
       q.waitingForSession = false;
-      this._send({ type: 'subscribe', id, collection: q.collection, filters: [...q.filters] });
+      this._sendSubscribe(id, q);
     }
+  }
+
+  /** Asks for query `id` from the start: the server replaces it and sends its whole result. */
+  private _sendSubscribe(id: string, q: LiveQuery): void {
+    q.awaiting = true;
+    this._send({ type: 'subscribe', id, collection: q.collection, filters: [...q.filters] });
   }
 
   /** This browser's push device token, so foreground pushes arrive over this socket. */
@@ -145,9 +193,10 @@ export class LiveSocket {
   /** Opens a live query; returns its id for `unsubscribe`. An error ends the query, except a refusal while nobody is signed in, which waits for the next sign-in. */
   subscribe(collection: string, filters: readonly Filter[], onSnapshot: (docs: QueryDocument[]) => void, onError: (e: StoreError) => void): string {
     const id = `q${this._nextId++}`;
-    this._queries.set(id, { collection, filters: [...filters], onSnapshot, onError });
+    const q: LiveQuery = { collection, filters: [...filters], onSnapshot, onError };
+    this._queries.set(id, q);
     this.start();
-    if (this.connected) this._send({ type: 'subscribe', id, collection, filters: [...filters] });
+    if (this.connected) this._sendSubscribe(id, q);
     return id;
   }
 
@@ -190,7 +239,7 @@ export class LiveSocket {
     if (this._closed) return;
     let ws: WebSocketLike;
     try {
-      ws = this._createSocket(this._options.url);
+      ws = this._createSocket(withChanges(this._options.url));
     } catch {
       this._scheduleReconnect();
       return;
@@ -206,7 +255,7 @@ export class LiveSocket {
       if (this._device !== null) this._send({ type: 'device', token: this._device });
       for (const [id, q] of this._queries) {
         q.waitingForSession = false;
-        this._send({ type: 'subscribe', id, collection: q.collection, filters: [...q.filters] });
+        this._sendSubscribe(id, q);
       }
       this._startPing();
       for (const l of [...this._connectionListeners]) l(true);
@@ -218,12 +267,17 @@ export class LiveSocket {
     ws.onerror = () => {
       // A close event follows.
     };
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (this._ws !== ws) return;
       this._ws = null;
       this._clearTimers();
       this._resolveAuth(false);
       for (const l of [...this._connectionListeners]) l(false);
+      // The server closes a socket that stays signed out; coming straight back would only be closed again.
+      if ((ev as { code?: unknown } | null)?.code === CLOSE_NOT_SIGNED_IN && this._token === null) {
+        this._parkedUntilSignIn = true;
+        return;
+      }
       this._scheduleReconnect();
     };
   }
@@ -290,7 +344,25 @@ export class LiveSocket {
     switch (m.type) {
       case 'snapshot': {
         const q = this._queries.get(m.id);
-        if (q) q.onSnapshot(m.docs);
+        if (!q) return;
+        q.awaiting = false;
+        q.docs = m.docs;
+        q.seq = m.seq;
+        // A copy: the result kept here is the base of the next changes, whatever a watcher does with its own.
+        q.onSnapshot([...q.docs]);
+        return;
+      }
+      case 'changes': {
+        const q = this._queries.get(m.id);
+        if (!q || q.awaiting || q.docs === undefined) return;
+        if (q.seq === undefined || m.seq !== q.seq + 1) {
+          // A message went missing: the result held here is no base for this one.
+          this._sendSubscribe(m.id, q);
+          return;
+        }
+        q.seq = m.seq;
+        q.docs = applyChanges(q.docs, m.docs, m.removed);
+        q.onSnapshot([...q.docs]);
         return;
       }
       case 'query-error': {

@@ -45,7 +45,7 @@ export class LocalAuthClient implements AuthClient {
   }
 
   private _call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, token?: string | null): Promise<unknown> {
-    return callJson(this._fetch, `${this._deps.baseUrl}${path}`, { method, body, token }, (code, message) => new AuthClientError(code, message), 'network-request-failed');
+    return callJson(this._fetch, `${this._deps.baseUrl}${path}`, { method, body, token }, (code, message, details) => new AuthClientError(code, message, details?.retryAfterSeconds), 'network-request-failed');
   }
 
   private _remember(token: string | null, account: AuthAccount | null): void {

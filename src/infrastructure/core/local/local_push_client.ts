@@ -53,8 +53,8 @@ export function createLocalPushClient(deps: LocalPushDeps): PushClient {
         return null;
       }
     },
-    async requestPermission() {
-      await deps.webPush.requestPermission();
+    requestPermission() {
+      return deps.webPush.requestPermission();
     },
     onForegroundMessage(listener) {
       return deps.socket().onPush(listener);

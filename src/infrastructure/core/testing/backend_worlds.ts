@@ -6,7 +6,6 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import type { AppConfig } from '../../../../protocol/app_config';
 import type { Backend } from '../backend';
-import { createFirebaseBackend } from '../firebase/firebase_backend';
 import { createLocalBackend, type LocalBackend } from '../local/local_backend';
 import type { WebSocketLike } from '../local/live_socket';
 import type { Role, World } from './access_rule_table';
@@ -128,6 +127,7 @@ export async function startFirebaseWorld(): Promise<BackendWorld> {
     throw new Error('the Firebase emulators did not start');
   }
   const config = firebaseConfig(auth, firestore);
+  const { createFirebaseBackend } = await import('../firebase/firebase_backend');
   // One Firebase app per client: each holds its own signed-in account.
   const make = () => createFirebaseBackend(config, { appName: `client-${++apps}` });
   const world = await withRoles(make, async (b, role) => {

@@ -3,6 +3,10 @@ import type { ReactNode } from 'react';
 import { AuthBloc, AuthState, type AuthEvent } from '../../../application/auth/auth_bloc';
 import { InternetCubit, InternetState, InternetType } from '../../../application/connect/internet_cubit';
 import { ScanBloc } from '../../../application/scan/scan_bloc';
+import { ForceHourActorBloc } from '../../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
+import { WatchForceHourBloc, WatchForceHourEvent } from '../../../application/force_hour/watch/watch_force_hour_bloc';
+import { HoraireCubit } from '../../../application/horaire/horaire_cubit';
+import { localInstantOf, type Clock } from '../../../platform/clock';
 import { UserTokenActorBloc } from '../../../application/token/user_token_actor/user_token_actor_bloc';
 import { UserTokenBloc, UserTokenEvent } from '../../../application/token/user_token_watcher/user_token_bloc';
 import { UserActorBloc } from '../../../application/user_actor/user_actor_bloc';
@@ -14,6 +18,9 @@ import type { ITokenRepository } from '../../../domain/token/i_token_repository'
 import { Token } from '../../../domain/token/token';
 import type { TokenFailure } from '../../../domain/token/token_failure';
 import type { IUserRepository } from '../../../domain/users/i_user_repository';
+import type { Force } from '../../../domain/tavenne_force/force';
+import type { ForceHourFailure } from '../../../domain/tavenne_force/force_hour_failure';
+import type { IForceHourRepository } from '../../../domain/tavenne_force/i_force_hour_repository';
 import type { UserFailure } from '../../../domain/users/user_failure';
 import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../../platform/navigation/navigator';
 import { Done, Outcome } from '../../../platform/outcome';
@@ -22,6 +29,9 @@ import { blocProvider, MultiBlocProvider } from '../../../platform/state/react_b
 import { Stream, type Sink } from '../../../platform/stream';
 import { MessageBarHost } from '../../core/message_bar';
 import { appTheme } from '../../core/theme';
+import { FakeNewsRepository } from '../../../application/news/testing/fake_news_repository';
+import { WatcherNewsBloc } from '../../../application/news/watcher_news_bloc';
+import { getIt } from '../../../platform/registry';
 
 /** A hot source of values for fake repositories: each listener gets what is pushed after it listened. */
 export class Source<T> {
@@ -52,6 +62,16 @@ export class FakeUserRepository implements IUserRepository {
   watchMine = () => this.mine.stream();
   async update(user: User): Promise<Outcome<UserFailure, Done>> {
     this.updates.push(user);
+    return Outcome.success(Done);
+  }
+}
+
+export class FakeForceHourRepository implements IForceHourRepository {
+  readonly forces = new Source<Outcome<ForceHourFailure, readonly Force[]>>();
+  readonly updates: Force[] = [];
+  watch = () => this.forces.stream();
+  async update(force: Force): Promise<Outcome<ForceHourFailure, Done>> {
+    this.updates.push(force);
     return Outcome.success(Done);
   }
 }
@@ -113,6 +133,7 @@ export const tokenOf = (id: string, token: string) => new Token({ id: UniqueId.f
 export function rootWorld(auth: AuthState = AuthState.initial()) {
   const users = new FakeUserRepository();
   const tokens = new FakeTokenRepository();
+  const forces = new FakeForceHourRepository();
   const world = {
     users,
     tokens,
@@ -121,8 +142,19 @@ export function rootWorld(auth: AuthState = AuthState.initial()) {
     scan: new ScanBloc(),
     watchAll: new WatchAllUsersBloc(users),
     tokenActor: new UserTokenActorBloc(tokens),
+    forces,
+    watchForce: new WatchForceHourBloc(forces),
+    forceActor: new ForceHourActorBloc(forces),
+    // Ticks only when the test says so: until then the evaluator has passed on nothing.
+    ticks: new Source<unknown>(),
+    clock: { now: () => localInstantOf(new Date(2026, 0, 6, 15, 0)) } as Clock,
+    horaire: undefined as unknown as HoraireCubit,
     nav: undefined as unknown as NavigatorOps,
+    news: new FakeNewsRepository(),
   };
+  // The news panel looks its watcher up in the registry.
+  getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(world.news));
+  world.horaire = new HoraireCubit({ clock: { now: () => world.clock.now() }, ticks: world.ticks.stream() });
   return world;
 }
 export type RootWorld = ReturnType<typeof rootWorld>;
@@ -157,6 +189,9 @@ export function RootHarness({ w, home }: { w: RootWorld; home: ReactNode }): Rea
             blocProvider({ type: ScanBloc, create: () => w.scan }),
             blocProvider({ type: WatchAllUsersBloc, create: () => w.watchAll, start: (b) => b.add(WatchAllUsersEvent.watchAllUsersStarted()) }),
             blocProvider({ type: UserTokenActorBloc, create: () => w.tokenActor }),
+            blocProvider({ type: HoraireCubit, create: () => w.horaire }),
+            blocProvider({ type: WatchForceHourBloc, create: () => w.watchForce, start: (b) => b.add(WatchForceHourEvent.watchForceHourStarted()) }),
+            blocProvider({ type: ForceHourActorBloc, create: () => w.forceActor }),
           ]}
         >
           <Navigator routes={table} history={null} />

@@ -7,6 +7,7 @@ import { MultiBlocProvider } from '../../../platform/state/react_bloc';
 import { setAppSettingsForTesting } from '../../../settings';
 import { homeProviders, member, RootHarness, rootWorld, topRoute, type RootWorld } from '../testing/home_fixture';
 import { HomePageForm } from './home_page_form';
+import { imageStore } from '../../../platform/picker/image_store';
 
 vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
 
@@ -109,6 +110,17 @@ describe('HomePageForm scan outcomes', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('the bar of a wrong code shows over the home screen the scan screen returns to', () => {
+    const w = rootWorld();
+    show(w);
+    fireEvent.click(screen.getByRole('button', { name: t.homeCheckIn }));
+    // As the scan screen does it: the outcome first (the dashboard is still covered), then back home.
+    act(() => w.scan.add(ScanEvent.scanCheckRequested('other')));
+    act(() => w.nav.popUntil('HomeRoute'));
+    expect(topRoute()).toBe('HomeRoute');
+    expect(screen.getByRole('status')).toHaveTextContent(t.homeScanFailTitle);
+  });
+
   it('two accepted scans in a row write twice (the reset makes the second visible)', () => {
     const w = rootWorld();
     show(w);
@@ -127,12 +139,29 @@ describe('HomePageForm offline', () => {
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     expect(screen.getByText(t.noInternetTitle)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: t.homeSpeedDialTooltip })).toBeInTheDocument();
-    // No listener meanwhile: a scan outcome is not acted on.
-    act(() => w.scan.add(ScanEvent.scanDisplayErrorRequested()));
-    expect(String(w.scan.state)).toBe('ScanState.scanTimeout()');
     act(() => w.internet.set(true));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Welcome, Alice');
     expect(screen.queryByText(t.noInternetTitle)).toBeNull();
+  });
+
+  it.each([
+    ['a valid scan', ScanEvent.scanCheckRequested('Tavenne Lunebrak'), 1, null],
+    ['a wrong code', ScanEvent.scanCheckRequested('other'), 0, t.homeScanFailTitle],
+    ['the time-out', ScanEvent.scanDisplayErrorRequested(), 0, t.homeScanTimeoutTitle],
+  ])('%s that arrives while offline is acted on exactly once when the dashboard comes back', (_n, event, writes, title) => {
+    const w = rootWorld();
+    show(w);
+    act(() => w.internet.set(false));
+    act(() => w.scan.add(event));
+    expect(w.users.updates).toHaveLength(0);
+    act(() => w.internet.set(true));
+    expect(w.users.updates).toHaveLength(writes);
+    expect(String(w.scan.state)).toBe('ScanState.initial()');
+    if (title) expect(screen.getByRole('status')).toHaveTextContent(title);
+    else expect(screen.queryByRole('status')).toBeNull();
+    act(() => w.internet.set(false));
+    act(() => w.internet.set(true));
+    expect(w.users.updates).toHaveLength(writes);
   });
 });
 
@@ -143,12 +172,12 @@ describe('ProfileView menu and picture', () => {
     URL.revokeObjectURL = vi.fn();
   });
 
-  it('menu entry "Logout" signs the member out; there is no second entry yet', async () => {
+  it('the menu holds "Logout" then "My profile"; "Logout" signs the member out', async () => {
     const w = rootWorld();
     show(w);
     fireEvent.click(screen.getByRole('button', { name: t.homeMenu }));
     const menu = await screen.findByRole('menu');
-    expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Logout']);
+    expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Logout', 'My profile']);
     // The theme's dark primary colour is black.
     const entry = getComputedStyle(within(menu).getByRole('menuitem', { name: 'Logout' }));
     expect([entry.color, entry.fontSize]).toEqual(['rgb(0, 0, 0)', '20px']);
@@ -182,6 +211,21 @@ describe('ProfileView menu and picture', () => {
     await waitFor(() => expect(screen.getByTestId('profile-placeholder')).toBeInTheDocument());
     expect(localStorage.getItem('tavenne.prefs.img')).toBeNull();
     expect(localStorage.getItem('tavenne.session')).toBe('keep');
+  });
+
+  it('a picture the device refuses to keep is told, and the placeholder stays', async () => {
+    const save = vi.spyOn(imageStore(), 'save').mockRejectedValueOnce(new DOMException('Error preparing Blob/File data', 'UnknownError'));
+    const w = rootWorld();
+    show(w);
+    fireEvent.click(screen.getByRole('button', { name: t.homeProfilePicture }));
+    fireEvent.click(within(await screen.findByRole('presentation')).getByText(t.homePickGallery));
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    Object.defineProperty(input, 'files', { value: [new File(['png'], 'me.png', { type: 'image/png' })] });
+    fireEvent.change(input);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(t.pictureNotKept));
+    expect(screen.getByTestId('profile-placeholder')).toBeInTheDocument();
+    expect(localStorage.getItem('tavenne.prefs.img')).toBeNull();
+    save.mockRestore();
   });
 
   it('the camera entry asks the picker for the camera; cancelling changes nothing', async () => {

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { InternetCubit } from '../../../application/connect/internet_cubit';
 import { ScanBloc, ScanEvent, type ScanState } from '../../../application/scan/scan_bloc';
 import { UserTokenBloc } from '../../../application/token/user_token_watcher/user_token_bloc';
@@ -15,6 +15,8 @@ import { useMessageBar } from '../../core/message_bar';
 import { primaryColor } from '../../core/theme';
 import { SpeedDialForm } from '../speedial/speed_dial_form';
 import { ProfileView } from './profile_view';
+import { DisplayNews } from '../../tavenne/news/display_news';
+import { TavenneStateDisplay } from './tavenne_state_display';
 
 /** What the dashboard keeps for its children while the home screen lives (also while offline). */
 interface DashboardData {
@@ -52,7 +54,7 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
   const scanBloc = useBloc(ScanBloc);
   const userActor = useBloc(UserActorBloc);
   const bar = (title: string, message: string) => messageBar.show({ position: 'bottom', title, message, background: primaryColor, color: '#FFFFFF', durationMs: 3000 });
-  useBlocListener(scanBloc, (state: ScanState) => {
+  const onScan = (state: ScanState) => {
     switch (state.tag) {
       case 'sucess':
         userActor.add(UserActorEvent.present(user.copyWith({ present: true, hour: formatHourMinute(new Date()) })));
@@ -69,7 +71,18 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
       case 'initial':
         break;
     }
+  };
+  useBlocListener(scanBloc, onScan);
+  // An outcome that arrived while the offline notice stood here is still waiting: the scan screen
+  // resets the machine when it opens, so anything but initial() has not been heard yet. Reacting
+  // resets it, so a second mount (StrictMode) finds nothing.
+  const onScanRef = useRef(onScan);
+  useLayoutEffect(() => {
+    onScanRef.current = onScan;
   });
+  useLayoutEffect(() => {
+    if (scanBloc.state.tag !== 'initial') onScanRef.current(scanBloc.state);
+  }, [scanBloc]);
   useBlocListener(useBloc(UserTokenBloc), (state) => {
     if (state.tag === 'loadSucess') data.setListToken(state.tokens.map((t) => t.token));
   });
@@ -86,10 +99,11 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
       </Box>
       <Box data-testid="profile-block" sx={{ position: 'relative', height: '30vh', flex: 'none' }}>
         <ProfileView user={user} present={present} listToken={data.listToken} />
-        {/* The venue status panel lies over the profile view here. */}
+        <TavenneStateDisplay user={user} members={data.members} />
       </Box>
-      {/* The news list takes the remaining height. */}
-      <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }} />
+      <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }}>
+        <DisplayNews />
+      </Box>
     </>
   );
 }

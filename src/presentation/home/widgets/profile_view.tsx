@@ -26,8 +26,12 @@ import { useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { appSettings } from '../../../settings';
 import { AdminButtonForm } from '../buttons/admin_button_form';
 import { LeftButtonForm } from '../buttons/left_button_form';
+import { NotifsButtonForm } from '../buttons/notifs_button_form';
 import { PrensentButtonForm } from '../buttons/prensent_button_form';
-import { primaryColorDark } from '../../core/theme';
+import { useMessageBar } from '../../core/message_bar';
+import { primaryColor, primaryColorDark } from '../../core/theme';
+import { UnRegisterDialog } from '../profile/un_register_dialog';
+import { ForcedStateIcon } from './forced_state_icon';
 import { ImageProfilForm } from './image_profil_form';
 
 const IMG_KEY = 'img';
@@ -39,6 +43,10 @@ export function isAdministrator(user: User): boolean {
 
 /** The picture on this device: its path in the preferences, shown from the origin's storage. */
 function useProfilePicture() {
+  const l10n = useL10n();
+  const messageBar = useMessageBar();
+  // Said rather than dropped: in a private tab the storage may refuse the picture.
+  const notKept = () => messageBar.show({ position: 'bottom', message: l10n.pictureNotKept, background: primaryColor, color: '#FFFFFF' });
   const [picture, setPicture] = useState<string | null>(null);
   const prefsRef = useRef<Preferences | undefined>(undefined);
   const shownUrl = useRef<string | null>(null);
@@ -79,10 +87,13 @@ function useProfilePicture() {
     try {
       path = await webImagePicker().pickImage(camera ? 'camera' : 'gallery');
     } catch {
+      notKept();
       return;
     }
     if (!path) return;
-    void _setImageFromPreferences(path);
+    void _setImageFromPreferences(path).then((written) => {
+      if (!written) notKept();
+    });
     void _getImage();
   };
 
@@ -109,7 +120,7 @@ function useProfilePicture() {
 }
 
 /** The upper band of the dashboard: picture, logo, menu and the presence button. */
-export function ProfileView({ user, present, listToken: _listToken }: { user: User; present: boolean; listToken: readonly string[] }): ReactNode {
+export function ProfileView({ user, present, listToken }: { user: User; present: boolean; listToken: readonly string[] }): ReactNode {
   const l10n = useL10n();
   const authBloc = useBloc(AuthBloc);
   // Rebuilt on every connectivity change; what it shows does not depend on it.
@@ -117,6 +128,8 @@ export function ProfileView({ user, present, listToken: _listToken }: { user: Us
   const { picture, _pickImage, _deleteImageFromPreferences } = useProfilePicture();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [profileOpen, setProfileOpen] = useState(false);
+  const _showProfileDialog = () => setProfileOpen(true);
   const admin = isAdministrator(user);
 
   const menuItemSx = { color: primaryColorDark, fontSize: 20 };
@@ -147,8 +160,24 @@ export function ProfileView({ user, present, listToken: _listToken }: { user: Us
         >
           {l10n.homeLogout}
         </MenuItem>
+        <MenuItem
+          sx={menuItemSx}
+          onClick={() => {
+            setMenuAnchor(null);
+            _showProfileDialog();
+          }}
+        >
+          {l10n.usersMyProfile}
+        </MenuItem>
       </Menu>
+      <UnRegisterDialog open={profileOpen} user={user} onClose={() => setProfileOpen(false)} />
+      {admin && (
+        <Box sx={{ position: 'absolute', top: '20vh', right: '37vw' }}>
+          <NotifsButtonForm listToken={listToken} />
+        </Box>
+      )}
       <Box sx={{ position: 'absolute', top: '15vh', right: '3vw' }}>{presenceButton}</Box>
+      {admin && <ForcedStateIcon />}
 
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
         <List disablePadding>

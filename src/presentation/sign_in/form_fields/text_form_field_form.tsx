@@ -23,7 +23,7 @@ interface KindSpec {
   source: (s: SignInFormState) => ValueObject<string>;
   failure: ValueFailure['tag'];
   label: (t: AppLocalizations) => string;
-  message: (t: AppLocalizations) => string;
+  message: (t: AppLocalizations, minPasswordLength: number) => string;
   icon: ReactNode;
   inputMode: 'email' | 'text';
   autoComplete: string;
@@ -55,7 +55,8 @@ const kinds: Record<TextFieldKind, KindSpec> = {
     source: (s) => s.password,
     failure: 'invalidPassword',
     label: (t) => t.signInPasswordLabel,
-    message: (t) => t.signInPasswordMessage,
+    // The text names 4, the server's usual minimum; another minimum is named instead.
+    message: (t, min) => (min > 1 ? t.signInPasswordMessage.replace('4', String(min)) : t.signInPasswordMessage),
     icon: <LockIcon />,
     inputMode: 'text',
     autoComplete: 'current-password',
@@ -100,7 +101,7 @@ export function TextFormFieldForm({ kind, autoComplete }: { kind: TextFieldKind;
   const [text, setText] = useState('');
   const [visible, setVisible] = useState(false);
   const field = kinds[kind];
-  const message = fieldMessage(state, field.source(state), field.failure, field.message(l10n));
+  const message = fieldMessage(state, field.source(state), field.failure, field.message(l10n, bloc.minPasswordLength));
   const isPassword = kind === 'password';
 
   return (

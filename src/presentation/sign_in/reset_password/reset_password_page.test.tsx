@@ -4,6 +4,8 @@ import { serverError, wrongCredentials } from '../../../application/auth/testing
 import type { EmailAddress } from '../../../domain/core/value_objects';
 import { signInTexts } from '../../../l10n/texts/sign_in';
 import { renderSignIn } from '../testing/sign_in_harness';
+import { AuthFailure } from '../../../domain/auth/auth_failure';
+import { Outcome } from '../../../platform/outcome';
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const en = signInTexts.en;
@@ -48,6 +50,7 @@ describe('ResetPasswordPage', () => {
   it.each([
     ['an address without an account', wrongCredentials(), en.resetNoAccount],
     ['any other refusal', serverError(), 'Server Error'],
+    ['too many requests', Outcome.failure(AuthFailure.tooManyRequests(30)), 'Too many attempts. Try again in 30 s'],
   ])('%s shows a bar at the top for 3 seconds and the screen stays', async (_name, outcome, text) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
@@ -95,5 +98,18 @@ describe('ResetPasswordPage', () => {
     const emailFields = await screen.findAllByLabelText(t.signInEmailLabel);
     // The first sign-in screen is still on the stack beneath; the new one on top is empty.
     expect(emailFields.at(-1)).toHaveValue('');
+  });
+
+  it('signed in after a reset, none of the sign-in and reset screens is left beneath', async () => {
+    await openReset();
+    await userEvent.type(screen.getByLabelText('Email'), 'jean@example.org');
+    await userEvent.click(screen.getByRole('button', { name: en.resetSendButton }));
+    await userEvent.click(await screen.findByRole('button', { name: en.resetSentButton }));
+    const email = (await screen.findAllByLabelText(en.signInEmailLabel)).at(-1)!;
+    await userEvent.type(email, 'jean@example.org');
+    await userEvent.type(screen.getAllByLabelText(en.signInPasswordLabel).at(-1)!, 'secret');
+    await userEvent.click(screen.getAllByRole('button', { name: en.signInLoginButton }).at(-1)!);
+    expect(await screen.findByText('screen SplashRoute')).toBeInTheDocument();
+    expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
   });
 });

@@ -12,6 +12,7 @@ import { BlocProvider, useBloc, useBlocListener } from '../../../platform/state/
 import { useMessageBar } from '../../core/message_bar';
 import { SuccefulMessageRoute, SuccefulMessageRouteArgs } from '../../routes/app_router';
 import { TextFormFieldForm } from '../form_fields/text_form_field_form';
+import { refusalText } from '../refusal_text';
 
 /** The password-reset screen, with a form state of its own: nothing typed on the sign-in form comes along. */
 export function ResetPasswordPage(): ReactNode {
@@ -45,7 +46,7 @@ function ResetPasswordForm(): ReactNode {
       (failure) =>
         bar.show({
           position: 'top',
-          message: failure.tag === 'invalidNameAndPasswordCombination' ? l10n.resetNoAccount : l10n.signInServerError,
+          message: refusalText(failure, l10n, l10n.resetNoAccount),
           background: '#000000',
           color: '#FFFFFF',
         }),

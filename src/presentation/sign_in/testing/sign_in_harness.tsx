@@ -13,7 +13,7 @@ import { MultiBlocProvider, blocProvider } from '../../../platform/state/react_b
 import { Stream, type Sink } from '../../../platform/stream';
 import { MessageBarHost } from '../../core/message_bar';
 import type { SuccefulMessageRouteArgs } from '../../routes/app_router';
-import { SignInRoute } from '../../routes/app_router';
+import { SignInRoute, SignInRouteArgs } from '../../routes/app_router';
 import { ResetPasswordPage } from '../reset_password/reset_password_page';
 import { SuccefulMessagePage } from '../reset_password/succeful_message_page';
 import { SignInPage } from '../sign_in_page';
@@ -46,7 +46,7 @@ const routes: RouteTable = {
   build(r: Route): ReactNode {
     switch (r.name) {
       case 'SignInRoute':
-        return <SignInPage />;
+        return <SignInPage notice={r.args instanceof SignInRouteArgs ? r.args.notice : undefined} />;
       case 'ResetPasswordRoute':
         return <ResetPasswordPage />;
       case 'SuccefulMessageRoute':
@@ -58,13 +58,13 @@ const routes: RouteTable = {
 };
 
 /** The sign-in screen as the app shows it, with a fake facade behind every form and the auth machine. */
-export function renderSignIn({ locale = 'en', initialRoute }: { locale?: string; initialRoute?: Route } = {}) {
+export function renderSignIn({ locale = 'en', initialRoute, minPasswordLength }: { locale?: string; initialRoute?: Route; minPasswordLength?: number } = {}) {
   const facade = new FakeAuthFacade();
   const net = fakeConnectivity();
   const forms: SignInFormBloc[] = [];
   getIt.reset();
   getIt.registerFactory(SignInFormBloc, () => {
-    const b = new SignInFormBloc(facade);
+    const b = new SignInFormBloc(facade, minPasswordLength);
     forms.push(b);
     return b;
   });

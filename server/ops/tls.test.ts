@@ -1,0 +1,146 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import type { TLSSocket } from 'node:tls';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer, type VenueServer } from '../app.js';
+import { loadSettings } from '../settings.js';
+import { tempDir } from '../testing/test_server.js';
+import { startOperations, type Operations } from './operations.js';
+import { redirectTarget } from './tls.js';
+
+/** A self-signed pair for 127.0.0.1, made by openssl; returns its PEM texts. */
+function makePair(dir: string, name: string): { cert: string; key: string; fingerprint: string } {
+  const cert = path.join(dir, `${name}.crt`);
+  const key = path.join(dir, `${name}.key`);
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '30', '-subj', `/CN=${name}`, '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+  const pem = fs.readFileSync(cert, 'utf8');
+  return { cert: pem, key: fs.readFileSync(key, 'utf8'), fingerprint: new crypto.X509Certificate(pem).fingerprint256 };
+}
+
+/** Puts a file in place the way renewals do: written beside it, then renamed over it. */
+function replaceFile(file: string, text: string): void {
+  fs.writeFileSync(`${file}.new`, text);
+  fs.renameSync(`${file}.new`, file);
+}
+
+function get(port: number, urlPath: string, ca: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string; fingerprint: string }> {
+  return new Promise((resolve, reject) => {
+    const req = https.get({ host: '127.0.0.1', port, path: urlPath, ca, agent: false, headers: { accept: 'text/html' } }, (res) => {
+      const fingerprint = (res.socket as TLSSocket).getPeerCertificate().fingerprint256;
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body, fingerprint }));
+    });
+    req.on('error', reject);
+  });
+}
+
+function plainGet(port: number, urlPath: string, host: string): Promise<{ status: number; location: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    http.get({ host: '127.0.0.1', port, path: urlPath, headers: { host }, agent: false }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, location: res.headers.location });
+    }).on('error', reject);
+  });
+}
+
+async function freePort(): Promise<number> {
+  const s = http.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+let server: VenueServer | undefined;
+let ops: Operations | undefined;
+afterEach(async () => {
+  await ops?.stop();
+  await server?.close();
+  server = ops = undefined;
+});
+
+describe('built-in HTTPS', () => {
+  it('serves the app and the socket over TLS, redirects the plain port, and serves a renewed certificate without a restart', async () => {
+    const dir = tempDir();
+    const first = makePair(dir, 'first');
+    const certFile = path.join(dir, 'venue.crt');
+    const keyFile = path.join(dir, 'venue.key');
+    fs.writeFileSync(certFile, first.cert);
+    fs.writeFileSync(keyFile, first.key);
+    const staticDir = path.join(dir, 'app');
+    fs.mkdirSync(staticDir);
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    const redirectPort = await freePort();
+    const settings = loadSettings({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(dir, 'data'), TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile, HTTP_REDIRECT_PORT: String(redirectPort) });
+    expect(settings.publicUrl).toBe('https://127.0.0.1:0');
+    server = await buildServer(settings, { staticDir });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = Number(new URL(address).port);
+    expect(address.startsWith('https://')).toBe(true);
+    // As the start does when the port was left to the system.
+    (settings as { publicUrl: string }).publicUrl = `https://127.0.0.1:${port}`;
+    const logged: string[] = [];
+    ops = await startOperations(server, settings, port, { info: (l) => logged.push(l), error: (l) => logged.push(`error: ${l}`) });
+
+    const page = await get(port, '/home-page', first.cert);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>app</title>');
+    expect(page.headers['strict-transport-security']).toBe('max-age=15552000');
+    expect(page.fingerprint).toBe(first.fingerprint);
+
+    const ws = new WebSocket(`wss://127.0.0.1:${port}/api/live`, { ca: first.cert });
+    const pong = new Promise<string>((resolve, reject) => {
+      ws.once('open', () => ws.send(JSON.stringify({ type: 'ping' })));
+      ws.once('message', (data: Buffer) => resolve(data.toString()));
+      ws.once('error', reject);
+    });
+    expect(JSON.parse(await pong)).toEqual({ type: 'pong' });
+    ws.close();
+
+    expect(await plainGet(redirectPort, '/home-page?x=1', `127.0.0.1:${redirectPort}`)).toEqual({ status: 308, location: `https://127.0.0.1:${port}/home-page?x=1` });
+    expect((await plainGet(redirectPort, '/', 'bad host!')).status).toBe(400);
+
+    // A renewal that has written the key but not yet the certificate: the earlier pair stays in use.
+    const second = makePair(dir, 'second');
+    replaceFile(keyFile, second.key);
+    await expect.poll(() => logged.some((l) => l.startsWith('error: Kept the earlier HTTPS certificate')), { timeout: 15_000 }).toBe(true);
+    expect((await get(port, '/', first.cert)).fingerprint).toBe(first.fingerprint);
+
+    replaceFile(certFile, second.cert);
+    await expect.poll(async () => (await get(port, '/', second.cert).catch(() => null))?.fingerprint, { timeout: 15_000, interval: 200 }).toBe(second.fingerprint);
+    expect(logged).toContain(`Reloaded the HTTPS certificate from ${certFile}`);
+  });
+
+  it('refuses to start with a certificate and key that do not match', async () => {
+    const dir = tempDir();
+    const a = makePair(dir, 'a');
+    const b = makePair(dir, 'b');
+    fs.writeFileSync(path.join(dir, 'c.crt'), a.cert);
+    fs.writeFileSync(path.join(dir, 'c.key'), b.key);
+    const settings = loadSettings({ DATA_DIR: path.join(dir, 'data'), TLS_CERT_FILE: path.join(dir, 'c.crt'), TLS_KEY_FILE: path.join(dir, 'c.key') });
+    await expect(buildServer(settings)).rejects.toThrow(/do not make a pair/);
+    await expect(buildServer({ ...settings, ops: { ...settings.ops, tls: { ...settings.ops.tls!, certFile: path.join(dir, 'none.crt') } } })).rejects.toThrow(/cannot read the HTTPS certificate .*none\.crt/);
+  });
+});
+
+describe('redirectTarget', () => {
+  it.each([
+    ['the host asked for, on the HTTPS port', '192.168.1.5:8080', '/scan-page', 'https://127.0.0.1:8443', 8443, 'https://192.168.1.5:8443/scan-page'],
+    ['the public address when its host was asked for', 'venue.example', '/a?b=c', 'https://venue.example', 8443, 'https://venue.example/a?b=c'],
+    ['no port for 443', 'venue.lan', '/', 'http://x', 443, 'https://venue.lan/'],
+    ['an IPv6 host', '[fe80::1]:80', '/', 'https://x', 8443, 'https://[fe80::1]:8443/'],
+    ['a path that would leave the host', 'venue.lan', '//evil.example/', 'https://x', 443, 'https://venue.lan/'],
+    ['a host with a path in it', 'evil.example/x', '/', 'https://x', 443, null],
+    ['a host with credentials', 'a@evil.example', '/', 'https://x', 443, null],
+    ['no host', undefined, '/', 'https://x', 443, null],
+  ] as const)('goes to %s', (_what, host, url, publicUrl, port, expected) => {
+    expect(redirectTarget(host, url, publicUrl, port)).toBe(expected);
+  });
+});

@@ -1,0 +1,108 @@
+import { isOpenBySchedule, type ScheduleInstant } from '../../protocol/weekly_schedule.js';
+import type { Fields, ServerDocumentStore } from '../store/document_store.js';
+import { canonicalJson } from '../store/document_store.js';
+
+/** The server's wall clock; its local time zone is the venue's (set TZ when the machine's is not). */
+export type ServerClock = () => Date;
+
+export interface ClosingJobOptions {
+  readonly clock?: ServerClock;
+  /** How often the verdict is taken again. */
+  readonly intervalMs?: number;
+  /** A fault of one check, fit for the log (never document contents). */
+  readonly onError?: (error: unknown) => void;
+}
+
+/** Local mode only: in Firebase mode the member documents live in Cloud Firestore, not here. */
+export function runsClosingJob(settings: { readonly backend: 'local' | 'firebase'; readonly sendOutAtClosing: boolean }): boolean {
+  return settings.backend === 'local' && settings.sendOutAtClosing;
+}
+
+function localReading(date: Date): ScheduleInstant {
+  const day = date.getDay();
+  return { weekday: day === 0 ? 7 : day, hours: date.getHours(), minutes: date.getMinutes(), seconds: date.getSeconds(), microseconds: date.getMilliseconds() * 1000 };
+}
+
+/**
+ * Open or closed as the app's status badge decides: the first override document in id order, its
+ * "close" before its "open", and the weekly schedule when it forces nothing.
+ */
+export function venueIsOpen(store: ServerDocumentStore, now: Date): boolean {
+  const first = store.query('tavenne_force', [])[0]?.data;
+  if (first?.close === true) return false;
+  if (first?.open === true) return true;
+  return isOpenBySchedule(localReading(now));
+}
+
+/**
+ * Closes the evening: when the venue turns closed, and at start when it is closed, every present
+ * member is sent out the way the app does it ("present" false, everything else as stored), so live
+ * queries publish it to every open app. A member who has not walked out stays "present" otherwise
+ * until some device happens to show the dashboard while the venue is closed.
+ */
+export class ClosingJob {
+  private readonly _clock: ServerClock;
+  private _wasOpen: boolean | undefined;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _running: Promise<number> | undefined;
+
+  constructor(
+    private readonly _store: ServerDocumentStore,
+    private readonly _options: ClosingJobOptions = {},
+  ) {
+    this._clock = _options.clock ?? (() => new Date());
+  }
+
+  start(): void {
+    if (this._timer !== undefined) return;
+    void this.check();
+    this._timer = setInterval(() => void this.check(), this._options.intervalMs ?? 1000);
+    this._timer.unref();
+  }
+
+  stop(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  /** Takes the verdict now; resolves with how many members it sent out. */
+  check(): Promise<number> {
+    // One send-out at a time: a slow disk must not start a second one over the first.
+    if (this._running) return this._running;
+    const run = this._check().finally(() => (this._running = undefined));
+    this._running = run;
+    return run;
+  }
+
+  private async _check(): Promise<number> {
+    let open: boolean;
+    try {
+      open = venueIsOpen(this._store, this._clock());
+    } catch (e) {
+      this._options.onError?.(e);
+      return 0;
+    }
+    const turnedClosed = !open && this._wasOpen !== false;
+    this._wasOpen = open;
+    return turnedClosed ? this._sendEveryoneOut() : 0;
+  }
+
+  private async _sendEveryoneOut(): Promise<number> {
+    const present = this._store.query('users', [{ field: 'present', value: true }]);
+    const results = await Promise.allSettled(
+      present.map(({ id, data }) => {
+        const read = canonicalJson(data);
+        const out: Fields = { ...data, present: false };
+        // Written only over the document as read: a member who changed meanwhile keeps the change.
+        const guard = (stored: Fields | undefined) => (stored !== undefined && canonicalJson(stored) === read ? null : 'the member document changed meanwhile');
+        return this._store.write({ collection: 'users', id, fields: out, guard });
+      }),
+    );
+    let sent = 0;
+    for (const r of results) {
+      if (r.status === 'fulfilled') sent++;
+      else if (!(r.reason instanceof Error && r.reason.name === 'StoreRefusal')) this._options.onError?.(r.reason);
+    }
+    return sent;
+  }
+}

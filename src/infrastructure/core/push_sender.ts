@@ -1,0 +1,44 @@
+import type { FcmSendReply, FcmSendRequest } from '../../../protocol/push';
+import { InjectionToken } from '../../platform/registry';
+import { callJson } from './local/json_call';
+
+/** Why a send did not happen: the relay refused the sender, or it could not be reached or failed. */
+export class PushSendError extends Error {
+  constructor(
+    readonly kind: 'refused' | 'failed',
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PushSendError';
+  }
+}
+
+/** The administrator's sending port: the venue server's relay, which takes the legacy send body. */
+export interface PushSender {
+  /** Resolves with the relay's answer; rejects with a PushSendError. */
+  send(request: FcmSendRequest): Promise<FcmSendReply>;
+}
+
+export const PushSenderToken = new InjectionToken<PushSender>('PushSender');
+
+const REFUSALS = new Set(['unauthenticated', 'permission-denied', 'http-401', 'http-403']);
+
+/**
+ * Posts to the relay with the signed-in administrator's own credential (the venue session, or the
+ * Firebase ID token), never a server key: a key shipped in the app would let anyone send.
+ */
+export function createPushSender({ endpoint, getIdToken, fetchImpl }: { endpoint: string; getIdToken: () => Promise<string | null>; fetchImpl?: typeof fetch }): PushSender {
+  return {
+    async send(request) {
+      const token = await getIdToken().catch(() => null);
+      if (!token) throw new PushSendError('refused', 'unauthenticated', 'Sign in first: no credential to send with');
+      const doFetch = fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+      const reply = await callJson(doFetch, endpoint, { method: 'POST', body: request, token }, (code, message) => new PushSendError(REFUSALS.has(code) ? 'refused' : 'failed', code, message ?? code), 'unavailable');
+      const { FcmSendReplySchema } = await import('../../../protocol/push');
+      const parsed = FcmSendReplySchema.safeParse(reply);
+      if (!parsed.success) throw new PushSendError('failed', 'invalid-reply', 'The relay answered something other than a send result');
+      return parsed.data;
+    },
+  };
+}

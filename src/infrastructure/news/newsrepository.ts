@@ -1,0 +1,73 @@
+import type { INewsRepository } from '../../domain/news/i_news_repository';
+import { NewsFailure } from '../../domain/news/news_failure';
+import { FormatException, NewsPost } from '../../domain/news/news_post';
+import { Outcome } from '../../platform/outcome';
+import { newsSiteAddress } from '../../settings';
+import { apiRootFromLink, joinAtSeam } from './wp_address';
+
+/** An error status of the site: not a value, the watcher keeps waiting. */
+export class WpHttpError extends Error {
+  constructor(
+    readonly status: number,
+    url: string,
+  ) {
+    super(`HTTP ${status} from ${url}`);
+    this.name = 'WpHttpError';
+  }
+}
+
+const acceptJson = { accept: 'application/json' };
+
+/** A client of the WordPress REST API of one site, made anew for each fetch. */
+class WpClient {
+  constructor(
+    private readonly _site: string,
+    private readonly _fetch: typeof fetch,
+  ) {}
+
+  /** The API root: from the root's "link" header, or the site followed by "/wp-json". */
+  async discover(): Promise<string> {
+    const response = await this._fetch(this._site, { method: 'HEAD', headers: acceptJson, credentials: 'omit' });
+    if (!response.ok) throw new WpHttpError(response.status, this._site);
+    return apiRootFromLink(response.headers.get('link'), response.url || this._site) ?? joinAtSeam(this._site, '/wp-json');
+  }
+
+  async posts(): Promise<readonly NewsPost[]> {
+    const url = joinAtSeam(await this.discover(), '/wp/v2/posts');
+    const response = await this._fetch(url, { headers: acceptJson, credentials: 'omit' });
+    if (!response.ok) throw new WpHttpError(response.status, url);
+    // A connection lost while the body arrives rejects here, outside the format check below.
+    const body = await response.text();
+    return readPosts(body);
+  }
+}
+
+function readPosts(body: string): readonly NewsPost[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch (e) {
+    // Like a format error of the platform's JSON decoder, the message quotes the start of the text.
+    throw new FormatException(`${e instanceof Error ? e.message : String(e)}: ${body.slice(0, 200)}`);
+  }
+  if (!Array.isArray(json)) throw new FormatException('The posts answer is not a list');
+  return json.map(NewsPost.fromJson);
+}
+
+/** The venue's posts from its WordPress site: the default first page, in the site's order. */
+export class Newsrepository implements INewsRepository {
+  constructor(
+    private readonly _site: () => string = newsSiteAddress,
+    private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  async watchAllNews(): Promise<Outcome<NewsFailure, readonly NewsPost[]>> {
+    const client = new WpClient(this._site(), this._fetch);
+    try {
+      return Outcome.success(Object.freeze([...(await client.posts())]));
+    } catch (e) {
+      if (!(e instanceof FormatException)) throw e;
+      return Outcome.failure(e.message.includes('PERMISSION DENIED') ? NewsFailure.insufficientPermission() : NewsFailure.unexpected());
+    }
+  }
+}

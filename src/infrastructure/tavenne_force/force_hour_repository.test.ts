@@ -1,0 +1,135 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import WebSocket from 'ws';
+import type { AppConfig } from '../../../protocol/app_config';
+import { UniqueId } from '../../domain/core/value_objects';
+import { Force } from '../../domain/tavenne_force/force';
+import { ForceHourFailure } from '../../domain/tavenne_force/force_hour_failure';
+import { Done, Outcome } from '../../platform/outcome';
+import type { Stream } from '../../platform/stream';
+import { StoreError, type DocumentStore } from '../core/document_store';
+import type { WebSocketLike } from '../core/local/live_socket';
+import { createLocalBackend, type LocalBackend } from '../core/local/local_backend';
+import { spawnServer, tempDataDir, type SpawnedServer } from '../../../test_support/spawn_server';
+import { plantDocument } from '../../../test_support/member_doc';
+import { ForceHourRepository } from './force_hour_repository';
+
+type Forces = Outcome<ForceHourFailure, readonly Force[]>;
+
+function memoryStorage() {
+  const m = new Map<string, string>();
+  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) };
+}
+
+function record<T>(stream: Stream<T>) {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  const sub = stream.listen(
+    (v) => values.push(v),
+    (e) => errors.push(e),
+  );
+  return {
+    values,
+    errors,
+    cancel: () => sub.cancel(),
+    async until(pred: () => boolean, what: string, ms = 8000) {
+      const deadline = Date.now() + ms;
+      while (!pred()) {
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; values ${values.map(String).join(' | ')}; errors ${errors.map(String).join(' | ')}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+  };
+}
+
+const done = Outcome.success<Done, ForceHourFailure>(Done);
+const serverError = Outcome.failure<ForceHourFailure, Done>(ForceHourFailure.serverError());
+const printed = (o: Forces | undefined) => String(o);
+const force = (id: string, open: boolean, close: boolean) => new Force({ id: UniqueId.fromUniqueString(id), open, close });
+
+// The administrator account comes only from the operator's command, run on the data directory before start.
+describe('ForceHourRepository against a running venue server', () => {
+  let server: SpawnedServer;
+  let dataDir: string;
+  const backends: LocalBackend[] = [];
+
+  async function signedIn(email: string, password: string, register: boolean) {
+    const backend = await createLocalBackend({ backend: 'local' } as AppConfig, {
+      baseUrl: server.url,
+      storage: memoryStorage(),
+      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    });
+    backends.push(backend);
+    const account = register ? await backend.auth.createUserWithEmailAndPassword(email, password) : await backend.auth.signInWithEmailAndPassword(email, password);
+    return { uid: account.uid, store: backend.store, repository: new ForceHourRepository(backend.store) };
+  }
+
+  beforeAll(async () => {
+    dataDir = tempDataDir();
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin_cli.ts', 'create'], {
+      env: { ...process.env, DATA_DIR: dataDir, ADMIN_EMAIL: 'admin@venue.test', ADMIN_PASSWORD: 'admin-secret' },
+      timeout: 30000,
+    });
+    server = await spawnServer({ dataDir, env: { ADMIN_EMAIL: 'admin@venue.test' } });
+  });
+  afterAll(async () => {
+    backends.forEach((b) => b.socket.close());
+    await server?.stop();
+  });
+
+  it('follows the override from an empty list through the administrator’s writes, one document named after the force id', async () => {
+    const admin = await signedIn('admin@venue.test', 'admin-secret', false);
+    const member = await signedIn('ana@venue.test', 'secret1', true);
+    const seen = record(member.repository.watch());
+    await seen.until(() => seen.values.length === 1, 'the first snapshot');
+    expect(printed(seen.values[0])).toBe('success([])');
+
+    expect((await admin.repository.update(force(admin.uid, true, false))).equals(done)).toBe(true);
+    expect((await admin.store.collection('tavenne_force').doc(admin.uid).get()).data).toEqual({ open: true, close: false });
+    await seen.until(() => seen.values.length === 2, 'the forced opening');
+    expect(seen.values[1].equals(Outcome.success([force(admin.uid, true, false)]))).toBe(true);
+
+    // A later write replaces both fields of the same document; no other document appears.
+    expect((await admin.repository.update(force(admin.uid, false, false))).equals(done)).toBe(true);
+    await seen.until(() => seen.values.length === 3, 'the return to the schedule');
+    expect(seen.values[2].equals(Outcome.success([force(admin.uid, false, false)]))).toBe(true);
+    expect(seen.errors).toEqual([]);
+    await seen.cancel();
+  });
+
+  it('gives serverError for a member’s write, which the server refuses, and changes nothing', async () => {
+    const member = await signedIn('bea@venue.test', 'secret1', true);
+    expect((await member.repository.update(force(member.uid, false, true))).equals(serverError)).toBe(true);
+    expect((await member.store.collection('tavenne_force').doc(member.uid).get()).exists).toBe(false);
+  });
+
+  it('reports a document without "close" as a stream error and no list, then yields lists again', async () => {
+    const admin = await signedIn('admin@venue.test', 'admin-secret', false);
+    const seen = record(admin.repository.watch());
+    await seen.until(() => seen.values.length === 1, 'the first snapshot');
+    plantDocument(dataDir, 'tavenne_force', 'zz-by-hand', { open: true });
+    await seen.until(() => seen.errors.length === 1, 'the unreadable snapshot');
+    expect(seen.errors[0]).toBeInstanceOf(TypeError);
+    expect(seen.values).toHaveLength(1);
+    plantDocument(dataDir, 'tavenne_force', 'zz-by-hand', { open: true, close: false });
+    await seen.until(() => seen.values.length === 2, 'the readable snapshot');
+    expect(seen.values[1].fold(() => [], (list) => list.map((f) => String(f.id.getOrCrash())))).toEqual([admin.uid, 'zz-by-hand'].sort());
+    await seen.cancel();
+  });
+});
+
+describe('ForceHourRepository against a scripted store', () => {
+  const storeFailingWith = (error: unknown): DocumentStore => ({ collection: () => ({ doc: () => ({ set: () => Promise.reject(error) }) }) as never });
+
+  it.each([
+    ['a refusal', new StoreError('permission-denied', 'PERMISSION DENIED')],
+    ['any other store error', new StoreError('unavailable', 'down')],
+  ])('turns %s into serverError', async (_name, error) => {
+    expect((await new ForceHourRepository(storeFailingWith(error)).update(force('A', true, false))).equals(serverError)).toBe(true);
+  });
+
+  it('lets an error of another kind through', async () => {
+    await expect(new ForceHourRepository(storeFailingWith(new RangeError('bug'))).update(force('A', true, false))).rejects.toBeInstanceOf(RangeError);
+  });
+});

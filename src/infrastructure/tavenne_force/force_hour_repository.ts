@@ -1,0 +1,30 @@
+import type { Force } from '../../domain/tavenne_force/force';
+import { ForceHourFailure } from '../../domain/tavenne_force/force_hour_failure';
+import type { IForceHourRepository } from '../../domain/tavenne_force/i_force_hour_repository';
+import { Done, Outcome } from '../../platform/outcome';
+import type { Stream } from '../../platform/stream';
+import { StoreError, type DocumentStore } from '../core/document_store';
+import { watchList } from '../core/watch_list';
+import { ForceHourDto } from './force_hour_dto';
+
+const TAVENNE_FORCE = 'tavenne_force';
+
+export class ForceHourRepository implements IForceHourRepository {
+  constructor(private readonly _firestore: DocumentStore) {}
+
+  watch(): Stream<Outcome<ForceHourFailure, readonly Force[]>> {
+    return watchList(() => this._firestore.collection(TAVENNE_FORCE), (d) => ForceHourDto.fromFirestore(d).toDomain());
+  }
+
+  async update(force: Force): Promise<Outcome<ForceHourFailure, Done>> {
+    const dto = ForceHourDto.fromDomain(force);
+    try {
+      await this._firestore.collection(TAVENNE_FORCE).doc(dto.id!).set(dto.toJson());
+      return Outcome.success(Done);
+    } catch (e) {
+      // Any error the store reports is the one failure; anything else is a programming error and propagates.
+      if (e instanceof StoreError) return Outcome.failure(ForceHourFailure.serverError());
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,18 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../../platform/navigation/navigator';
+import { primaryColor } from '../../core/theme';
+import { SendNotificationsRoute, SendNotificationsRouteArgs } from '../../routes/app_router';
+
+/** The administrator's way to the sending screen, with the device tokens the dashboard gathered. */
+export function NotifsButtonForm({ listToken }: { listToken: readonly string[] }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <ButtonBase
+      onClick={() => navigator.push(SendNotificationsRoute(new SendNotificationsRouteArgs({ listToken })))}
+      sx={{ bgcolor: primaryColor, color: '#FFFFFF', borderRadius: 2, px: 1.5, py: 1, fontSize: 16, fontWeight: 500, boxShadow: 4 }}
+    >
+      Notifs
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,91 @@
+import type { WatchForceHourState } from '../../../application/force_hour/watch/watch_force_hour_bloc';
+import type { HoraireState } from '../../../application/horaire/horaire_cubit';
+import type { User } from '../../../domain/auth/user';
+import { appSettings } from '../../../settings';
+
+export const amber = '#FFC107';
+export const red = '#F44336';
+
+/** The badge's view state: the word below, its colour, and the override last seen. */
+export interface TavennePanel {
+  readonly status: 'open' | 'closed' | null;
+  readonly colour: string;
+  readonly forcedClosed: boolean;
+  readonly forcedOpen: boolean;
+}
+
+export const initialPanel: TavennePanel = { status: null, colour: '#FFFFFF', forcedClosed: false, forcedOpen: false };
+
+export interface TavenneInputs {
+  readonly watcher: WatchForceHourState;
+  readonly horaire: HoraireState;
+  /** The evaluator has passed on a verdict of the schedule (its first tick came). */
+  readonly horairePassedOnState: boolean;
+  /** False when only the evaluator published: the override is then not read again. */
+  readonly readOverride: boolean;
+}
+
+export interface TavenneDecision {
+  readonly panel: TavennePanel;
+  /** This redraw shows the venue closed on established grounds: everyone is sent out. */
+  readonly sendOut: boolean;
+}
+
+/**
+ * What the badge shows: a forced closing wins over a forced opening, a forced state over the schedule.
+ * A closed verdict sends everyone out only once the override is loaded and the schedule has really
+ * spoken; during the evaluator's first second its initial ferme() says nothing.
+ */
+export function decideTavenne(previous: TavennePanel, inputs: TavenneInputs): TavenneDecision {
+  let panel = previous;
+  let sendOut = false;
+  if (inputs.readOverride) {
+    const w = inputs.watcher;
+    switch (w.tag) {
+      case 'initial':
+        panel = { ...panel, forcedClosed: false, forcedOpen: false };
+        break;
+      case 'loadSuccess': {
+        // An empty collection forces nothing.
+        const first = w.hours[0];
+        if (first?.close) {
+          panel = { status: 'closed', colour: red, forcedClosed: true, forcedOpen: false };
+          sendOut = true;
+        } else if (first?.open) {
+          panel = { status: 'open', colour: amber, forcedClosed: false, forcedOpen: true };
+        } else {
+          panel = { ...panel, forcedClosed: false, forcedOpen: false };
+        }
+        break;
+      }
+      case 'loadInProgress':
+      case 'loadFailure':
+        break;
+    }
+  }
+  if (!panel.forcedClosed && !panel.forcedOpen) {
+    switch (inputs.horaire.tag) {
+      case 'ouvert':
+        panel = { ...panel, status: 'open', colour: amber };
+        break;
+      case 'ferme':
+        panel = { ...panel, status: 'closed', colour: red };
+        if (inputs.watcher.tag === 'loadSuccess' && inputs.horairePassedOnState) sendOut = true;
+        break;
+    }
+  }
+  return { panel, sendOut };
+}
+
+/**
+ * Whom a send-out writes: the listed members who are present. A write for a member already out would
+ * change nothing, and every open app repeats the send-out on each change of the list.
+ */
+export function toSendOut(members: readonly User[]): User[] {
+  return members.filter((m) => m.present).map((m) => m.copyWith({ present: false }));
+}
+
+/** Exactly the administrator e-mail, letter case included. */
+export function isAdministrator(user: User): boolean {
+  return user.email === appSettings().adminEmail;
+}

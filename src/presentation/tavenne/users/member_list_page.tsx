@@ -1,0 +1,49 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
+import { InternetCubit } from '../../../application/connect/internet_cubit';
+import type { User } from '../../../domain/auth/user';
+import { useBloc, useBlocState } from '../../../platform/state/react_bloc';
+import { DisplayNoInternetForm } from '../../core/display_no_internet_form';
+import { DisplayNobodyForm } from '../../core/users/display_nobody_form';
+import { UserCountForm } from '../../core/users/user_count_form';
+import { UserInfosCardItemForm } from '../../core/users/user_infos_card_item_form';
+
+/** What both tabs draw from: the watchers' states share these shapes. */
+export type MemberListState = { tag: 'initial' } | { tag: 'loadInProgress' } | { tag: 'loadSuccess'; users: readonly User[] } | { tag: 'loadFailure' };
+
+/**
+ * One tab of member management: the offline notice while the network is gone; otherwise a progress
+ * circle, the nobody picture, or the cards with their count. `extra` lies over a non-empty list.
+ */
+export function MemberListPage({ state, background, extra }: { state: MemberListState; background?: string; extra?: (users: readonly User[]) => ReactNode }): ReactNode {
+  const internet = useBlocState(useBloc(InternetCubit));
+  const page = (content: ReactNode) => <Box sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: background, overflow: 'hidden' }}>{content}</Box>;
+  if (internet.tag === 'disconnected') return page(<DisplayNoInternetForm />);
+  switch (state.tag) {
+    case 'loadInProgress':
+      return page(
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: '#20544C' }} />
+        </Box>,
+      );
+    case 'loadSuccess':
+      if (state.users.length === 0) return page(<DisplayNobodyForm />);
+      return page(
+        <>
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 1, pt: 1, pb: '20vh', height: '100%', maxHeight: '85vh', overflowY: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {state.users.map((user) => (
+              <li key={String(user.id)}>
+                <UserInfosCardItemForm user={user} />
+              </li>
+            ))}
+          </Box>
+          <UserCountForm users={state.users} />
+          {extra?.(state.users)}
+        </>,
+      );
+    case 'initial':
+    case 'loadFailure':
+      return page(null);
+  }
+}

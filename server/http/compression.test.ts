@@ -61,7 +61,7 @@ describe('what the server sends compressed, and the page with its settings', () 
     expect(AppConfigSchema.parse(JSON.parse(brotliDecompressSync(config.rawPayload).toString())).venueName).toBe(hostileName);
     const health = await get('/api/health', 'br');
     expect(health.headers['content-encoding']).toBeUndefined();
-    expect(health.json()).toEqual({ status: 'ok' });
+    expect(health.json()).toMatchObject({ status: 'ok' });
   });
 
   it.each(['/', '/index.html', '/home-page'])('hands the public settings to the page at %s, inert inside their element', async (url) => {

@@ -1,6 +1,7 @@
 // Lighthouse (mobile, default simulated throttling) on the sign-in page of a first visit and on the
 // home page of a signed-in member, each run three times in Debian's Chromium against a venue server
 // of this machine: prints the median of the four scores and of the metrics, against the targets.
+// node bench/lighthouse.mjs [sign-in] [home] [--build]; LIGHTHOUSE_RUNS=5 for more runs.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,7 +34,17 @@ function chromiumPath() {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** One Lighthouse run in a fresh browser profile; `prepare` may put things in the profile first. */
-async function runOnce(url, { prepare } = {}) {
+async function runOnce(url, opts = {}) {
+  try {
+    return await runInProfile(url, opts);
+  } catch (e) {
+    // A loaded machine now and then loses Lighthouse's connection to its tab: one more try.
+    console.log(`  (run failed: ${e instanceof Error ? e.message.split('\n')[0] : e}; again)`);
+    return runInProfile(url, opts);
+  }
+}
+
+async function runInProfile(url, { prepare } = {}) {
   const profile = mkdtempSync(join(tmpdir(), 'tavenne-lighthouse-'));
   // The machine's network is closed: keep Chromium from calling home; Lighthouse talks to it on a port.
   const context = await chromium.launchPersistentContext(profile, {
@@ -91,13 +102,18 @@ try {
     await page.close();
   };
 
-  const signIn = [];
-  for (let i = 0; i < RUNS; i++) signIn.push(await runOnce(`${server.url}/`));
-  report('sign-in', signIn);
-  const home = [];
-  for (let i = 0; i < RUNS; i++) home.push(await runOnce(`${server.url}/`, { prepare: signedIn }));
-  if (!home.every((l) => l.finalDisplayedUrl.endsWith('/home-page'))) console.log(`  (home runs ended on ${home.map((l) => l.finalDisplayedUrl).join(', ')})`);
-  report('home', home);
+  const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  if (only.length === 0 || only.includes('sign-in')) {
+    const signIn = [];
+    for (let i = 0; i < RUNS; i++) signIn.push(await runOnce(`${server.url}/`));
+    report('sign-in', signIn);
+  }
+  if (only.length === 0 || only.includes('home')) {
+    const home = [];
+    for (let i = 0; i < RUNS; i++) home.push(await runOnce(`${server.url}/`, { prepare: signedIn }));
+    if (!home.every((l) => l.finalDisplayedUrl.endsWith('/home-page'))) console.log(`  (home runs ended on ${home.map((l) => l.finalDisplayedUrl).join(', ')})`);
+    report('home', home);
+  }
 } finally {
   await server.stop();
 }

@@ -1,4 +1,4 @@
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, startTransition, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { initializeBackend } from './infrastructure/core/backend';
 import { hasSavedSession } from './infrastructure/core/local/session_keys';
@@ -9,7 +9,9 @@ import { startApp } from './start_app';
 const loadAppCode = () => import('./app_root');
 let code: Awaited<ReturnType<typeof loadAppCode>> | undefined;
 let root: Root | undefined;
-const show = (view: ReactNode) => (root ??= createRoot(document.getElementById('root')!)).render(<StrictMode>{view}</StrictMode>);
+// As a transition, React builds the first screen in slices between which the browser stays free
+// (the page already shows the splash drawn by index.html).
+const show = (view: ReactNode) => startTransition(() => (root ??= createRoot(document.getElementById('root')!)).render(<StrictMode>{view}</StrictMode>));
 
 // A start that fails (offline before the settings were ever kept) shows why, with a retry.
 void startApp({

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
+import http from 'node:http';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { register, root, startVenueServer } from './lib/venue_server.mjs';
@@ -78,12 +79,36 @@ function report(name, lhrs) {
       .map((r) => `${r.id} (${Math.round((failing.audits[r.id].score ?? 0) * 100)})`);
     if (lost.length) console.log(`  ${c} loses on: ${lost.join(', ')}`);
   }
+  for (const item of failing.audits['errors-in-console']?.details?.items ?? []) console.log(`  console: ${String(item.description).slice(0, 160)} ${item.sourceLocation?.url ?? ''}`);
   const missed = Object.entries(targets[name]).filter(([c, t]) => scores[c] < t).map(([c, t]) => `${c} ${scores[c]} < ${t}`);
   console.log(`  targets (${Object.entries(targets[name]).map(([c, t]) => `${c} >= ${t}`).join(', ')}): ${missed.length ? `MISSED: ${missed.join(', ')}` : 'met'}`);
 }
 
+/** The venue's WordPress site, on this machine: its root, and its posts (the project's fixture, without pictures). */
+async function startSite() {
+  const posts = JSON.parse(readFileSync(join(root, 'test_support', 'fixtures', 'wordpress', 'posts-collection.json'), 'utf8')).map((p) => ({ ...p, featured_media: 0 }));
+  let origin = '';
+  const site = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', origin);
+    if (url.pathname === '/wp-json/wp/v2/posts') {
+      res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8' });
+      return res.end(JSON.stringify(posts));
+    }
+    if (url.pathname === '/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=UTF-8', link: `<${origin}/wp-json/>; rel="https://api.w.org/"` });
+      return res.end('<!doctype html><title>Tavenne</title>');
+    }
+    res.writeHead(404, { 'content-type': 'application/json' });
+    res.end('{"code":"rest_no_route"}');
+  });
+  await new Promise((ok) => site.listen(0, '127.0.0.1', ok));
+  origin = `http://127.0.0.1:${site.address().port}`;
+  return { url: `${origin}/`, close: () => new Promise((ok) => (site.closeAllConnections(), site.close(ok))) };
+}
+
 if (!existsSync(join(root, 'dist', 'index.html')) || process.argv.includes('--build')) execSync('npm run build', { cwd: root, stdio: 'inherit' });
-const server = await startVenueServer();
+const site = await startSite();
+const server = await startVenueServer({ env: { WEB_SITE_URL: site.url } });
 try {
   const email = 'lea@bench.example';
   const { uid, token } = await register(server.url, email, 'bench-password');
@@ -116,4 +141,5 @@ try {
   }
 } finally {
   await server.stop();
+  await site.close();
 }

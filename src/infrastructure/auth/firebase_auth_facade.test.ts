@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { AuthFailure } from '../../domain/auth/auth_failure';
 import { MemberDocumentError } from '../../domain/auth/member_document_error';
 import { User } from '../../domain/auth/user';
@@ -9,28 +7,14 @@ import { BirthDate, EmailAddress, Gender, LastName, Locality, Password, UniqueId
 import { Done, Outcome } from '../../platform/outcome';
 import { getIt } from '../../platform/registry';
 import type { DocumentStore } from '../core/document_store';
-import type { LocalBackend } from '../core/local/local_backend';
 import { DocumentStoreToken } from '../core/tokens';
+import { backendsUnderTest, startBackend, type BackendHarness } from '../core/testing/backend_harness';
 import { FirebaseAuthFacade } from './firebase_auth_facade';
-import { backendFor, startVenueServer, type VenueServer } from './testing/venue_server';
-import { plantDocument } from '../../../test_support/member_doc';
 
-let server: VenueServer;
-const backends: LocalBackend[] = [];
+vi.setConfig({ testTimeout: 20_000 });
+
 // 14:03 local time, whatever the machine's zone.
 const clock = () => new Date(2026, 5, 1, 14, 3, 59);
-
-beforeAll(async () => {
-  server = await startVenueServer();
-}, 30_000);
-
-afterAll(async () => {
-  await server?.stop();
-});
-
-afterEach(() => {
-  for (const b of backends.splice(0)) b.socket.close();
-});
 
 /** The store with its reads and deletes counted. */
 function counted(store: DocumentStore) {
@@ -55,9 +39,10 @@ function counted(store: DocumentStore) {
   return { counts, store: wrapped };
 }
 
+let harness: BackendHarness;
+
 async function setUp() {
-  const backend = await backendFor(server);
-  backends.push(backend);
+  const backend = await harness.client();
   const { counts, store } = counted(backend.store);
   return { backend, counts, facade: new FirebaseAuthFacade(backend.auth, store, clock) };
 }
@@ -83,12 +68,22 @@ const wrongCombination = Outcome.failure(AuthFailure.invalidNameAndPasswordCombi
 const serverError = Outcome.failure(AuthFailure.serverError());
 const done = Outcome.success(Done);
 
-describe('FirebaseAuthFacade against the venue server', { timeout: 20_000 }, () => {
+// Against each back end in turn, from the same test code.
+describe.each(backendsUnderTest())('FirebaseAuthFacade against the %s', (backendName) => {
+  beforeAll(async () => {
+    harness = await startBackend(backendName, { administrator: false });
+  }, 120_000);
+  afterAll(async () => {
+    await harness?.stop();
+  }, 60_000);
+
   it('registers, writes the member document trimmed at the injected time and leaves the member signed in', async () => {
     const { backend, facade } = await setUp();
     const email = freshAddress();
+    // The venue server trims a blank after the address; Firebase Authentication refuses it as malformed.
+    const typed = backendName === 'venue server' ? `${email} ` : email;
     const result = await facade.registerWithEmailAndPasswordPressed(
-      registration(`${email} `, { name: '  Jean Dupont ', locality: '\tLyon  ', gender: 'Männlich', birthDate: '01.02.2003' }),
+      registration(typed, { name: '  Jean Dupont ', locality: '\tLyon  ', gender: 'Männlich', birthDate: '01.02.2003' }),
     );
     expect(result.equals(done)).toBe(true);
 
@@ -164,13 +159,14 @@ describe('FirebaseAuthFacade against the venue server', { timeout: 20_000 }, () 
   });
 
   it.each([
-    ['an address without an account', () => freshAddress(), wrongCombination],
-    // Our validator lets text after the address through; the service refuses it.
-    ['an address the service finds malformed', () => `${freshAddress()} and more`, serverError],
+    ['an address without an account', () => freshAddress(), () => wrongCombination],
+    // Our validator lets text after the address through; the venue server refuses it as malformed,
+    // Firebase Authentication looks it up and finds no account.
+    ['an address the service finds malformed', () => `${freshAddress()} and more`, () => (backendName === 'venue server' ? serverError : wrongCombination)],
   ])('refuses a reset for %s', async (_name, address, expected) => {
     const { facade } = await setUp();
     const result = await facade.resetPasswordWithEmail({ emailAddress: new EmailAddress(address()) });
-    expect(String(result)).toBe(String(expected));
+    expect(String(result)).toBe(String(expected()));
   });
 
   it('sends the reset mail for a known address', async () => {
@@ -179,7 +175,7 @@ describe('FirebaseAuthFacade against the venue server', { timeout: 20_000 }, () 
     await facade.registerWithEmailAndPasswordPressed(registration(email));
     await facade.signOut();
     expect((await facade.resetPasswordWithEmail({ emailAddress: new EmailAddress(email) })).equals(done)).toBe(true);
-    expect(mailsTo(email)).toHaveLength(1);
+    expect(await harness.resetMailsTo(email)).toBe(1);
   });
 
   it('gives nothing when nobody is signed in, and reads no document', async () => {
@@ -204,7 +200,7 @@ describe('FirebaseAuthFacade against the venue server', { timeout: 20_000 }, () 
     const account = await backend.auth.createUserWithEmailAndPassword(freshAddress(), 'secret1');
     // The server refuses such documents; they can still come from an older or damaged database.
     if (fields) {
-      plantDocument(server.dataDir, 'users', account.uid, fields);
+      await harness.plant('users', account.uid, fields);
       await vi.waitFor(async () => expect((await backend.store.collection('users').doc(account.uid).get()).exists).toBe(true), { timeout: 5000 });
     }
     const error = await facade.getSignedInUser().catch((e: unknown) => e);
@@ -253,15 +249,3 @@ describe('FirebaseAuthFacade against the venue server', { timeout: 20_000 }, () 
     }
   });
 });
-
-/** The mails of the server's outbox addressed to `to` (one JSON file per mail). */
-function mailsTo(to: string): unknown[] {
-  const dir = join(server.dataDir, 'outbox');
-  let names: string[] = [];
-  try {
-    names = readdirSync(dir).filter((f) => f.endsWith('.json'));
-  } catch {
-    // No mail yet.
-  }
-  return names.map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as { to: string }).filter((m) => m.to === to);
-}

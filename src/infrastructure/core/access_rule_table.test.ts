@@ -13,7 +13,7 @@ import {
   seed,
   type CellResult,
 } from './testing/access_rule_table';
-import { startFirebaseWorld, startLocalWorld, type BackendWorld } from './testing/backend_worlds';
+import { startWorld, type BackendWorld } from './testing/backend_worlds';
 import { firebaseModeAvailable } from '../../../test_support/firebase_emulators';
 
 const withFirebase = firebaseModeAvailable();
@@ -29,8 +29,8 @@ describe('the access rules, on both back ends', () => {
   const results: CellResult[] = [];
 
   beforeAll(async () => {
-    worlds.push(await startLocalWorld());
-    if (withFirebase) worlds.push(await startFirebaseWorld());
+    worlds.push(await startWorld('venue server'));
+    if (withFirebase) worlds.push(await startWorld('Firestore'));
   }, 120_000);
   afterAll(async () => {
     await Promise.all(worlds.map((w) => w.stop()));

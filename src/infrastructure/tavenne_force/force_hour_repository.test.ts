@@ -1,26 +1,14 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import WebSocket from 'ws';
-import type { AppConfig } from '../../../protocol/app_config';
 import { UniqueId } from '../../domain/core/value_objects';
 import { Force } from '../../domain/tavenne_force/force';
 import { ForceHourFailure } from '../../domain/tavenne_force/force_hour_failure';
 import { Done, Outcome } from '../../platform/outcome';
 import type { Stream } from '../../platform/stream';
 import { StoreError, type DocumentStore } from '../core/document_store';
-import type { WebSocketLike } from '../core/local/live_socket';
-import { createLocalBackend, type LocalBackend } from '../core/local/local_backend';
-import { spawnServer, tempDataDir, type SpawnedServer } from '../../../test_support/spawn_server';
-import { plantDocument } from '../../../test_support/member_doc';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, startBackend, type BackendHarness } from '../core/testing/backend_harness';
 import { ForceHourRepository } from './force_hour_repository';
 
 type Forces = Outcome<ForceHourFailure, readonly Force[]>;
-
-function memoryStorage() {
-  const m = new Map<string, string>();
-  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) };
-}
 
 function record<T>(stream: Stream<T>) {
   const values: T[] = [];
@@ -48,38 +36,24 @@ const serverError = Outcome.failure<ForceHourFailure, Done>(ForceHourFailure.ser
 const printed = (o: Forces | undefined) => String(o);
 const force = (id: string, open: boolean, close: boolean) => new Force({ id: UniqueId.fromUniqueString(id), open, close });
 
-// The administrator account comes only from the operator's command, run on the data directory before start.
-describe('ForceHourRepository against a running venue server', () => {
-  let server: SpawnedServer;
-  let dataDir: string;
-  const backends: LocalBackend[] = [];
+// Against each back end in turn, from the same test code; the administrator is the venue's own.
+describe.each(backendsUnderTest())('ForceHourRepository against the %s', (backendName) => {
+  let harness: BackendHarness;
 
   async function signedIn(email: string, password: string, register: boolean) {
-    const backend = await createLocalBackend({ backend: 'local' } as AppConfig, {
-      baseUrl: server.url,
-      storage: memoryStorage(),
-      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    });
-    backends.push(backend);
-    const account = register ? await backend.auth.createUserWithEmailAndPassword(email, password) : await backend.auth.signInWithEmailAndPassword(email, password);
-    return { uid: account.uid, store: backend.store, repository: new ForceHourRepository(backend.store) };
+    const { backend, uid } = await harness.signedIn(email, password, register);
+    return { uid, store: backend.store, repository: new ForceHourRepository(backend.store) };
   }
 
   beforeAll(async () => {
-    dataDir = tempDataDir();
-    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin_cli.ts', 'create'], {
-      env: { ...process.env, DATA_DIR: dataDir, ADMIN_EMAIL: 'admin@venue.test', ADMIN_PASSWORD: 'admin-secret' },
-      timeout: 30000,
-    });
-    server = await spawnServer({ dataDir, env: { ADMIN_EMAIL: 'admin@venue.test' } });
-  });
+    harness = await startBackend(backendName);
+  }, 120_000);
   afterAll(async () => {
-    backends.forEach((b) => b.socket.close());
-    await server?.stop();
-  });
+    await harness?.stop();
+  }, 60_000);
 
   it('follows the override from an empty list through the administrator’s writes, one document named after the force id', async () => {
-    const admin = await signedIn('admin@venue.test', 'admin-secret', false);
+    const admin = await signedIn(ADMIN_EMAIL, ADMIN_PASSWORD, false);
     const member = await signedIn('ana@venue.test', 'secret1', true);
     const seen = record(member.repository.watch());
     await seen.until(() => seen.values.length === 1, 'the first snapshot');
@@ -105,14 +79,14 @@ describe('ForceHourRepository against a running venue server', () => {
   });
 
   it('reports a document without "close" as a stream error and no list, then yields lists again', async () => {
-    const admin = await signedIn('admin@venue.test', 'admin-secret', false);
+    const admin = await signedIn(ADMIN_EMAIL, ADMIN_PASSWORD, false);
     const seen = record(admin.repository.watch());
     await seen.until(() => seen.values.length === 1, 'the first snapshot');
-    plantDocument(dataDir, 'tavenne_force', 'zz-by-hand', { open: true });
+    await harness.plant('tavenne_force', 'zz-by-hand', { open: true });
     await seen.until(() => seen.errors.length === 1, 'the unreadable snapshot');
     expect(seen.errors[0]).toBeInstanceOf(TypeError);
     expect(seen.values).toHaveLength(1);
-    plantDocument(dataDir, 'tavenne_force', 'zz-by-hand', { open: true, close: false });
+    await harness.plant('tavenne_force', 'zz-by-hand', { open: true, close: false });
     await seen.until(() => seen.values.length === 2, 'the readable snapshot');
     expect(seen.values[1].fold(() => [], (list) => list.map((f) => String(f.id.getOrCrash())))).toEqual([admin.uid, 'zz-by-hand'].sort());
     await seen.cancel();

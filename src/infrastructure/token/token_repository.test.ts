@@ -1,9 +1,4 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import { promisify } from 'node:util';
-import WebSocket from 'ws';
-import type { AppConfig } from '../../../protocol/app_config';
 import { User } from '../../domain/auth/user';
 import { UniqueId } from '../../domain/core/value_objects';
 import { Token } from '../../domain/token/token';
@@ -11,47 +6,36 @@ import { TokenFailure } from '../../domain/token/token_failure';
 import { Done, Outcome } from '../../platform/outcome';
 import { Stream } from '../../platform/stream';
 import { StoreError, type DocumentStore } from '../core/document_store';
-import type { WebSocketLike } from '../core/local/live_socket';
-import { createLocalBackend, type LocalBackend } from '../core/local/local_backend';
-import { spawnServer, tempDataDir, type SpawnedServer } from '../../../test_support/spawn_server';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, startBackend, type BackendHarness } from '../core/testing/backend_harness';
 import { TokenRepository } from './token_repository';
-
-function memoryStorage() {
-  const m = new Map<string, string>();
-  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) };
-}
 
 const done = Outcome.success<Done, TokenFailure>(Done);
 const serverError = Outcome.failure<TokenFailure, Done>(TokenFailure.serverError());
+
+// A hosted-style store answers more slowly than the venue server on its own machine.
+vi.setConfig({ testTimeout: 20_000 });
 
 function userWithId(id: string): User {
   return new User({ id: UniqueId.fromUniqueString(id), name: 'Ana', email: 'ana@example.test', locality: 'Lyon', genre: 'Femme', birthDate: '01/01/2000', present: false, hour: '14:03', isRegister: false });
 }
 
-describe('TokenRepository against a running venue server', () => {
-  let server: SpawnedServer;
-  const backends: LocalBackend[] = [];
+// Against each back end in turn, from the same test code.
+describe.each(backendsUnderTest())('TokenRepository against the %s', (backendName) => {
+  let harness: BackendHarness;
   let counter = 0;
 
   async function member() {
-    const backend = await createLocalBackend({ backend: 'local' } as AppConfig, {
-      baseUrl: server.url,
-      storage: memoryStorage(),
-      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    });
-    backends.push(backend);
-    const account = await backend.auth.createUserWithEmailAndPassword(`device${++counter}@example.test`, 'secret1');
-    const doc = () => backend.store.collection('users_token').doc(account.uid);
-    return { backend, uid: account.uid, repository: new TokenRepository(backend.store), doc };
+    const { backend, uid } = await harness.signedIn(`device${++counter}@example.test`, 'secret1');
+    const doc = () => backend.store.collection('users_token').doc(uid);
+    return { backend, uid, repository: new TokenRepository(backend.store), doc };
   }
 
   beforeAll(async () => {
-    server = await spawnServer();
-  });
+    harness = await startBackend(backendName);
+  }, 120_000);
   afterAll(async () => {
-    backends.forEach((b) => b.socket.close());
-    await server?.stop();
-  });
+    await harness?.stop();
+  }, 60_000);
 
   it('keeps one document per member holding only the last token', async () => {
     const a = await member();
@@ -100,37 +84,24 @@ describe('TokenRepository against a running venue server', () => {
 
 });
 
-// The administrator account comes only from the operator's command, run on the data directory before start.
-describe.skipIf(!fs.existsSync('server/admin_cli.ts'))('TokenRepository.watchAllTokens as the administrator', () => {
-  let server: SpawnedServer;
-  const backends: LocalBackend[] = [];
+// The administrator is the venue's own: made by the operator's command, or a verified address in Firebase.
+describe.each(backendsUnderTest())('TokenRepository.watchAllTokens as the administrator of the %s', (backendName) => {
+  let harness: BackendHarness;
 
   async function signedIn(email: string, password: string, register: boolean) {
-    const backend = await createLocalBackend({ backend: 'local' } as AppConfig, {
-      baseUrl: server.url,
-      storage: memoryStorage(),
-      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    });
-    backends.push(backend);
-    const account = register ? await backend.auth.createUserWithEmailAndPassword(email, password) : await backend.auth.signInWithEmailAndPassword(email, password);
-    return { uid: account.uid, repository: new TokenRepository(backend.store) };
+    const { uid, backend } = await harness.signedIn(email, password, register);
+    return { uid, repository: new TokenRepository(backend.store) };
   }
 
   beforeAll(async () => {
-    const dataDir = tempDataDir();
-    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin_cli.ts', 'create'], {
-      env: { ...process.env, DATA_DIR: dataDir, ADMIN_EMAIL: 'admin@venue.test', ADMIN_PASSWORD: 'admin-secret' },
-      timeout: 30000,
-    });
-    server = await spawnServer({ dataDir, env: { ADMIN_EMAIL: 'admin@venue.test' } });
-  });
+    harness = await startBackend(backendName);
+  }, 120_000);
   afterAll(async () => {
-    backends.forEach((b) => b.socket.close());
-    await server?.stop();
-  });
+    await harness?.stop();
+  }, 60_000);
 
   it('yields one empty list, then follows additions and deletions with ids from the document names', async () => {
-    const admin = await signedIn('admin@venue.test', 'admin-secret', false);
+    const admin = await signedIn(ADMIN_EMAIL, ADMIN_PASSWORD, false);
     const ana = await signedIn('ana@venue.test', 'secret1', true);
     const values: string[] = [];
     const errors: unknown[] = [];

@@ -1,6 +1,4 @@
 // @vitest-environment node
-import WebSocket from 'ws';
-import type { AppConfig } from '../../../protocol/app_config';
 import { User } from '../../domain/auth/user';
 import { IAuthFacadeToken } from '../../domain/auth/i_auth_facade';
 import { NotAuthenticatedError } from '../../domain/core/errors';
@@ -11,26 +9,29 @@ import { getIt } from '../../platform/registry';
 import type { Stream } from '../../platform/stream';
 import { FirebaseAuthFacade } from '../auth/firebase_auth_facade';
 import { StoreError, type DocumentStore } from '../core/document_store';
-import type { WebSocketLike } from '../core/local/live_socket';
-import { createLocalBackend, type LocalBackend } from '../core/local/local_backend';
-import { spawnServer, type SpawnedServer } from '../../../test_support/spawn_server';
-import { plantDocument } from '../../../test_support/member_doc';
+import type { Backend } from '../core/backend';
+import { backendsUnderTest, startBackend, type BackendHarness } from '../core/testing/backend_harness';
 import { UserRepository } from './user_repository';
 
 type Users = Outcome<UserFailure, readonly User[]>;
 
-function memoryStorage() {
-  const m = new Map<string, string>();
-  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) };
-}
+// A hosted-style store answers more slowly than the venue server on its own machine.
+vi.setConfig({ testTimeout: 20_000 });
 
-/** Listens to a stream and lets the test wait for what it expects (bounded). */
-function record<T>(stream: Stream<T>) {
+/**
+ * Listens to a stream and lets the test wait for what it expects (bounded). A value equal to the one
+ * before is left out, as the watchers leave it out: Firestore may first answer from its own cache and
+ * then give the same list again from the service.
+ */
+function record<T extends { equals(other: unknown): boolean }>(stream: Stream<T>) {
   const values: T[] = [];
   const errors: unknown[] = [];
   let done = false;
   const sub = stream.listen(
-    (v) => values.push(v),
+    (v) => {
+      const before = values[values.length - 1];
+      if (!before || !before.equals(v) || errors.length > 0) values.push(v);
+    },
     (e) => errors.push(e),
     () => (done = true),
   );
@@ -44,7 +45,7 @@ function record<T>(stream: Stream<T>) {
     async until(pred: () => boolean, what: string, ms = 8000) {
       const deadline = Date.now() + ms;
       while (!pred()) {
-        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; values ${values.map(String).join(' | ')}; errors ${errors.map(String).join(' | ')}`);
         await new Promise((r) => setTimeout(r, 20));
       }
     },
@@ -55,25 +56,19 @@ const names = (o: Users | undefined) => o?.fold(() => ['<failure>'], (users) => 
 const last = <T>(xs: T[]) => xs[xs.length - 1];
 
 interface Member {
-  backend: LocalBackend;
+  backend: Backend;
   repository: UserRepository;
   user: User;
 }
 
-describe('UserRepository against a running venue server', () => {
-  let server: SpawnedServer;
-  const backends: LocalBackend[] = [];
+// Against each back end in turn, from the same test code.
+describe.each(backendsUnderTest())('UserRepository against the %s', (backendName) => {
+  let harness: BackendHarness;
   let counter = 0;
 
   async function member(name: string, present = false): Promise<Member> {
-    const backend = await createLocalBackend({ backend: 'local' } as AppConfig, {
-      baseUrl: server.url,
-      storage: memoryStorage(),
-      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    });
-    backends.push(backend);
-    const account = await backend.auth.createUserWithEmailAndPassword(`member${++counter}@example.test`, 'secret1');
-    const user = new User({ id: UniqueId.fromUniqueString(account.uid), name, email: account.email, locality: 'Lyon', genre: 'Femme', birthDate: '01/01/2000', present, hour: '14:03', isRegister: false });
+    const { backend, uid, email } = await harness.signedIn(`member${++counter}@example.test`, 'secret1');
+    const user = new User({ id: UniqueId.fromUniqueString(uid), name, email, locality: 'Lyon', genre: 'Femme', birthDate: '01/01/2000', present, hour: '14:03', isRegister: false });
     const repository = new UserRepository(backend.store);
     expect((await repository.update(user)).equals(Outcome.success(Done))).toBe(true);
     return { backend, repository, user };
@@ -85,18 +80,15 @@ describe('UserRepository against a running venue server', () => {
   }
 
   beforeAll(async () => {
-    server = await spawnServer();
-  });
+    harness = await startBackend(backendName, { administrator: false });
+  }, 120_000);
   afterAll(async () => {
-    backends.forEach((b) => b.socket.close());
-    await server?.stop();
+    await harness?.stop();
     getIt.reset();
-  });
+  }, 60_000);
 
   it('gives one empty list for an empty collection', async () => {
-    const backend = await createLocalBackend({ backend: 'local' } as AppConfig, { baseUrl: server.url, storage: memoryStorage(), createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike });
-    backends.push(backend);
-    await backend.auth.createUserWithEmailAndPassword('first@example.test', 'secret1');
+    const { backend } = await harness.signedIn('first@example.test', 'secret1');
     const all = record(new UserRepository(backend.store).watchAllUsers());
     await all.until(() => all.values.length === 1, 'the first list');
     expect(names(all.values[0])).toEqual([]);
@@ -107,7 +99,9 @@ describe('UserRepository against a running venue server', () => {
     const ana = await member('Ana', true);
     const ben = await member('Ben');
     await member('Cleo');
-    const present = record(ana.repository.watchAllUsersPresent());
+    // Watched from a device that wrote nothing, so the first list is the store's, not a local cache's.
+    const { backend } = await harness.signedIn(`watcher${++counter}@example.test`, 'secret1');
+    const present = record(new UserRepository(backend.store).watchAllUsersPresent());
     await present.until(() => present.values.length === 1, 'the first list');
     expect(names(present.values[0])).toEqual(['Ana']);
     expect(present.values[0].fold(() => [], (u) => u)[0].equals(ana.user)).toBe(true);
@@ -217,11 +211,13 @@ describe('UserRepository against a running venue server', () => {
     signInFacadeOf(kit);
     const mine = record(kit.repository.watchMine());
     await mine.until(() => mine.values.length === 1, 'the first list');
-    plantDocument(server.dataDir, 'users', lee.user.id.getOrCrash(), { ...gusFields(lee.user), arrive: true });
+    await harness.plant('users', lee.user.id.getOrCrash(), { ...gusFields(lee.user), arrive: true });
     await kit.repository.update(kit.user.copyWith({ hour: '11:11' }));
-    await mine.until(() => mine.values.length === 2, 'the list after the own write');
+    // Firestore may also pass on the other member's change as a snapshot of the same own record.
+    const hours = (v: Users | undefined) => v?.fold(() => [], (u) => u.map((x) => x.hour)) ?? [];
+    await mine.until(() => hours(last(mine.values))[0] === '11:11', 'the list after the own write');
     expect(mine.errors).toEqual([]);
-    expect(mine.values[1].fold(() => [], (u) => u.map((x) => x.hour))).toEqual(['11:11']);
+    expect(hours(last(mine.values))).toEqual(['11:11']);
     await mine.cancel();
     await kit.repository.update(kit.user.copyWith({ present: false }));
     await lee.repository.update(lee.user.copyWith({ present: false }));
@@ -229,17 +225,20 @@ describe('UserRepository against a running venue server', () => {
 
   it('turns a snapshot holding a bad document into an error event, then goes on', async () => {
     const gus = await member('Gus');
-    const all = record(gus.repository.watchAllUsers());
+    // Watched from a device that wrote nothing, so the first list is the store's, not a local cache's.
+    const { backend } = await harness.signedIn(`watcher${++counter}@example.test`, 'secret1');
+    const all = record(new UserRepository(backend.store).watchAllUsers());
     await all.until(() => all.values.length === 1, 'the first list');
+    const lists = all.values.length;
     // "present" stored as a text, as an older or damaged database may hold it (the server refuses such writes).
-    plantDocument(server.dataDir, 'users', gus.user.id.getOrCrash(), { ...gusFields(gus.user), present: 'true' });
+    await harness.plant('users', gus.user.id.getOrCrash(), { ...gusFields(gus.user), present: 'true' });
     await all.until(() => all.errors.length === 1, 'the error event');
     expect(all.errors[0]).toBeInstanceOf(TypeError);
-    expect(all.values).toHaveLength(1);
+    expect(all.values).toHaveLength(lists);
     await gus.repository.update(gus.user.copyWith({ hour: '10:00' }));
-    await all.until(() => all.values.length === 2, 'the list after the repair');
+    await all.until(() => all.values.length === lists + 1, 'the list after the repair');
     expect(all.done).toBe(false);
-    expect(names(all.values[1])).toContain('Gus');
+    expect(names(last(all.values))).toContain('Gus');
     await all.cancel();
   });
 
@@ -265,11 +264,12 @@ describe('UserRepository against a running venue server', () => {
     expect((await jon.repository.update(ivy.user.copyWith({ present: false }))).isSuccess()).toBe(true);
   });
 
-  it('gives unexpected when the store fails for another reason', async () => {
+  // Firestore keeps a write made while its service is away and sends it later: there is no failure to see.
+  it.runIf(backendName === 'venue server')('gives unexpected when the store fails for another reason', async () => {
     const kim = await member('Kim');
-    await server.stop();
-    expect((await kim.repository.update(kim.user.copyWith({ present: true }))).equals(Outcome.failure(UserFailure.unexpected()))).toBe(true);
-    server = await spawnServer({ dataDir: server.dataDir, port: server.port });
+    await harness.outage!(async () => {
+      expect((await kim.repository.update(kim.user.copyWith({ present: true }))).equals(Outcome.failure(UserFailure.unexpected()))).toBe(true);
+    });
   }, 20000);
 });
 

@@ -24,3 +24,19 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(html)).toBe(kept);
   });
 });
+
+describe('sanitizeHtml with the site the post was written for', () => {
+  it.each([
+    ['a picture of the site by its path', '<img src="/wp-content/a.jpg">', '<img src="https://venue.example/wp-content/a.jpg">'],
+    ['its sizes', '<img srcset="/a-300.jpg 300w, /a-600.jpg 600w">', '<img srcset="https://venue.example/a-300.jpg 300w, https://venue.example/a-600.jpg 600w">'],
+    ['a picture already absolute', '<img src="https://cdn.example/b.png">', '<img src="https://cdn.example/b.png">'],
+    ['a picture with a handler, still cleaned', '<img src="c.jpg" onerror="x()">', '<img src="https://venue.example/blog/c.jpg">'],
+  ])('resolves %s', (_name, html, expected) => {
+    expect(sanitizeHtml(html, { baseUrl: 'https://venue.example/blog/' })).toBe(expected);
+  });
+
+  it('leaves later calls without a site as they were', () => {
+    sanitizeHtml('<img src="/x.jpg">', { baseUrl: 'https://venue.example/' });
+    expect(sanitizeHtml('<img src="/x.jpg">')).toBe('<img src="/x.jpg">');
+  });
+});

@@ -1,37 +1,13 @@
 // @vitest-environment node
 // Runs the auth adapter against the Firebase Authentication emulator (firebase-tools, offline, demo project).
-import type { AppConfig } from '../../../../protocol/app_config';
 import { authEmulatorApi, firebaseModeAvailable, startAuthEmulator, type Emulator } from '../../../../test_support/firebase_emulators';
 import { AuthClientError, type AuthClient } from '../auth_client';
+import { firebaseConfig } from '../testing/backend_harness';
 import { createFirebaseBackend } from './firebase_backend';
 
-const PROJECT = 'demo-tavenne';
 
 const emulator: Emulator | null = firebaseModeAvailable() ? await startAuthEmulator() : null;
 if (!emulator && process.env.CI) throw new Error('The Firebase Authentication emulator did not start');
-
-function configFor(url: string): AppConfig {
-  return {
-    backend: 'firebase',
-    venueName: 'Tavenne Lunebrak',
-    adminEmail: 'admin@tavenne-lunebrak.example',
-    checkInMarker: 'Tavenne Lunebrak',
-    webSiteUrl: 'https://tavenne-lunebrak.example/',
-    pushSendEndpoint: '/fcm/send',
-    notificationClickAction: 'FLUTTER_NOTIFICATION_CLICK',
-    phoneDisplay: '',
-    phoneDial: '',
-    addressLines: ['', '', ''],
-    mapsUrl: '',
-    webmailUrl: '',
-    instagramAccount: '',
-    instagramUrl: '',
-    youtubeAccount: '',
-    youtubeUrl: '',
-    reachabilityHost: '127.0.0.1',
-    firebase: { apiKey: 'demo-api-key', authDomain: `${PROJECT}.firebaseapp.com`, projectId: PROJECT, appId: 'demo-app', messagingSenderId: '0', authEmulatorUrl: url },
-  };
-}
 
 const emulatorApi = (_url: string, method: string, path: string, body?: unknown) => authEmulatorApi(emulator!, method, path, body);
 
@@ -55,7 +31,7 @@ describe.skipIf(!emulator)('FirebaseAuthClient against the Authentication emulat
 
   beforeAll(async () => {
     url = emulator!.url;
-    auth = (await createFirebaseBackend(configFor(url))).auth;
+    auth = (await createFirebaseBackend(firebaseConfig({ url }))).auth;
   });
   afterAll(async () => {
     await emulator?.stop();

@@ -27,7 +27,7 @@ export function PostPage({ post }: { post: NewsPost }): ReactNode {
         <BackTopBar title={postTitle(post.title)} />
       </Box>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 3, pb: 4 }}>
-        <HtmlView html={postBody(post.content)} onLinkTap={onLinkTap} />
+        <HtmlView html={postBody(post.content, appSettings().webSiteUrl)} onLinkTap={onLinkTap} />
       </Box>
     </Box>
   );

@@ -271,10 +271,18 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const indexHtml = path.join(staticDir, 'index.html');
   const haveApp = fs.existsSync(indexHtml);
   // The settings are fixed for the life of the process: the page is put together once.
-  const appPage = haveApp ? appPageWithSettings(fs.readFileSync(indexHtml, 'utf8'), appConfig(settings, vapidPublicKey)) : '';
-  const sendAppPage = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(appPage);
+  const builtPage = haveApp ? fs.readFileSync(indexHtml, 'utf8') : '';
+  const appPage = haveApp ? appPageWithSettings(builtPage, appConfig(settings, vapidPublicKey)) : '';
+  // A page the browser opens gets the settings. The service worker's copy (fetched from a script:
+  // Sec-Fetch-Dest "empty") gets none: it is kept until the next build, and stale settings in it would
+  // win over /app-config.json, which the app then reads (network first) instead.
+  const sendAppPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const dest = request.headers['sec-fetch-dest'];
+    const opened = dest === undefined || dest === 'document';
+    return reply.header('cache-control', 'no-cache').header('vary', 'Sec-Fetch-Dest').type('text/html; charset=utf-8').send(opened ? appPage : builtPage);
+  };
   if (haveApp) {
-    for (const url of ['/', '/index.html']) app.get(url, async (_request, reply) => sendAppPage(reply));
+    for (const url of ['/', '/index.html']) app.get(url, async (request, reply) => sendAppPage(request, reply));
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
@@ -298,7 +306,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     if ((request.method === 'GET' || request.method === 'HEAD') && !isApi && !isFile && wantsHtml(request)) {
       if (!haveApp) return sendError(reply, 404, 'not-found', 'The app is not built: run npm run build');
       // A route of the app: the app's router takes it from here.
-      return sendAppPage(reply);
+      return sendAppPage(request, reply);
     }
     return sendError(reply, 404, 'not-found', `Nothing at ${request.method} ${url.slice(0, 200)}`);
   });

@@ -79,6 +79,17 @@ describe('what the server sends compressed, and the page with its settings', () 
     expect(html.indexOf('app-config')).toBeLessThan(html.indexOf('</head>'));
   });
 
+  it.each([
+    ['document', true],
+    ['empty', false],
+  ])('puts the settings in the page fetched as %s (the service worker keeps its copy without)', async (dest, inlined) => {
+    const res = await server.app.inject({ method: 'GET', url: '/index.html', headers: { 'sec-fetch-dest': dest, 'accept-encoding': 'identity' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body.includes('id="app-config"')).toBe(inlined);
+    expect(res.body).toContain('<title>app</title>');
+    expect(String(res.headers.vary)).toMatch(/sec-fetch-dest/i);
+  });
+
   it('sends the page compressed to a browser that takes it', async () => {
     const res = await get('/', 'gzip');
     expect(res.headers['content-encoding']).toBe('gzip');

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './tools/precompress';
 
 export default defineConfig({
   plugins: [
@@ -11,16 +12,19 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: 'script-defer',
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
-        // Source maps are for debugging; the Firebase SDK chunks (index.esm-*) are cached when a firebase-mode venue loads them.
-        globIgnores: ['**/*.map', 'assets/index.esm-*.js'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,avif,webp,svg,webmanifest}'],
+        // Source maps are for debugging; the Firebase SDK chunks (index.esm-*) are cached when a firebase-mode venue loads them;
+        // the picture's smaller JPEGs serve only browsers that read neither AVIF nor WebP.
+        globIgnores: ['**/*.map', 'assets/index.esm-*.js', 'assets/images/*-[0-9]*.jpg'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       manifest: {
         name: 'Tavenne Lunebrak',
         short_name: 'Tavenne',
         description: 'Tavenne Lunebrak',
-        lang: 'de',
+        // One installed app whatever the address it was installed from; its texts are the venue's name
+        // in every language, so no single lang is claimed.
+        id: '/',
         start_url: '/',
         scope: '/',
         display: 'standalone',
@@ -35,6 +39,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   // No source maps in the built app: the server would hand anyone our sources, service worker included.
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
-const TARGET_KB = 150;
+const TARGET_KB = 120;
 
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   execSync('npx vite build', { cwd: root, stdio: 'inherit' });

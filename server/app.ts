@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type Database from 'better-sqlite3';
@@ -14,6 +15,7 @@ import { loadOrCreateDeviceKey } from './auth/device_cookies.js';
 import { PushService, registerPushRoutes } from './push/push_service.js';
 import { createMailer } from './mail/mailer.js';
 import { ApiError, sendError } from './http/api_error.js';
+import { appPageWithSettings } from './http/app_page.js';
 import { registerDocumentRoutes } from './http/document_routes.js';
 import { DeviceRegistry } from './http/live_hub.js';
 import type { LiveHub } from './http/live_hub.js';
@@ -246,6 +248,9 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return sendError(reply, status, code, message);
   });
 
+  // Answers of a few hundred bytes gain nothing; built files come compressed from the build, and
+  // the live socket's frames never pass through here.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
 
   app.get('/api/health', async (_request, reply) => health(db, reply));
@@ -265,16 +270,30 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const staticDir = opts.staticDir ?? findBuiltApp();
   const indexHtml = path.join(staticDir, 'index.html');
   const haveApp = fs.existsSync(indexHtml);
+  // The settings are fixed for the life of the process: the page is put together once.
+  const builtPage = haveApp ? fs.readFileSync(indexHtml, 'utf8') : '';
+  const appPage = haveApp ? appPageWithSettings(builtPage, appConfig(settings, vapidPublicKey)) : '';
+  // A page the browser opens gets the settings. The service worker's copy (fetched from a script:
+  // Sec-Fetch-Dest "empty") gets none: it is kept until the next build, and stale settings in it would
+  // win over /app-config.json, which the app then reads (network first) instead.
+  const sendAppPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const dest = request.headers['sec-fetch-dest'];
+    const opened = dest === undefined || dest === 'document';
+    return reply.header('cache-control', 'no-cache').header('vary', 'Sec-Fetch-Dest').type('text/html; charset=utf-8').send(opened ? appPage : builtPage);
+  };
   if (haveApp) {
+    for (const url of ['/', '/index.html']) app.get(url, async (request, reply) => sendAppPage(request, reply));
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
-      index: ['index.html'],
+      index: false,
+      // The build leaves brotli and gzip copies beside each text file.
+      preCompressed: true,
       // A build made for debugging may hold source maps; they are not for the public.
       allowedPath: (pathName) => !pathName.endsWith('.map'),
       setHeaders: (res, filePath) => {
         const rel = path.relative(staticDir, filePath).split(path.sep).join('/');
-        if (rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        if (rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/.test(rel)) res.header('cache-control', 'public, max-age=31536000, immutable');
         else res.header('cache-control', 'no-cache');
       },
     });
@@ -287,8 +306,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     if ((request.method === 'GET' || request.method === 'HEAD') && !isApi && !isFile && wantsHtml(request)) {
       if (!haveApp) return sendError(reply, 404, 'not-found', 'The app is not built: run npm run build');
       // A route of the app: the app's router takes it from here.
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html');
+      return sendAppPage(request, reply);
     }
     return sendError(reply, 404, 'not-found', `Nothing at ${request.method} ${url.slice(0, 200)}`);
   });

@@ -1,21 +1,30 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, startTransition, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { initializeBackend } from './infrastructure/core/backend';
-import { configureInjection } from './injection';
-import { AppWidget } from './presentation/core/app_widget';
-import { AppRouter } from './presentation/routes/app_router';
+import { hasSavedSession } from './infrastructure/core/local/session_keys';
+import { StartFailurePage } from './presentation/core/start_failure_page';
 import { loadAppSettings } from './settings';
 import { startApp } from './start_app';
 
-// A failed start rejects once (the browser reports it) and leaves the page empty.
+const loadAppCode = () => import('./app_root');
+let code: Awaited<ReturnType<typeof loadAppCode>> | undefined;
+let root: Root | undefined;
+// As a transition, React builds the first screen in slices between which the browser stays free
+// (the page already shows the splash drawn by index.html).
+const show = (view: ReactNode) => startTransition(() => (root ??= createRoot(document.getElementById('root')!)).render(<StrictMode>{view}</StrictMode>));
+
+// A start that fails (offline before the settings were ever kept) shows why, with a retry.
 void startApp({
-  configureInjection,
+  configureInjection: async () => {
+    code = await loadAppCode();
+    code.configureInjection();
+  },
   loadSettings: () => loadAppSettings(),
   initializeBackend,
-  showRootView: () =>
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <AppWidget router={new AppRouter()} />
-      </StrictMode>,
-    ),
+  // A member signed in on this browser most likely lands on the home screen.
+  showRootView: () => {
+    const { AppWidget, AppRouter } = code!;
+    show(<AppWidget router={new AppRouter()} likelyNextRoute={hasSavedSession() ? 'HomeRoute' : 'SignInRoute'} />);
+  },
+  showStartFailure: (retry) => show(<StartFailurePage onRetry={retry} />),
 });

@@ -21,6 +21,29 @@ describe('app settings', () => {
     await expect(loadAppSettings(fetchImpl)).rejects.toThrow();
   });
 
+  it.each<[string, string, boolean]>([
+    ['takes the settings the server wrote into the page, without a request', JSON.stringify({ ...exampleAppSettings, checkInMarker: 'Salle 9' }), false],
+    ['asks the server when the page holds unreadable settings', '{"backend":', true],
+    ['asks the server when the page holds none', '', true],
+  ])('%s', async (_n, inPage, asks) => {
+    const doc = document.implementation.createHTMLDocument('app');
+    const element = doc.createElement('script');
+    element.id = 'app-config';
+    element.type = 'application/json';
+    element.textContent = inPage;
+    doc.head.append(element);
+    const fetchImpl = answer(200, { ...exampleAppSettings, checkInMarker: 'Salle 7' });
+    const config = await loadAppSettings(fetchImpl, doc);
+    expect(vi.mocked(fetchImpl).mock.calls.length > 0).toBe(asks);
+    expect(config.checkInMarker).toBe(asks ? 'Salle 7' : 'Salle 9');
+  });
+
+  it('refuses settings in the page that do not fit the schema', async () => {
+    const doc = document.implementation.createHTMLDocument('app');
+    doc.head.innerHTML = `<script id="app-config" type="application/json">${JSON.stringify({ ...exampleAppSettings, backend: 'mainframe' })}</script>`;
+    await expect(loadAppSettings(answer(200, exampleAppSettings), doc)).rejects.toThrow();
+  });
+
   it('tests install example settings with their own changes', () => {
     setAppSettingsForTesting({ adminEmail: 'boss@example.ch' });
     expect(appSettings()).toMatchObject({ adminEmail: 'boss@example.ch', venueName: 'Tavenne Lunebrak' });

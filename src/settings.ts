@@ -1,4 +1,5 @@
 import type { AppConfig } from '../protocol/app_config.js';
+import { APP_CONFIG_ELEMENT_ID } from '../protocol/app_config_element.js';
 import { setCheckInMarker } from './domain/core/value_validators';
 
 let current: AppConfig | undefined;
@@ -9,13 +10,34 @@ function apply(config: AppConfig): AppConfig {
   return current;
 }
 
-/** Reads the venue's settings once at start, from the server that served the app. */
-export async function loadAppSettings(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
-  // The schema library loads beside the request instead of inside the first script.
-  const schema = import('../protocol/app_config.js');
-  const response = await fetchImpl('/app-config.json', { cache: 'no-cache', headers: { accept: 'application/json' } });
-  if (!response.ok) throw new Error(`The venue settings could not be read (HTTP ${response.status})`);
-  const body: unknown = await response.json();
+/** The schemas load apart from the first script, fetched all at once. */
+export function loadSchemas() {
+  return import('./settings_schema');
+}
+
+/** The settings the venue server wrote into the page, or undefined (a page from the worker's cache, a dev server). */
+function settingsInPage(doc: Document | undefined): unknown {
+  const text = doc?.getElementById(APP_CONFIG_ELEMENT_ID)?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the venue's settings once at start: from the page when the server put them there (no request
+ * before the first paint), else from /app-config.json of the server that served the app.
+ */
+export async function loadAppSettings(fetchImpl: typeof fetch = fetch, doc: Document | undefined = globalThis.document): Promise<AppConfig> {
+  const schema = loadSchemas();
+  let body = settingsInPage(doc);
+  if (body === undefined) {
+    const response = await fetchImpl('/app-config.json', { cache: 'no-cache', headers: { accept: 'application/json' } });
+    if (!response.ok) throw new Error(`The venue settings could not be read (HTTP ${response.status})`);
+    body = await response.json();
+  }
   return apply((await schema).AppConfigSchema.parse(body));
 }
 

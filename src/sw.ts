@@ -20,7 +20,19 @@ registerRoute(
 );
 
 // The venue settings change rarely; the last copy lets the app start offline.
-registerRoute(({ url }) => url.origin === self.location.origin && url.pathname === '/app-config.json', new NetworkFirst({ cacheName: 'venue-settings', networkTimeoutSeconds: 5 }));
+const SETTINGS_CACHE = 'venue-settings';
+registerRoute(({ url }) => url.origin === self.location.origin && url.pathname === '/app-config.json', new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: 5 }));
+
+// Kept at install: the first page read its settings from its own HTML, so an app opened offline
+// before any reload would otherwise find no copy. A failed fetch does not fail the install.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SETTINGS_CACHE)
+      .then((cache) => cache.add(new Request('/app-config.json', { cache: 'no-cache' })))
+      .catch(() => undefined),
+  );
+});
 
 // Built files left out of the precache (hashed, so never stale) are kept once loaded.
 registerRoute(

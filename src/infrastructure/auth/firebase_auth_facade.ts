@@ -7,9 +7,10 @@ import type { EmailAddress } from '../../domain/core/value_objects';
 import { Done, Maybe, Outcome } from '../../platform/outcome';
 import { getIt } from '../../platform/registry';
 import { AuthClientError, type AuthAccount, type AuthClient } from '../core/auth_client';
-import type { DocumentStore } from '../core/document_store';
+import { StoreError, type DocumentStore } from '../core/document_store';
 import { DocumentStoreToken } from '../core/tokens';
 import { UserDto } from '../users/user_dto';
+import { noLastMember, type LastMemberStore } from './last_member';
 
 type AuthResult = Outcome<AuthFailure, Done>;
 
@@ -49,6 +50,8 @@ export class FirebaseAuthFacade implements IAuthFacade {
     private readonly _firebaseAuth: AuthClient,
     private readonly _storeOverride?: DocumentStore,
     private readonly _now: () => Date = () => new Date(),
+    /** Lets a member who starts the app without a network see the home screen (its offline notice). */
+    private readonly _lastMember: LastMemberStore = noLastMember,
   ) {}
 
   /** The default document-store client, looked up at each use like the platform's default instance. */
@@ -108,6 +111,7 @@ export class FirebaseAuthFacade implements IAuthFacade {
   }
 
   async signOut(): Promise<void> {
+    this._lastMember.clear();
     await this._firebaseAuth.signOut();
   }
 
@@ -118,21 +122,39 @@ export class FirebaseAuthFacade implements IAuthFacade {
       if (user === undefined) throw new NotAuthenticatedError();
       // The document goes first: once the account is gone, the rules would no longer let us delete it.
       await this._userDoc(user.id.getOrCrash()).delete();
+      this._lastMember.clear();
       await this._firebaseAuth.deleteCurrentUser();
     });
   }
 
   /** Account to member: the member document decides every field but the id; there are no defaults. */
   private async toDomain(account: AuthAccount): Promise<User> {
-    const snapshot = await this._userDoc(account.uid).get();
-    if (!snapshot.exists || snapshot.data === undefined) throw new MemberDocumentError(account.uid, 'missing');
+    const data = await this._memberDocument(account.uid);
     let dto: UserDto;
     try {
-      dto = UserDto.fromJson(snapshot.data);
+      dto = UserDto.fromJson(data);
     } catch (e) {
       if (e instanceof TypeError) throw new MemberDocumentError(account.uid, 'malformed', e.message);
       throw e;
     }
     return dto.copyWith({ id: account.uid }).toDomain();
+  }
+
+  /** The account's member document; while the store is out of reach, the copy last read on this device. */
+  private async _memberDocument(uid: string): Promise<Readonly<Record<string, unknown>>> {
+    let snapshot;
+    try {
+      snapshot = await this._userDoc(uid).get();
+    } catch (e) {
+      const saved = e instanceof StoreError && e.code === 'unavailable' ? this._lastMember.read(uid) : undefined;
+      if (saved) return saved;
+      throw e;
+    }
+    if (!snapshot.exists || snapshot.data === undefined) {
+      this._lastMember.clear();
+      throw new MemberDocumentError(uid, 'missing');
+    }
+    this._lastMember.write(uid, snapshot.data);
+    return snapshot.data;
   }
 }

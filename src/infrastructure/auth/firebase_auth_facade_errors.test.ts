@@ -4,6 +4,7 @@ import { Done, Outcome } from '../../platform/outcome';
 import { AuthClientError, type AuthAccount, type AuthClient } from '../core/auth_client';
 import { StoreError, type DocumentStore, type FieldMap } from '../core/document_store';
 import { FirebaseAuthFacade } from './firebase_auth_facade';
+import { storageLastMember, type LastMemberStore } from './last_member';
 
 // Each operation's mapping of the authentication service's codes, and the order of its steps, with a
 // scripted service: the venue server never answers some of these codes.
@@ -13,7 +14,7 @@ const member: FieldMap = { nom: 'Jean', email: 'jean@example.org', genre: 'Homme
 
 type Step = keyof AuthClient | 'set' | 'get' | 'delete';
 
-function scripted(refuse: Partial<Record<Step, Error>> = {}) {
+function scripted(refuse: Partial<Record<Step, Error>> = {}, lastMember?: LastMemberStore) {
   const log: Step[] = [];
   const docs = new Map<string, FieldMap>([['u-1', member]]);
   const step = async <T>(name: Step, value: T): Promise<T> => {
@@ -52,7 +53,7 @@ function scripted(refuse: Partial<Record<Step, Error>> = {}) {
       }),
     }),
   } as unknown as DocumentStore;
-  return { log, docs, facade: new FirebaseAuthFacade(client, store, () => new Date(2026, 5, 1, 14, 3)) };
+  return { log, docs, facade: new FirebaseAuthFacade(client, store, () => new Date(2026, 5, 1, 14, 3), lastMember) };
 }
 
 const email = new EmailAddress('jean@example.org');
@@ -131,5 +132,47 @@ describe('the order of the steps', () => {
     expect(String(await facade.unRegister())).toBe(String(server));
     expect(log).toEqual(['currentUser', 'get', 'delete', 'deleteCurrentUser']);
     expect(docs.has('u-1')).toBe(false);
+  });
+});
+
+describe('the member last read on this device', () => {
+  function offlineLater() {
+    const storage = new Map<string, string>();
+    const saved = storageLastMember({ getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) });
+    const refuse: Partial<Record<Step, Error>> = {};
+    return { ...scripted(refuse, saved), refuse, storage, goOffline: (e: Error = new StoreError('unavailable', 'away')) => (refuse.get = e) };
+  }
+  const name = async (f: FirebaseAuthFacade) => (await f.getSignedInUser()).toNullable()?.name;
+
+  it('stands in for the member document while the store is out of reach', async () => {
+    const { facade, goOffline } = offlineLater();
+    expect(await name(facade)).toBe('Jean');
+    goOffline();
+    expect(await name(facade)).toBe('Jean');
+  });
+
+  it.each<[string, (t: ReturnType<typeof offlineLater>) => Promise<void> | void, Error]>([
+    ['after a sign-out', async (t) => void (await t.facade.signOut()), new StoreError('unavailable', 'away')],
+    ['for a refusal that is not the network', () => {}, new StoreError('permission-denied', 'PERMISSION DENIED')],
+    ['once the document was found missing', async (t) => {
+      t.docs.clear();
+      await expect(t.facade.getSignedInUser()).rejects.toThrow();
+    }, new StoreError('unavailable', 'away')],
+  ])('is not used %s', async (_when, between, offline) => {
+    const t = offlineLater();
+    await t.facade.getSignedInUser();
+    await between(t);
+    t.goOffline(offline);
+    await expect(t.facade.getSignedInUser()).rejects.toBe(offline);
+  });
+
+  it('belongs to one account only', () => {
+    const storage = new Map<string, string>();
+    const saved = storageLastMember({ getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) });
+    saved.write('u-1', member);
+    expect(saved.read('u-1')).toEqual(member);
+    expect(saved.read('u-2')).toBeUndefined();
+    storage.set('tavenne.session.member', '{not json');
+    expect(saved.read('u-1')).toBeUndefined();
   });
 });

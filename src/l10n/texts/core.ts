@@ -6,6 +6,9 @@ export interface CoreTexts {
   noInternetSubtitle: string;
   noInternetDialogMessage: string;
   noInternetDialogButton: string;
+  startFailureTitle: string;
+  startFailureMessage: string;
+  startFailureRetry: string;
 }
 
 export const coreTexts: TextSet<CoreTexts> = {
@@ -14,17 +17,26 @@ export const coreTexts: TextSet<CoreTexts> = {
     noInternetSubtitle: 'Veuillez vérifier votre connexion',
     noInternetDialogMessage: 'Vérifier votre connexion',
     noInternetDialogButton: 'Réessayer',
+    startFailureTitle: 'L’application n’a pas pu démarrer',
+    startFailureMessage: 'Le serveur de la Tavenne est hors d’atteinte. Vérifiez votre connexion, puis réessayez.',
+    startFailureRetry: 'Réessayer',
   },
   en: {
     noInternetTitle: 'No internet connection found',
     noInternetSubtitle: 'Please check your connection',
     noInternetDialogMessage: 'Check your connection',
     noInternetDialogButton: 'Try again',
+    startFailureTitle: 'The app could not start',
+    startFailureMessage: 'The Tavenne’s server is out of reach. Check your connection, then try again.',
+    startFailureRetry: 'Try again',
   },
   de: {
     noInternetTitle: 'Keine Internetverbindung gefunden',
     noInternetSubtitle: 'Bitte überprüfen Sie Ihre Verbindung',
     noInternetDialogMessage: 'Überprüfen Sie Ihre Verbindung',
     noInternetDialogButton: 'Versuchen Sie es erneut',
+    startFailureTitle: 'Die App konnte nicht starten',
+    startFailureMessage: 'Der Server der Tavenne ist nicht erreichbar. Überprüfen Sie Ihre Verbindung und versuchen Sie es dann erneut.',
+    startFailureRetry: 'Erneut versuchen',
   },
 };

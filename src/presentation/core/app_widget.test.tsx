@@ -34,7 +34,12 @@ class ProbeRouter extends AppRouter {
   }
 }
 
-beforeEach(() => setAppSettingsForTesting());
+beforeEach(() => {
+  setAppSettingsForTesting();
+  // The root's session recheck looks up the authentication machine.
+  getIt.reset();
+  getIt.registerFactory(AuthBloc, () => new AuthBloc(new FakeAuthFacade()));
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('AppWidget', () => {

@@ -17,10 +17,13 @@ import { UserWatchAllBloc, UserWatchAllEvent } from '../../application/watch_all
 import { L10nProvider, useAppLocale } from '../../l10n/use_l10n';
 import { createBrowserConnectivity } from '../../platform/connectivity/connectivity';
 import { Navigator } from '../../platform/navigation/navigator';
+import { whenIdle } from '../../platform/idle';
 import { getIt } from '../../platform/registry';
-import { MultiBlocProvider, blocProvider, type ProviderSpec } from '../../platform/state/react_bloc';
+import { MultiBlocProvider, blocProvider, useBloc, type ProviderSpec } from '../../platform/state/react_bloc';
 import { appSettings } from '../../settings';
 import type { AppRouter } from '../routes/app_router';
+import { SessionRecheck } from '../splash/session_recheck';
+import { SplashView } from '../splash/splash_view';
 import { MessageBarHost } from './message_bar';
 import { createAppTheme } from './theme';
 
@@ -78,18 +81,40 @@ function LocalizedTheme({ children }: { children: ReactNode }): ReactNode {
 
 function AppNavigator({ router }: { router: AppRouter }): ReactNode {
   const theme = useTheme();
-  return <Navigator routes={router} background={theme.palette.background.default} />;
+  // A screen whose code is still on its way shows the splash, never a bare page.
+  return <Navigator routes={router} background={theme.palette.background.default} loading={<SplashView />} />;
 }
 
-/** The root view: title, theme, languages, the app-wide machines, message bars and the navigation stack. */
-export function AppWidget({ router }: { router: AppRouter }): ReactNode {
+/** Checks the session again once the back end answers, for a member let in without a network. */
+function SessionRecheckHost(): ReactNode {
+  const authBloc = useBloc(AuthBloc);
+  const internet = useBloc(InternetCubit);
+  useEffect(
+    () =>
+      new SessionRecheck({
+        authBloc,
+        internet,
+        isOnline: () => navigator.onLine,
+        onOffline: (listener) => {
+          window.addEventListener('offline', listener);
+          return () => window.removeEventListener('offline', listener);
+        },
+      }).start(),
+    [authBloc, internet],
+  );
+  return null;
+}
+
+/**
+ * The root view: title, theme, languages, the app-wide machines, message bars and the navigation stack.
+ * `likelyNextRoute` names the screen the splash verdict will most likely show: its code is fetched once
+ * the first screen is painted, and no other screen's before it is needed.
+ */
+export function AppWidget({ router, likelyNextRoute = 'SignInRoute' }: { router: AppRouter; likelyNextRoute?: string }): ReactNode {
   useEffect(() => {
     document.title = appTitle;
   }, []);
-  useEffect(() => {
-    // While the splash screen waits for the verdict, the screens' code arrives.
-    void router.preloadScreens();
-  }, [router]);
+  useEffect(() => whenIdle(() => void router.preloadScreen(likelyNextRoute)), [router, likelyNextRoute]);
   // Built once: the providers keep their machines across rebuilds of the root.
   const providers = useMemo(appProviders, []);
   return (
@@ -98,6 +123,7 @@ export function AppWidget({ router }: { router: AppRouter }): ReactNode {
         <MultiBlocProvider providers={providers}>
           <MessageBarHost>
             <AppNavigator router={router} />
+            <SessionRecheckHost />
           </MessageBarHost>
         </MultiBlocProvider>
       </LocalizedTheme>

@@ -7,8 +7,10 @@ import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../application/user_wa
 import { Token } from '../../domain/token/token';
 import { PushClientToken, type PushClient } from '../../infrastructure/core/push_client';
 import { localNotifications, notificationIdOfMessage } from '../../platform/notifications/local_notifications';
+import { whenIdle } from '../../platform/idle';
 import { getIt } from '../../platform/registry';
 import { blocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/state/react_bloc';
+import { preloadScreen } from '../routes/app_router';
 import { SignInPage } from '../sign_in/sign_in_page';
 import { HomePageForm } from './widgets/home_page_form';
 import { pushPromptPutOff, putOffPushPrompt, PushPermissionPrompt } from './widgets/push_permission_prompt';
@@ -38,6 +40,9 @@ export function HomePage(): ReactNode {
     const token = await getIt.get(PushClientToken).getToken();
     if (alive.current && token) setDeviceToken(token);
   }, []);
+
+  // The check-in button is the likeliest next tap: the scan screen and its picture arrive while idle.
+  useEffect(() => whenIdle(() => void preloadScreen('ScanRoute')), []);
 
   useEffect(() => {
     alive.current = true;

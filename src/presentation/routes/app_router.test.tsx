@@ -69,9 +69,13 @@ describe('route arguments', () => {
 });
 
 describe('screen code', () => {
-  it('loads every screen module ahead of need', async () => {
-    const results = (await router.preloadScreens()) as PromiseSettledResult<unknown>[];
-    expect(results).toHaveLength(10);
-    expect(results.every((r) => r.status === 'fulfilled' && typeof r.value === 'function')).toBe(true);
+  const screens = ['SignInRoute', 'HomeRoute', 'UserManageRoute', 'UserPresentRoute', 'ContactHoursRoute', 'SendNotificationsRoute', 'ResetPasswordRoute', 'SuccefulMessageRoute', 'PostRoute', 'ScanRoute'];
+  it.each(screens)('loads the code of %s ahead of need', async (name) => {
+    expect(typeof (await router.preloadScreen(name))).toBe('function');
+  });
+
+  it('has no code of its own to load for the splash screen or an unknown route', async () => {
+    expect(await router.preloadScreen('SplashRoute')).toBeUndefined();
+    expect(await router.preloadScreen('NoSuchRoute')).toBeUndefined();
   });
 });

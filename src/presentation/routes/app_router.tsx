@@ -5,13 +5,14 @@ import { PostRouteArgs, SendNotificationsRouteArgs, SignInRouteArgs, SuccefulMes
 
 export { PostRouteArgs, SendNotificationsRouteArgs, SignInRouteArgs, SuccefulMessageRouteArgs } from './route_args';
 
-// Each screen's code loads apart from the first script; the splash screen comes with the first load.
-const loaders: (() => Promise<unknown>)[] = [];
+// Each screen's code loads apart from the first script, when it is first shown or preloaded; the
+// splash screen comes with the first load.
+const loaders = new Map<string, () => Promise<unknown>>();
 const loaderOf = new WeakMap<object, () => Promise<unknown>>();
-function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function screen<P extends object>(routeName: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   const once = () => (loading ??= load());
-  loaders.push(once);
+  loaders.set(routeName, once);
   const component = lazy(async () => ({ default: await once() }));
   loaderOf.set(component, once);
   return component;
@@ -22,16 +23,21 @@ export async function screenComponentOf(type: unknown): Promise<unknown> {
   const load = typeof type === 'object' && type !== null ? loaderOf.get(type) : undefined;
   return load ? load() : type;
 }
-const SignInPage = screen(() => import('../sign_in/sign_in_page').then((m) => m.SignInPage));
-const HomePage = screen(() => import('../home/home_page').then((m) => m.HomePage));
-const UserManagePage = screen(() => import('../tavenne/users/user_manage_page').then((m) => m.UserManagePage));
-const UserPresentPage = screen(() => import('../tavenne/users/user_present_page').then((m) => m.UserPresentPage));
-const ContactHoursPage = screen(() => import('../tavenne/contact_hours_page').then((m) => m.ContactHoursPage));
-const SendNotificationsPage = screen(() => import('../home/send_notifications_page').then((m) => m.SendNotificationsPage));
-const ResetPasswordPage = screen(() => import('../sign_in/reset_password/reset_password_page').then((m) => m.ResetPasswordPage));
-const SuccefulMessagePage = screen(() => import('../sign_in/reset_password/succeful_message_page').then((m) => m.SuccefulMessagePage));
-const PostPage = screen(() => import('../tavenne/news/post_page').then((m) => m.PostPage));
-const ScanPage = screen(() => import('../scan/scan_page').then((m) => m.ScanPage));
+const SignInPage = screen('SignInRoute', () => import('../sign_in/sign_in_page').then((m) => m.SignInPage));
+const HomePage = screen('HomeRoute', () => import('../home/home_page').then((m) => m.HomePage));
+const UserManagePage = screen('UserManageRoute', () => import('../tavenne/users/user_manage_page').then((m) => m.UserManagePage));
+const UserPresentPage = screen('UserPresentRoute', () => import('../tavenne/users/user_present_page').then((m) => m.UserPresentPage));
+const ContactHoursPage = screen('ContactHoursRoute', () => import('../tavenne/contact_hours_page').then((m) => m.ContactHoursPage));
+const SendNotificationsPage = screen('SendNotificationsRoute', () => import('../home/send_notifications_page').then((m) => m.SendNotificationsPage));
+const ResetPasswordPage = screen('ResetPasswordRoute', () => import('../sign_in/reset_password/reset_password_page').then((m) => m.ResetPasswordPage));
+const SuccefulMessagePage = screen('SuccefulMessageRoute', () => import('../sign_in/reset_password/succeful_message_page').then((m) => m.SuccefulMessagePage));
+const PostPage = screen('PostRoute', () => import('../tavenne/news/post_page').then((m) => m.PostPage));
+const ScanPage = screen('ScanRoute', () => import('../scan/scan_page').then((m) => (m.preloadScanPicture(), m.ScanPage)));
+
+/** Fetches one screen's code ahead of need; resolves to its view, or undefined for a route without code of its own. */
+export function preloadScreen(routeName: string): Promise<unknown> {
+  return loaders.get(routeName)?.() ?? Promise.resolve(undefined);
+}
 
 const route = (name: string, path: string, args?: unknown): Route => Object.freeze(args === undefined ? { name, path } : { name, path, args });
 
@@ -58,9 +64,12 @@ const transitions: Partial<Record<string, Transition>> = { ResetPasswordRoute: '
 export class AppRouter implements RouteTable {
   readonly initialRoute: Route = SplashRoute();
 
-  /** Fetches every screen's code ahead of need, so the splash verdict and later pushes show at once. */
-  preloadScreens(): Promise<unknown> {
-    return Promise.allSettled(loaders.map((load) => load()));
+  /**
+   * Fetches one screen's code ahead of need (the next likely screen), so it shows at once when pushed.
+   * Resolves to the screen's view, or undefined for a route without code of its own.
+   */
+  preloadScreen(routeName: string): Promise<unknown> {
+    return preloadScreen(routeName);
   }
 
   transitionOf(r: Route): Transition {

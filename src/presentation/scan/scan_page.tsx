@@ -10,6 +10,14 @@ import { QR_CODE_FORMAT, type CameraController, type CameraError, type CameraErr
 import { webQrCamera } from '../../platform/camera/web_qr_camera';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { useBloc } from '../../platform/state/react_bloc';
+import { primaryColorDark } from '../core/theme';
+
+export const scanBackgroundPicture = `${import.meta.env.BASE_URL}assets/images/fond_2.jpg`;
+
+/** Fetches the screen's picture ahead, so the screen opens on it rather than on a bare colour. */
+export function preloadScanPicture(): void {
+  new Image().src = scanBackgroundPicture;
+}
 
 const WINDOW_SIDE = 250;
 const CUT_OUT_SIDE = 250;
@@ -129,7 +137,9 @@ export function ScanPage(): ReactNode {
         right: 'env(safe-area-inset-right, 0px)',
         bottom: 'env(safe-area-inset-bottom, 0px)',
         left: 'env(safe-area-inset-left, 0px)',
-        backgroundImage: 'url(/assets/images/fond_2.jpg)',
+        backgroundImage: `url(${scanBackgroundPicture})`,
+        // Under the picture until it is decoded: as dark as the picture, never the page's white.
+        backgroundColor: primaryColorDark,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         display: 'flex',

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -10,6 +10,7 @@ import { useL10n } from '../../l10n/use_l10n';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/state/react_bloc';
 import { useMessageBar } from '../core/message_bar';
+import { primaryColor } from '../core/theme';
 import { SplashRoute } from '../routes/app_router';
 import type { SignInNotice } from '../routes/route_args';
 import { LoginButtonForm } from './buttons/login_button_form';
@@ -19,7 +20,31 @@ import { refusalText } from './refusal_text';
 import { LoginFieldsForm } from './form_fields/login_fields_form';
 import { RegisterFieldsForm } from './form_fields/register_fields_form';
 
-export const backgroundPicture = `${import.meta.env.BASE_URL}assets/images/porte2.jpg`;
+const images = `${import.meta.env.BASE_URL}assets/images`;
+export const backgroundPicture = `${images}/porte2.jpg`;
+const widths = [540, 720, 1080];
+const srcSet = (ext: string) => widths.map((w) => `${images}/porte2-${w}.${ext} ${w}w`).join(', ');
+// The picture covers a portrait screen: its 9:16 frame is as wide as the screen or 9/16 of its height.
+// index.html preloads the AVIF set with the same sizes, so the browser takes the same file.
+const sizes = 'max(100vw, 56.25vh)';
+
+/** The door picture: AVIF or WebP at the width the screen needs, the JPEG where neither is read. */
+function DoorPicture(): ReactNode {
+  return (
+    <picture>
+      <source type="image/avif" srcSet={srcSet('avif')} sizes={sizes} />
+      <source type="image/webp" srcSet={srcSet('webp')} sizes={sizes} />
+      <img
+        src={backgroundPicture}
+        srcSet={`${images}/porte2-540.jpg 540w, ${images}/porte2-720.jpg 720w, ${backgroundPicture} 1080w`}
+        sizes={sizes}
+        alt=""
+        fetchPriority="high"
+        style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center', display: 'block' }}
+      />
+    </picture>
+  );
+}
 
 /** The sign-in and registration form over the door picture. */
 export function SignInForm({ notice }: { notice?: SignInNotice }): ReactNode {
@@ -31,11 +56,6 @@ export function SignInForm({ notice }: { notice?: SignInNotice }): ReactNode {
   const bar = useMessageBar();
   const l10n = useL10n();
   const [noticeShown, setNoticeShown] = useState(notice !== undefined);
-
-  useEffect(() => {
-    // Fetch the picture ahead, so the form does not show its fields on a bare page first.
-    new Image().src = backgroundPicture;
-  }, []);
 
   useBlocListener(bloc, (s) => {
     const result = s.authFailureOrSuccessOption.toNullable();
@@ -62,15 +82,10 @@ export function SignInForm({ notice }: { notice?: SignInNotice }): ReactNode {
     <Box component="main" sx={{ position: 'relative', minHeight: '100dvh', overflowX: 'hidden' }}>
       <Box
         aria-hidden
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          backgroundImage: `url(${backgroundPicture})`,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-          filter: 'brightness(0.6) saturate(0.9)',
-        }}
-      />
+        sx={{ position: 'fixed', inset: 0, bgcolor: primaryColor, filter: 'brightness(0.6) saturate(0.9)' }}
+      >
+        <DoorPicture />
+      </Box>
       <Box aria-hidden sx={{ position: 'fixed', inset: 0, background: 'linear-gradient(to bottom, rgba(0,0,0,0.15) 0%, rgba(0,0,0,0.45) 55%, rgba(0,0,0,0.8) 100%)' }} />
       <Box
         component="form"

@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { InternetCubit } from '../../application/connect/internet_cubit';
 import { useBloc } from '../../platform/state/react_bloc';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { HomeRoute, SignInRoute, SignInRouteArgs } from '../routes/app_router';
 import { SplashGate } from './splash_gate';
+import { SplashView } from './splash_view';
 
-/** The first screen: a progress indicator, centred on an empty page, until the member is known. */
+/** The first screen: a progress indicator under the venue's logo, until the member is known. */
 export function SplashPage(): ReactNode {
   const authBloc = useBloc(AuthBloc);
   const internet = useBloc(InternetCubit);
@@ -29,9 +28,5 @@ export function SplashPage(): ReactNode {
     return gate.start();
   }, [authBloc, internet, navigator, seenCount]);
 
-  return (
-    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </Box>
-  );
+  return <SplashView />;
 }

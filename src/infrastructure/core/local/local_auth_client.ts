@@ -3,10 +3,9 @@ import { callJson } from './json_call';
 import { AuthClientError } from '../auth_client';
 import type { LiveSocket } from './live_socket';
 
-/** localStorage key of the session token: a reload keeps the member signed in. */
-export const SESSION_KEY = 'tavenne.session';
-/** The account of that session, so the app knows who is signed in while the server is out of reach. */
-const ACCOUNT_KEY = 'tavenne.session.account';
+import { ACCOUNT_KEY, SESSION_KEY } from './session_keys';
+
+export { SESSION_KEY } from './session_keys';
 
 export interface StorageLike {
   getItem(key: string): string | null;

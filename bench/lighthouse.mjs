@@ -1,0 +1,145 @@
+// Lighthouse (mobile, default simulated throttling) on the sign-in page of a first visit and on the
+// home page of a signed-in member, each run three times in Debian's Chromium against a venue server
+// of this machine: prints the median of the four scores and of the metrics, against the targets.
+// node bench/lighthouse.mjs [sign-in] [home] [--build]; LIGHTHOUSE_RUNS=5 for more runs.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execSync } from 'node:child_process';
+import http from 'node:http';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { register, root, startVenueServer } from './lib/venue_server.mjs';
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const categories = ['performance', 'accessibility', 'best-practices', 'seo'];
+const metrics = [
+  ['first-contentful-paint', 'FCP', 'ms'],
+  ['largest-contentful-paint', 'LCP', 'ms'],
+  ['total-blocking-time', 'TBT', 'ms'],
+  ['cumulative-layout-shift', 'CLS', ''],
+  ['speed-index', 'SI', 'ms'],
+  ['interactive', 'TTI', 'ms'],
+];
+const targets = {
+  'sign-in': { performance: 95, 'best-practices': 100, seo: 100, accessibility: 100 },
+  home: { performance: 90, 'best-practices': 100, seo: 100, accessibility: 100 },
+};
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** One Lighthouse run in a fresh browser profile; `prepare` may put things in the profile first. */
+async function runOnce(url, opts = {}) {
+  try {
+    return await runInProfile(url, opts);
+  } catch (e) {
+    // A loaded machine now and then loses Lighthouse's connection to its tab: one more try.
+    console.log(`  (run failed: ${e instanceof Error ? e.message.split('\n')[0] : e}; again)`);
+    return runInProfile(url, opts);
+  }
+}
+
+async function runInProfile(url, { prepare } = {}) {
+  const profile = mkdtempSync(join(tmpdir(), 'tavenne-lighthouse-'));
+  // The machine's network is closed: keep Chromium from calling home; Lighthouse talks to it on a port.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--remote-debugging-port=0', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    if (prepare) await prepare(context);
+    const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: categories, disableStorageReset: !!prepare });
+    if (!result?.lhr) throw new Error(`no Lighthouse result for ${url}`);
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
+    return result.lhr;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function report(name, lhrs) {
+  const scores = Object.fromEntries(categories.map((c) => [c, median(lhrs.map((l) => Math.round((l.categories[c]?.score ?? 0) * 100)))]));
+  const spread = (c) => lhrs.map((l) => Math.round((l.categories[c]?.score ?? 0) * 100)).join('/');
+  console.log(`lighthouse ${name}: ${categories.map((c) => `${c} ${scores[c]} (${spread(c)})`).join(', ')}`);
+  console.log(`  ${metrics.map(([id, short, unit]) => `${short} ${median(lhrs.map((l) => l.audits[id]?.numericValue ?? NaN)).toFixed(unit ? 0 : 3)}${unit}`).join(', ')}`);
+  const failing = lhrs.at(-1);
+  for (const c of categories) {
+    if (scores[c] >= 100) continue;
+    const lost = failing.categories[c].auditRefs
+      .filter((r) => r.weight > 0 && (failing.audits[r.id]?.score ?? 1) < 1)
+      .map((r) => `${r.id} (${Math.round((failing.audits[r.id].score ?? 0) * 100)})`);
+    if (lost.length) console.log(`  ${c} loses on: ${lost.join(', ')}`);
+  }
+  for (const item of failing.audits['errors-in-console']?.details?.items ?? []) console.log(`  console: ${String(item.description).slice(0, 160)} ${item.sourceLocation?.url ?? ''}`);
+  const missed = Object.entries(targets[name]).filter(([c, t]) => scores[c] < t).map(([c, t]) => `${c} ${scores[c]} < ${t}`);
+  console.log(`  targets (${Object.entries(targets[name]).map(([c, t]) => `${c} >= ${t}`).join(', ')}): ${missed.length ? `MISSED: ${missed.join(', ')}` : 'met'}`);
+}
+
+/** The venue's WordPress site, on this machine: its root, and its posts (the project's fixture, without pictures). */
+async function startSite() {
+  const posts = JSON.parse(readFileSync(join(root, 'test_support', 'fixtures', 'wordpress', 'posts-collection.json'), 'utf8')).map((p) => ({ ...p, featured_media: 0 }));
+  let origin = '';
+  const site = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', origin);
+    if (url.pathname === '/wp-json/wp/v2/posts') {
+      res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8' });
+      return res.end(JSON.stringify(posts));
+    }
+    if (url.pathname === '/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=UTF-8', link: `<${origin}/wp-json/>; rel="https://api.w.org/"` });
+      return res.end('<!doctype html><title>Tavenne</title>');
+    }
+    res.writeHead(404, { 'content-type': 'application/json' });
+    res.end('{"code":"rest_no_route"}');
+  });
+  await new Promise((ok) => site.listen(0, '127.0.0.1', ok));
+  origin = `http://127.0.0.1:${site.address().port}`;
+  return { url: `${origin}/`, close: () => new Promise((ok) => (site.closeAllConnections(), site.close(ok))) };
+}
+
+if (!existsSync(join(root, 'dist', 'index.html')) || process.argv.includes('--build')) execSync('npm run build', { cwd: root, stdio: 'inherit' });
+const site = await startSite();
+const server = await startVenueServer({ env: { WEB_SITE_URL: site.url } });
+try {
+  const email = 'lea@bench.example';
+  const { uid, token } = await register(server.url, email, 'bench-password');
+  const fields = { nom: 'Léa', email, genre: 'Femme', localite: 'Lunebrak', naissance: '01/02/2006', present: false, arrive: '08:00', isRegister: true };
+  const put = await fetch(`${server.url}/api/docs/users/${uid}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ fields }) });
+  if (!put.ok) throw new Error(`member document: HTTP ${put.status}`);
+
+  // The member signed in on this browser before: the session is in its storage, nothing else is.
+  const signedIn = async (context) => {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app-config.json`);
+    await page.evaluate(([t, a]) => {
+      localStorage.setItem('tavenne.session', t);
+      localStorage.setItem('tavenne.session.account', a);
+    }, [token, JSON.stringify({ uid, email })]);
+    await page.close();
+  };
+
+  const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  if (only.length === 0 || only.includes('sign-in')) {
+    const signIn = [];
+    for (let i = 0; i < RUNS; i++) signIn.push(await runOnce(`${server.url}/`));
+    report('sign-in', signIn);
+  }
+  if (only.length === 0 || only.includes('home')) {
+    const home = [];
+    for (let i = 0; i < RUNS; i++) home.push(await runOnce(`${server.url}/`, { prepare: signedIn }));
+    if (!home.every((l) => l.finalDisplayedUrl.endsWith('/home-page'))) console.log(`  (home runs ended on ${home.map((l) => l.finalDisplayedUrl).join(', ')})`);
+    report('home', home);
+  }
+} finally {
+  await server.stop();
+  await site.close();
+}

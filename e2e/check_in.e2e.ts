@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { chromiumPath, launchBrowser, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
 import { expectAccessible } from './support/accessibility';
 import { writeQrVideo } from './support/qr_video';
 
@@ -20,16 +20,7 @@ interface Member {
   name: string;
 }
 
-async function api(path: string, init: { method: string; token?: string; body?: unknown }): Promise<Record<string, unknown>> {
-  const res = await fetch(server.url + path, {
-    method: init.method,
-    headers: { 'content-type': 'application/json', ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const body = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${init.method} ${path}: ${res.status} ${JSON.stringify(body)}`);
-  return body;
-}
+const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 
 let counter = 0;
 /** A registered member with a users document, as the registration screen leaves it. */

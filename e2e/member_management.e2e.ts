@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axeViolations } from './support/accessibility';
-import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { launchBrowser, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
 import { writeQrVideo } from './support/qr_video';
 
 // Running the venue in the built app: the administrator (made by the operator's command) watches two
@@ -25,16 +25,7 @@ interface Member {
   name: string;
 }
 
-async function api(path: string, init: { method: string; token?: string; body?: unknown }): Promise<Record<string, unknown>> {
-  const res = await fetch(server.url + path, {
-    method: init.method,
-    headers: { 'content-type': 'application/json', ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const body = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${init.method} ${path}: ${res.status} ${JSON.stringify(body)}`);
-  return body;
-}
+const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 
 let counter = 0;
 /** A registered member with a users document, as the registration screen leaves it. */

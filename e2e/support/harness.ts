@@ -89,6 +89,24 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
   };
 }
 
+export interface ApiCall {
+  method: string;
+  token?: string;
+  body?: unknown;
+}
+
+/** One call of the venue server's API, as the app makes it; an answer other than 2xx throws with its body. */
+export async function venueApi(baseUrl: string, path: string, init: ApiCall): Promise<Record<string, unknown>> {
+  const res = await fetch(baseUrl + path, {
+    method: init.method,
+    headers: { 'content-type': 'application/json', ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const body = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${init.method} ${path}: ${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
 /** Debian's chromium, found on PATH or through CHROMIUM_PATH. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -24,6 +24,10 @@ const TARGET_REPLY_MS = 5;
 // POOL=k also measures k bare ws processes fed by one owner over IPC: what spreading the socket
 // writes over processes could give on this machine.
 const POOL = Number(process.env.POOL ?? 0);
+// The venue server's socket writers to measure: its default (none: it writes to every socket itself)
+// and "auto", sized from the cores; WRITER_SETTINGS=default,2,4 compares others.
+const WRITER_SETTINGS = (process.env.WRITER_SETTINGS ?? 'default,auto').split(',');
+delete process.env.LIVE_SOCKET_WRITERS;
 
 const now = () => performance.timeOrigin + performance.now();
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -152,83 +156,107 @@ if (!isMainThread) {
     for (const name of SHAPES) {
       const shape = shapes[name];
       const members = Array.from({ length: shape.members }, (_, i) => member(i));
-      // The readers share one account and one loopback address, as the fan-out is what is measured here:
-      // the server's limits per account and per address are raised for them.
-      const server = await startVenueServer({ env: BENCH_LIMITS, prepare: (dataDir) => seedDocuments(dataDir, 'users', members) });
-      console.log(`fanout ${name}: server from ${server.how}; ${shape.members + 1} members; each socket holds ${shape.queries.length === 1 ? 'the whole collection' : 'the whole collection and the present members'}`);
-      const me = await register(server.url, `fanout-${name}@bench.example`);
-      if (workers.length === 0) for (let i = 0; i < WORKERS; i++) workers.push(new Worker(new URL(import.meta.url)));
-      const wsUrl = `${server.url.replace('http', 'ws')}/api/live?changes=1`;
-      const checkIn = async (s) => {
-        const res = await fetch(`${server.url}/api/docs/users/${me.uid}`, {
-          method: 'PUT',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
-          body: JSON.stringify({ fields: { nom: 'Fanout', email: me.email, genre: 'Homme', localite: 'Lunebrak', naissance: '03/04/2007', present: true, arrive: `#${s}`, isRegister: false } }),
-        });
-        const at = now();
-        if (res.status !== 200) throw new Error(`write failed: ${res.status}`);
-        await res.arrayBuffer();
-        return at;
-      };
-      byShape[name] = [];
-      try {
-        for (const n of LEVELS ?? shape.levels) {
-          await grow(wsUrl, n, shape.queries, me.token);
-          const lasts = [];
-          const replies = [];
-          let sizes = [];
-          for (let k = -10; k < WRITES; k++) {
-            seq++;
-            const r = await round(seq, shape.queries.length, () => checkIn(seq));
-            if (k >= 0) {
-              lasts.push(r.last);
-              replies.push(r.reply);
-              sizes = r.sizes;
-            }
-            await pause(5);
-          }
-          const rss = server.rssMiB();
-          await drop();
-
-          // The floor: the same messages from a bare ws server to as many sockets.
-          const floorTimes = [];
-          for (const fl of floors) {
-            await grow(fl.server.url, n);
-            const times = [];
+      const floorsByLevel = new Map();
+      const runs = new Map();
+      for (const writers of WRITER_SETTINGS) {
+        // The readers share one account and one loopback address, as the fan-out is what is measured here:
+        // the server's limits per account and per address are raised for them.
+        const env = { ...BENCH_LIMITS, ...(writers === 'default' ? {} : { LIVE_SOCKET_WRITERS: writers }) };
+        const server = await startVenueServer({ env, prepare: (dataDir) => seedDocuments(dataDir, 'users', members) });
+        const count = writers === 'default' ? 0 : writers === 'auto' ? await autoWriters() : Number(writers);
+        const label = `${count} writer${count === 1 ? '' : 's'}${writers === 'default' ? ' (default)' : writers === 'auto' ? ' (auto)' : ''}`;
+        console.log(`fanout ${name}: server from ${server.how}, ${label}; ${shape.members + 1} members; each socket holds ${shape.queries.length === 1 ? 'the whole collection' : 'the whole collection and the present members'}`);
+        const me = await register(server.url, `fanout-${name}@bench.example`);
+        if (workers.length === 0) for (let i = 0; i < WORKERS; i++) workers.push(new Worker(new URL(import.meta.url)));
+        const wsUrl = `${server.url.replace('http', 'ws')}/api/live?changes=1`;
+        const checkIn = async (s) => {
+          const res = await fetch(`${server.url}/api/docs/users/${me.uid}`, {
+            method: 'PUT',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
+            body: JSON.stringify({ fields: { nom: 'Fanout', email: me.email, genre: 'Homme', localite: 'Lunebrak', naissance: '03/04/2007', present: true, arrive: `#${s}`, isRegister: false } }),
+          });
+          const at = now();
+          if (res.status !== 200) throw new Error(`write failed: ${res.status}`);
+          await res.arrayBuffer();
+          return at;
+        };
+        const results = [];
+        runs.set(writers, { count, label, results });
+        try {
+          for (const n of LEVELS ?? shape.levels) {
+            await grow(wsUrl, n, shape.queries, me.token);
+            const lasts = [];
+            const replies = [];
+            let sizes = [];
             for (let k = -10; k < WRITES; k++) {
               seq++;
-              const r = await round(seq, sizes.length, async () => {
-                fl.control.send(JSON.stringify({ sizes, marker: `#${seq}` }));
-                return now();
-              });
-              if (k >= 0) times.push(r.last);
+              const r = await round(seq, shape.queries.length, () => checkIn(seq));
+              if (k >= 0) {
+                lasts.push(r.last);
+                replies.push(r.reply);
+                sizes = r.sizes;
+              }
               await pause(5);
             }
+            const rss = server.rssMiB();
+            const writersMiB = server.childrenMiB();
             await drop();
-            times.sort((x, y) => x - y);
-            floorTimes.push(times);
-          }
-          const [floor, pool] = floorTimes;
 
-          for (const a of [lasts, replies]) a.sort((x, y) => x - y);
-          const f = { n, p50: percentile(lasts, 50), p99: percentile(lasts, 99), reply: percentile(replies, 50), bytes: sizes.reduce((a, b) => a + b, 0), sizes, rss, floor50: percentile(floor, 50), floor99: percentile(floor, 99) };
-          byShape[name].push(f);
-          const ratio = f.p50 / f.floor50;
-          const checks = [f.p99 <= TARGET_P99_MS];
-          if (name === 'venue' && n === 1000) checks.push(f.bytes <= TARGET_BYTES, ratio <= TARGET_FLOOR_RATIO, rss <= TARGET_RSS_MIB, f.reply <= TARGET_REPLY_MS);
-          if (name === 'small' && n === 1000) checks.push(rss <= TARGET_RSS_MIB);
-          const ok = n > 1000 || checks.every(Boolean);
-          if (!ok) failed = true;
-          console.log(
-            `fanout ${name}: ${String(n).padStart(4)} sockets, ${WRITES} check-ins: last app after p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms` +
-              ` (bare ws floor p50 ${f.floor50.toFixed(1)}, p99 ${f.floor99.toFixed(1)} ms: ${ratio.toFixed(2)}x); writer answered after p50 ${f.reply.toFixed(1)} ms;` +
-              ` ${f.bytes} bytes per app per change (${sizes.join(' + ')}), ${((f.bytes * n) / 1024).toFixed(0)} KiB in all; server RSS ${rss.toFixed(0)} MiB` +
-              (n > 1000 ? '' : `: ${ok ? 'met' : 'MISSED'}`),
-          );
-          if (pool) console.log(`fanout ${name}: ${String(n).padStart(4)} sockets, the same messages from ${floors[1].name} bare ws processes: p50 ${percentile(pool, 50).toFixed(1)} ms, p99 ${percentile(pool, 99).toFixed(1)} ms`);
+            // The floor: the same messages from a bare ws server to as many sockets, once per level.
+            if (!floorsByLevel.has(n)) {
+              const floorTimes = [];
+              for (const fl of floors) {
+                await grow(fl.server.url, n);
+                const times = [];
+                for (let k = -10; k < WRITES; k++) {
+                  seq++;
+                  const r = await round(seq, sizes.length, async () => {
+                    fl.control.send(JSON.stringify({ sizes, marker: `#${seq}` }));
+                    return now();
+                  });
+                  if (k >= 0) times.push(r.last);
+                  await pause(5);
+                }
+                await drop();
+                times.sort((x, y) => x - y);
+                floorTimes.push(times);
+              }
+              floorsByLevel.set(n, floorTimes);
+            }
+            const [floor, pool] = floorsByLevel.get(n);
+
+            for (const a of [lasts, replies]) a.sort((x, y) => x - y);
+            const f = { n, p50: percentile(lasts, 50), p99: percentile(lasts, 99), reply: percentile(replies, 50), bytes: sizes.reduce((a, b) => a + b, 0), sizes, rss, floor50: percentile(floor, 50), floor99: percentile(floor, 99) };
+            results.push(f);
+            const ratio = f.p50 / f.floor50;
+            // The targets hold for the server as it ships: its default number of writers.
+            const judged = writers === 'default';
+            const checks = [f.p99 <= TARGET_P99_MS];
+            if (name === 'venue' && n === 1000) checks.push(f.bytes <= TARGET_BYTES, ratio <= TARGET_FLOOR_RATIO, rss <= TARGET_RSS_MIB, f.reply <= TARGET_REPLY_MS);
+            if (name === 'small' && n === 1000) checks.push(rss <= TARGET_RSS_MIB);
+            const ok = n > 1000 || checks.every(Boolean);
+            if (judged && !ok) failed = true;
+            console.log(
+              `fanout ${name}, ${label}: ${String(n).padStart(4)} sockets, ${WRITES} check-ins: last app after p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms` +
+                ` (bare ws floor p50 ${f.floor50.toFixed(1)}, p99 ${f.floor99.toFixed(1)} ms: ${ratio.toFixed(2)}x); writer answered after p50 ${f.reply.toFixed(1)} ms;` +
+                ` ${f.bytes} bytes per app per change (${sizes.join(' + ')}), ${((f.bytes * n) / 1024).toFixed(0)} KiB in all; server memory ${rss.toFixed(0)} MiB${count > 0 ? ` (its writers ${writersMiB.toFixed(0)})` : ''}` +
+                (n > 1000 || !judged ? '' : `: ${ok ? 'met' : 'MISSED'}`),
+            );
+            if (pool) console.log(`fanout ${name}: ${String(n).padStart(4)} sockets, the same messages from ${floors[1].name} bare ws processes: p50 ${percentile(pool, 50).toFixed(1)} ms, p99 ${percentile(pool, 99).toFixed(1)} ms`);
+          }
+        } finally {
+          await server.stop();
         }
-      } finally {
-        await server.stop();
+      }
+      byShape[name] = runs.get('default')?.results ?? [...runs.values()][0].results;
+      // What writers buy against one process doing every write itself, and what they cost.
+      const alone = runs.get('default');
+      for (const [setting, run] of runs) {
+        if (!alone || setting === 'default' || run.count === 0) continue;
+        for (const f of run.results) {
+          const a = alone.results.find((x) => x.n === f.n);
+          if (a) console.log(`fanout ${name}: ${String(f.n).padStart(4)} sockets, ${run.label} against none: p50 ${a.p50.toFixed(1)} -> ${f.p50.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} -> ${f.p99.toFixed(1)} ms, memory ${a.rss.toFixed(0)} -> ${f.rss.toFixed(0)} MiB`);
+        }
       }
     }
     console.log(
@@ -251,6 +279,12 @@ if (!isMainThread) {
     }
   }
   process.exit(failed ? 1 : 0);
+}
+
+async function autoWriters() {
+  const { root } = await import('./lib/venue_server.mjs');
+  const { autoSocketWriters } = await import(`${root}/dist-server/server/http/live_writer_pool.js`);
+  return autoSocketWriters((await import('node:os')).availableParallelism());
 }
 
 async function startBareServer(script = 'bare_ws_server.mjs', env = {}) {

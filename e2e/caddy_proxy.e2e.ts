@@ -111,7 +111,8 @@ let browser: Browser;
 beforeAll(async () => {
   if (!existsSync('/usr/bin/caddy')) throw new Error("Debian's caddy is needed: run scripts/ensure_caddy.sh (apt-get install caddy)");
   httpsPort = await freePort();
-  server = await startServer({ env: { PUBLIC_URL: `https://localhost:${httpsPort}`, TRUST_PROXY: '127.0.0.1' } });
+  // Behind a proxy the sockets can go to writer processes: the live socket is tried through them too.
+  server = await startServer({ env: { PUBLIC_URL: `https://localhost:${httpsPort}`, TRUST_PROXY: '127.0.0.1', LIVE_SOCKET_WRITERS: '2' } });
   caddy = await startCaddy(`127.0.0.1:${server.port}`, httpsPort);
   rootCa = caddy.rootCa;
   // Chromium trusts Caddy's CA for this browser only: nothing changes outside the test.

@@ -86,7 +86,8 @@ async function confirm(page: Page, title: string, confirmText = 'Confirm') {
 }
 
 beforeAll(async () => {
-  server = await startServer({ env: { ADMIN_EMAIL } });
+  // The live lists here reach the apps through socket writers, as at a venue that turns them on.
+  server = await startServer({ env: { ADMIN_EMAIL, LIVE_SOCKET_WRITERS: '2' } });
   videos = mkdtempSync(join(tmpdir(), 'tavenne-videos-'));
   mkdirSync(outDir, { recursive: true });
   // The operator's way (docs/administrator.md), on the running server's data.

@@ -20,6 +20,7 @@ import { registerDocumentRoutes } from './http/document_routes.js';
 import { DeviceRegistry } from './http/live_hub.js';
 import type { LiveHub } from './http/live_hub.js';
 import { registerLiveSocket } from './http/live_socket.js';
+import { LiveWriterPool } from './http/live_writer_pool.js';
 import type { SocketLimitSettings } from './http/socket_limits.js';
 import { health } from './ops/health.js';
 import { instrument, Metrics } from './ops/metrics.js';
@@ -61,6 +62,8 @@ export interface VenueServices {
   readonly auth: AuthService;
   readonly push: PushService;
   readonly metrics: Metrics;
+  /** The processes holding the live sockets, when this one does not. */
+  readonly writers: LiveWriterPool | undefined;
   /** Where mail goes, fit for a start-up line (never credentials). */
   readonly mailDestination: string;
 }
@@ -199,9 +202,14 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const mailer = createMailer(settings);
   const auth = new AuthService(db, settings, mailer, { deviceKey: loadOrCreateDeviceKey(settings.dataDir) });
   const push = await PushService.create(db, settings);
-  const metrics = new Metrics({ liveSockets: () => app.websocketServer?.clients.size ?? 0, liveQueries: () => live.groupCount });
+  // The built-in HTTPS keeps its sockets: a TLS connection cannot be handed to another process.
+  const writers =
+    settings.liveSocketWriters > 0 && !settings.ops.tls
+      ? await LiveWriterPool.start(settings.liveSocketWriters, { maxPayload: MAX_CLIENT_MESSAGE_BYTES, onError: (message) => app.log.error(message) })
+      : undefined;
+  const metrics = new Metrics({ liveSockets: () => (app.websocketServer?.clients.size ?? 0) + (writers?.socketCount ?? 0), liveQueries: () => live.groupCount });
   const stopCounting = instrument(app, metrics, store);
-  app.decorate('venue', { db, store, live, hub: devices, auth, push, metrics, mailDestination: mailer.destination } satisfies VenueServices);
+  app.decorate('venue', { db, store, live, hub: devices, auth, push, metrics, writers, mailDestination: mailer.destination } satisfies VenueServices);
   const sessions: SessionResolver = opts.sessions ?? auth;
   const vapidPublicKey: string | undefined = push.publicKey;
 
@@ -264,7 +272,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerAuthRoutes(app, { auth, settings, store });
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
   await registerDocumentRoutes(app, { store, sessions });
-  await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: { ...settings.socketLimits, ...opts.socketLimits } });
+  await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: { ...settings.socketLimits, ...opts.socketLimits }, writers });
   registerWpPassThrough(app, { siteUrl: settings.webSiteUrl, limits: opts.wpLimits });
 
   const staticDir = opts.staticDir ?? findBuiltApp();

@@ -44,6 +44,9 @@ async function main(): Promise<void> {
   console.log(`Tavenne Lunebrak is running at ${scheme}://${shownHost}:${port}/`);
   console.log(`Mail goes to ${server.app.venue.mailDestination}`);
   for (const line of ops.lines) console.log(line);
+  const writers = server.app.venue.writers?.size ?? 0;
+  if (writers > 0) console.log(`Live sockets are written to by ${writers} writer processes`);
+  else if (settings.liveSocketWriters > 0) console.log('Live sockets stay in this process: a TLS connection of the built-in HTTPS cannot be handed to a writer');
   if (dev) console.log(describeSettings(settings));
 }
 

@@ -1,5 +1,7 @@
+import os from 'node:os';
 import { formAcceptsEmail } from '../protocol/email_pattern.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { autoSocketWriters } from './http/live_writer_pool.js';
 
 describe('loadSettings', () => {
   it('has safe defaults', () => {
@@ -12,6 +14,18 @@ describe('loadSettings', () => {
   it('reads the environment', () => {
     const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', PUBLIC_URL: 'https://venue.example/', ADDRESS_LINES: 'A|B', MIN_PASSWORD_LENGTH: '8', TRUST_PROXY: '127.0.0.1', SEND_OUT_AT_CLOSING: 'false' });
     expect(s).toMatchObject({ sendOutAtClosing: false, port: 9000, host: '0.0.0.0', publicUrl: 'https://venue.example', addressLines: ['A', 'B', ''], minPasswordLength: 8, trustProxy: '127.0.0.1' });
+  });
+
+  it.each([
+    ['none', undefined, 0],
+    ['a number', '3', 3],
+    ['"auto"', 'auto', autoSocketWriters(os.availableParallelism())],
+  ])('takes socket writers from %s', (_what, value, writers) => {
+    expect(loadSettings(value === undefined ? {} : { LIVE_SOCKET_WRITERS: value }).liveSocketWriters).toBe(writers);
+  });
+
+  it('sizes "auto" socket writers from the cores, leaving small machines alone', () => {
+    expect([1, 2, 3, 4, 6, 8, 15, 64].map(autoSocketWriters)).toEqual([0, 0, 0, 2, 3, 4, 4, 4]);
   });
 
   it("takes a default administrator address that the app's sign-in form accepts", () => {
@@ -33,6 +47,7 @@ describe('loadSettings', () => {
     ['REACHABILITY_HOST with a path', { REACHABILITY_HOST: 'example.org/x' }, /REACHABILITY_HOST/],
     ['REACHABILITY_HOST that would extend the page policy', { REACHABILITY_HOST: "example.org; script-src 'unsafe-inline'" }, /REACHABILITY_HOST/],
     ['REACHABILITY_HOST with a scheme', { REACHABILITY_HOST: 'https://example.org' }, /REACHABILITY_HOST/],
+    ['LIVE_SOCKET_WRITERS', { LIVE_SOCKET_WRITERS: 'many' }, /LIVE_SOCKET_WRITERS must be a whole number between 0 and 64/],
   ])('refuses a bad %s with a message naming it', (_what, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

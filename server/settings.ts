@@ -1,5 +1,7 @@
 import path from 'node:path';
+import os from 'node:os';
 import { SOCKET_LIMITS } from './http/socket_limits.js';
+import { autoSocketWriters } from './http/live_writer_pool.js';
 import { formAcceptsEmail } from '../protocol/email_pattern.js';
 import { loadOpsSettings } from './ops/ops_settings.js';
 import type { OpsSettings } from './ops/ops_settings.js';
@@ -49,6 +51,8 @@ export interface ServerSettings {
   readonly resetTokenTtlMinutes: number;
   /** Live sockets per network address, per account and in all. */
   readonly socketLimits: { readonly perAddress: number; readonly perAccount: number; readonly total: number };
+  /** Child processes that hold the live sockets and write to them (0: this process does; "auto" sizes it from the cores). */
+  readonly liveSocketWriters: number;
 
   /** Sends the present members out when the venue turns closed (local mode only). */
   readonly sendOutAtClosing: boolean;
@@ -217,6 +221,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       perAccount: integer(env, 'LIVE_SOCKETS_PER_ACCOUNT', SOCKET_LIMITS.perAccount, 1, 1_000_000),
       total: integer(env, 'LIVE_SOCKETS_TOTAL', SOCKET_LIMITS.total, 1, 1_000_000),
     },
+    liveSocketWriters: env.LIVE_SOCKET_WRITERS?.trim() === 'auto' ? autoSocketWriters(os.availableParallelism()) : integer(env, 'LIVE_SOCKET_WRITERS', 0, 0, 64),
     sendOutAtClosing: flag(env, 'SEND_OUT_AT_CLOSING', true),
     fcmServiceAccountFile: optionalText(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     firebase,

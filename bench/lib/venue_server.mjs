@@ -60,20 +60,52 @@ export async function startVenueServer({ dataDir = mkdtempSync(join(tmpdir(), 't
     dataDir,
     how,
     pid: child.pid,
-    /** Resident memory of the server process in MiB (Linux). */
+    /**
+     * Memory of the server in MiB (Linux): its resident set, plus what its child processes (socket
+     * writers) hold of their own; the pages they share with it, Node's code above all, count once.
+     */
     rssMiB() {
       try {
         const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
-        return m ? Number(m[1]) / 1024 : NaN;
+        let kib = m ? Number(m[1]) : NaN;
+        for (const pid of childrenOf(child.pid)) kib += privateKiB(pid);
+        return kib / 1024;
       } catch {
         return NaN;
       }
+    },
+    /** The child processes' own memory alone, in MiB. */
+    childrenMiB() {
+      return childrenOf(child.pid).reduce((sum, pid) => sum + privateKiB(pid), 0) / 1024;
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+function childrenOf(pid) {
+  const found = [];
+  for (const p of readdirSync('/proc')) {
+    if (!/^\d+$/.test(p)) continue;
+    try {
+      // The parent's id is the second field after the command's closing parenthesis.
+      if (readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(pid)) found.push(Number(p));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+function privateKiB(pid) {
+  try {
+    const t = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return ['Private_Clean', 'Private_Dirty'].reduce((sum, k) => sum + Number(new RegExp(`${k}:\\s+(\\d+)`).exec(t)?.[1] ?? 0), 0);
+  } catch {
+    return 0;
+  }
 }
 
 export async function register(url, email, password = 'bench-password') {

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CollectionNameSchema, ErrorCodes } from '../../protocol/documents.js';
 import type { Filter } from '../../protocol/documents.js';
@@ -8,25 +9,9 @@ import type { LiveHandle, LiveQueries } from '../store/live_queries.js';
 import { sendError } from './api_error.js';
 import type { DeviceRegistry, DeviceSocket } from './live_hub.js';
 import { SocketLimits, type SocketLimitSettings, type SocketSlot } from './socket_limits.js';
+import { SocketWriter, type RawSocket } from './live_frame.js';
+import type { LiveWire, LiveWriterPool, WireEvents } from './live_writer_pool.js';
 
-/** The part of a `ws` socket this module uses. */
-interface RawSocket {
-  readonly readyState: number;
-  readonly bufferedAmount: number;
-  send(data: string | Buffer, options?: { fin?: boolean; binary?: boolean }): void;
-  ping(): void;
-  close(code?: number, reason?: string): void;
-  terminate(): void;
-  on(event: 'message', cb: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): void;
-  on(event: 'close' | 'pong', cb: () => void): void;
-  on(event: 'error', cb: (e: Error) => void): void;
-  /** The TCP socket under it (ws 8). */
-  readonly _socket?: { write(data: Buffer): boolean; cork?(): void; uncork?(): void; readonly destroyed: boolean };
-}
-
-const OPEN = 1;
-/** A reader this far behind gets disconnected; on reconnect it receives fresh snapshots. */
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const MAX_QUERIES_PER_SOCKET = 64;
 const HEARTBEAT_MS = 30_000;
 
@@ -38,6 +23,8 @@ export interface LiveSocketDeps {
   readonly deviceOwner?: (token: string) => string | null;
   /** Sockets per address and per account, in all, and the sign-in deadline (tests set their own). */
   readonly limits?: Partial<SocketLimitSettings>;
+  /** Child processes that hold the sockets and write to them; without, this process does. */
+  readonly writers?: LiveWriterPool;
 }
 
 interface Query {
@@ -46,40 +33,37 @@ interface Query {
   handle: LiveHandle;
 }
 
-/** Ready-made frames per shared tail and query id; a tail lives until its next change. */
-const frames = new WeakMap<Buffer, Map<string, Buffer>>();
-/**
- * The app uses a handful of query ids; past this many per tail a frame is built and not kept, so a
- * socket cycling through new ids cannot pile up copies of a large snapshot until its next change.
- */
-export const MAX_FRAMES_PER_TAIL = 256;
+/** A socket this process holds itself. */
+class OwnWire implements LiveWire {
+  private readonly _writer: SocketWriter;
 
-/** One unmasked final text frame holding prefix + tail. */
-export function liveFrame(prefixKey: string, prefix: Buffer, tail: Buffer): Buffer {
-  let byPrefix = frames.get(tail);
-  if (!byPrefix) {
-    byPrefix = new Map();
-    frames.set(tail, byPrefix);
+  constructor(private readonly _ws: RawSocket) {
+    this._writer = new SocketWriter(_ws);
   }
-  const cached = byPrefix.get(prefixKey);
-  if (cached) return cached;
-  const length = prefix.length + tail.length;
-  const headerLength = length < 126 ? 2 : length < 65536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(headerLength + length);
-  frame[0] = 0x81; // FIN, text
-  if (length < 126) frame[1] = length;
-  else if (length < 65536) {
-    frame[1] = 126;
-    frame.writeUInt16BE(length, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
-    frame.writeUInt32BE(length >>> 0, 6);
+
+  get open(): boolean {
+    return this._writer.open;
   }
-  prefix.copy(frame, headerLength);
-  tail.copy(frame, headerLength + prefix.length);
-  if (byPrefix.size < MAX_FRAMES_PER_TAIL) byPrefix.set(prefixKey, frame);
-  return frame;
+
+  sendText(text: string): void {
+    this._writer.sendText(text);
+  }
+
+  deliver(prefixKey: string, prefix: Buffer, tail: Buffer): void {
+    this._writer.deliver(prefixKey, prefix, tail);
+  }
+
+  ping(): void {
+    this._ws.ping();
+  }
+
+  close(code?: number, reason?: string): void {
+    this._ws.close(code, reason);
+  }
+
+  terminate(): void {
+    this._ws.terminate();
+  }
 }
 
 class Connection implements DeviceSocket {
@@ -90,7 +74,7 @@ class Connection implements DeviceSocket {
   alive = true;
 
   constructor(
-    private readonly _ws: RawSocket,
+    private readonly _ws: LiveWire,
     private readonly _deps: LiveSocketDeps,
     private readonly _slot: SocketSlot,
     /** The client applies changes messages; otherwise it gets whole results. */
@@ -98,12 +82,7 @@ class Connection implements DeviceSocket {
   ) {}
 
   sendText(text: string): void {
-    if (this._ws.readyState !== OPEN) throw new Error('socket closed');
-    if (this._ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this._ws.terminate();
-      throw new Error('socket too slow');
-    }
-    this._ws.send(text);
+    this._ws.sendText(text);
   }
 
   private _send(message: object): void {
@@ -118,10 +97,9 @@ class Connection implements DeviceSocket {
     this._send({ type: 'query-error', id, code, message });
   }
 
-  onMessage(raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+  onMessage(text: string, isBinary: boolean): void {
     this.alive = true;
     if (isBinary) return this._send({ type: 'error', code: ErrorCodes.invalidArgument, message: 'Messages are JSON texts' });
-    const text = Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : Buffer.from(raw as ArrayBuffer).toString('utf8');
     let json: unknown;
     try {
       json = JSON.parse(text);
@@ -229,37 +207,10 @@ class Connection implements DeviceSocket {
       filters,
       handle: this._deps.live.open(collection, filters, {
         wholeResults: !this._changes,
-        deliver: (tail) => {
-          if (ws.readyState !== OPEN) return;
-          if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return ws.terminate();
-          // Listeners with the same query id share one ready-made frame (the app numbers its queries
-          // the same way on every device); it goes straight to the TCP socket, which is safe because
-          // ws writes whole frames only and compression is off.
-          const raw = ws._socket;
-          if (raw && typeof raw.write === 'function' && !raw.destroyed) {
-            this._corkUntilTurnEnds(raw);
-            raw.write(liveFrame(prefixKey, prefix, tail));
-          } else ws.send(Buffer.concat([prefix, tail], prefix.length + tail.length), { binary: false });
-        },
+        deliver: (tail) => ws.deliver(prefixKey, prefix, tail),
       }),
     };
     this._queries.set(id, query);
-  }
-
-  private _corked = false;
-
-  /**
-   * The messages of one fan-out for this socket (one per query it holds) leave in one system call:
-   * the socket is corked at the first and uncorked once the fan-out's turn is over.
-   */
-  private _corkUntilTurnEnds(raw: NonNullable<RawSocket['_socket']>): void {
-    if (this._corked || typeof raw.cork !== 'function') return;
-    this._corked = true;
-    raw.cork();
-    process.nextTick(() => {
-      this._corked = false;
-      raw.uncork?.();
-    });
   }
 
   private _closeQuery(id: string): void {
@@ -314,34 +265,72 @@ export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketD
     stopHearing?.();
   });
 
+  const accept = (wire: LiveWire, ip: string, url: string): WireEvents | null => {
+    const slot = limits.admit(ip, (code, reason) => wire.close(code, reason));
+    if (!slot) {
+      wire.close(1013, 'Too many connections; try again later');
+      return null;
+    }
+    const conn = new Connection(wire, deps, slot, wantsChanges(url));
+    connections.add(conn);
+    return {
+      message: (text, isBinary) => {
+        try {
+          conn.onMessage(text, isBinary);
+        } catch (e) {
+          app.log.error({ err: e }, 'live socket message failed');
+        }
+      },
+      pong: () => {
+        conn.alive = true;
+      },
+      closed: () => {
+        if (!connections.delete(conn)) return;
+        conn.dispose();
+      },
+    };
+  };
+  const ignored: WireEvents = { message: () => {}, pong: () => {}, closed: () => {} };
+
+  // The bytes a client sent after its upgrade request, which the writer must read before the socket's.
+  const writers = deps.writers;
+  if (writers) {
+    app.server.prependListener('upgrade', (request: IncomingMessage, _socket: unknown, head: Buffer) => {
+      (request as UpgradeRequest)[UPGRADE_HEAD] = head;
+    });
+    app.addHook('preClose', async () => writers.close());
+  }
+
   // Refused before the upgrade, so the client backs off as for any failed connection.
   const admission = async (request: FastifyRequest, reply: FastifyReply) => {
     const refused = limits.refusal(request.ip);
     if (refused) return sendError(reply.header('retry-after', '10'), refused.status, refused.status === 429 ? 'too-many-requests' : 'unavailable', refused.message);
+    if (writers && request.ws) {
+      // A writer process answers the handshake and holds the socket from here on.
+      reply.hijack();
+      const raw = request.raw as UpgradeRequest;
+      const { ip, url } = request;
+      writers.adopt(raw, raw[UPGRADE_HEAD] ?? Buffer.alloc(0), (wire) => accept(wire, ip, url) ?? ignored);
+      return reply;
+    }
   };
 
   app.get('/api/live', { websocket: true, preValidation: admission }, (socket, request) => {
     const ws = socket as unknown as RawSocket;
-    const slot = limits.admit(request.ip, (code, reason) => ws.close(code, reason));
-    if (!slot) return ws.close(1013, 'Too many connections; try again later');
-    const conn = new Connection(ws, deps, slot, wantsChanges(request.url));
-    connections.add(conn);
+    const events = accept(new OwnWire(ws), request.ip, request.url);
+    if (!events) return;
     ws.on('message', (data, isBinary) => {
-      try {
-        conn.onMessage(data, isBinary);
-      } catch (e) {
-        app.log.error({ err: e }, 'live socket message failed');
-      }
+      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+      events.message(isBinary ? '' : text, isBinary);
     });
-    ws.on('pong', () => {
-      conn.alive = true;
-    });
+    ws.on('pong', events.pong);
     ws.on('error', () => ws.terminate());
-    ws.on('close', () => {
-      connections.delete(conn);
-      conn.dispose();
-    });
+    ws.on('close', events.closed);
   });
 }
 
+const UPGRADE_HEAD = Symbol('upgrade head');
+type UpgradeRequest = IncomingMessage & { [UPGRADE_HEAD]?: Buffer };
+
 export { MAX_CLIENT_MESSAGE_BYTES };
+export { MAX_FRAMES_PER_TAIL, liveFrame } from './live_frame.js';

@@ -1,6 +1,6 @@
 import type { Account } from '../auth/account.js';
 import { LiveClient } from '../testing/live_client.js';
-import { accounts, fakeSessions, startTestServer, tokenOf } from '../testing/test_server.js';
+import { accounts, fakeSessions, SOCKET_HOLDERS, startTestServer, tokenOf } from '../testing/test_server.js';
 import type { RunningServer } from '../testing/test_server.js';
 import { clientAddressKey } from './client_address.js';
 import { CLOSE_NOT_SIGNED_IN, SOCKET_LIMITS, SocketLimits } from './socket_limits.js';
@@ -71,70 +71,75 @@ describe('socket limits', () => {
   });
 });
 
-describe('a bounded probe of /api/live from several loopback addresses', () => {
-  const limits = { perAddress: 12, perAccount: 3, total: 40, identifyMs: 1500 };
-  let server: RunningServer;
-  const clients: LiveClient[] = [];
-  const open = async (from: string, as?: Account) => {
-    const c = await LiveClient.open(server.wsUrl, as ? tokenOf(as) : undefined, { localAddress: from });
-    clients.push(c);
-    return c;
-  };
-  const snapshotOf = async (c: LiveClient) => {
-    const from = c.messages.length;
-    c.send({ type: 'subscribe', id: `q${from}`, collection: 'users', filters: [] });
-    return c.next((m) => m.id === `q${from}`, from);
-  };
+describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
+  const startServer = (opts: Parameters<typeof startTestServer>[0] = {}) => startTestServer({ ...opts, env: { LIVE_SOCKET_WRITERS: writers, ...opts.env } });
 
-  beforeEach(async () => {
-    server = await startTestServer({ sessions: fakeSessions(), socketLimits: limits });
-    server.app.venue.store.set('users', 'alice', { nom: 'Alice' });
-  });
-  afterEach(async () => {
-    await Promise.all(clients.splice(0).map((c) => c.close()));
-    await server.close();
-  });
+  describe('a bounded probe of /api/live from several loopback addresses', () => {
+    const limits = { perAddress: 12, perAccount: 3, total: 40, identifyMs: 1500 };
+    let server: RunningServer;
+    const clients: LiveClient[] = [];
+    const open = async (from: string, as?: Account) => {
+      const c = await LiveClient.open(server.wsUrl, as ? tokenOf(as) : undefined, { localAddress: from });
+      clients.push(c);
+      return c;
+    };
+    const snapshotOf = async (c: LiveClient) => {
+      const from = c.messages.length;
+      c.send({ type: 'subscribe', id: `q${from}`, collection: 'users', filters: [] });
+      return c.next((m) => m.id === `q${from}`, from);
+    };
 
-  it('one address that never signs in takes its share only, and loses it at the deadline', async () => {
-    const attacker: LiveClient[] = [];
-    let refusal = '';
-    for (let i = 0; i < limits.perAddress + 5 && !refusal; i++) {
-      try {
-        attacker.push(await open('127.0.0.2'));
-      } catch (e) {
-        refusal = (e as Error).message;
+    beforeEach(async () => {
+      server = await startServer({ sessions: fakeSessions(), socketLimits: limits });
+      server.app.venue.store.set('users', 'alice', { nom: 'Alice' });
+    });
+    afterEach(async () => {
+      await Promise.all(clients.splice(0).map((c) => c.close()));
+      await server.close();
+    });
+
+    it('one address that never signs in takes its share only, and loses it at the deadline', async () => {
+      const attacker: LiveClient[] = [];
+      let refusal = '';
+      for (let i = 0; i < limits.perAddress + 5 && !refusal; i++) {
+        try {
+          attacker.push(await open('127.0.0.2'));
+        } catch (e) {
+          refusal = (e as Error).message;
+        }
       }
-    }
-    expect(attacker).toHaveLength(limits.perAddress);
-    expect(refusal).toMatch(/429/);
+      expect(attacker).toHaveLength(limits.perAddress);
+      expect(refusal).toMatch(/429/);
 
-    // Members of the venue, each on an address of their own, are not touched.
-    const ann = await open('127.0.0.3', alice);
-    const bo = await open('127.0.0.4', bob);
-    expect(await snapshotOf(ann)).toMatchObject({ type: 'snapshot', docs: [{ id: 'alice' }] });
-    expect(await snapshotOf(bo)).toMatchObject({ type: 'snapshot' });
+      // Members of the venue, each on an address of their own, are not touched.
+      const ann = await open('127.0.0.3', alice);
+      const bo = await open('127.0.0.4', bob);
+      expect(await snapshotOf(ann)).toMatchObject({ type: 'snapshot', docs: [{ id: 'alice' }] });
+      expect(await snapshotOf(bo)).toMatchObject({ type: 'snapshot' });
 
-    await Promise.all(attacker.map((c) => c.closed));
-    expect(new Set(attacker.map((c) => c.closeCode))).toEqual(new Set([CLOSE_NOT_SIGNED_IN]));
-    await ann.barrier();
-    await bo.barrier();
-    expect(ann.closeCode).toBeUndefined();
-    // The address has its share back.
-    expect(await snapshotOf(await open('127.0.0.2', bob))).toMatchObject({ type: 'snapshot' });
-  });
+      await Promise.all(attacker.map((c) => c.closed));
+      expect(new Set(attacker.map((c) => c.closeCode))).toEqual(new Set([CLOSE_NOT_SIGNED_IN]));
+      await ann.barrier();
+      await bo.barrier();
+      expect(ann.closeCode).toBeUndefined();
+      // The address has its share back.
+      expect(await snapshotOf(await open('127.0.0.2', bob))).toMatchObject({ type: 'snapshot' });
+    });
 
-  it('one account holds a bounded number of sockets; one more stays nobody and is closed', async () => {
-    const own = await Promise.all(['127.0.0.5', '127.0.0.6', '127.0.0.6'].map((from) => open(from, alice)));
-    const extra = await open('127.0.0.7');
-    extra.send({ type: 'auth', token: tokenOf(alice) });
-    expect(await extra.next((m) => m.type === 'auth-error')).toMatchObject({ code: 'resource-exhausted' });
-    expect(await snapshotOf(extra)).toMatchObject({ type: 'query-error', code: 'permission-denied' });
-    await extra.closed;
-    expect(extra.closeCode).toBe(CLOSE_NOT_SIGNED_IN);
+    it('one account holds a bounded number of sockets; one more stays nobody and is closed', async () => {
+      const own = await Promise.all(['127.0.0.5', '127.0.0.6', '127.0.0.6'].map((from) => open(from, alice)));
+      const extra = await open('127.0.0.7');
+      extra.send({ type: 'auth', token: tokenOf(alice) });
+      expect(await extra.next((m) => m.type === 'auth-error')).toMatchObject({ code: 'resource-exhausted' });
+      expect(await snapshotOf(extra)).toMatchObject({ type: 'query-error', code: 'permission-denied' });
+      await extra.closed;
+      expect(extra.closeCode).toBe(CLOSE_NOT_SIGNED_IN);
 
-    for (const c of own) expect(await snapshotOf(c)).toMatchObject({ type: 'snapshot' });
-    await own[0].close();
-    const again = await open('127.0.0.7', alice);
-    expect(again.messages.at(-1)).toEqual({ type: 'auth-ok' });
+      for (const c of own) expect(await snapshotOf(c)).toMatchObject({ type: 'snapshot' });
+      await own[0].close();
+      const again = await open('127.0.0.7', alice);
+      expect(again.messages.at(-1)).toEqual({ type: 'auth-ok' });
+    });
   });
 });
+

@@ -33,6 +33,12 @@ export function tempDir(prefix = 'tavenne-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** Who holds the live sockets: the server itself, or writer processes it hands them to after the upgrade (LIVE_SOCKET_WRITERS). */
+export const SOCKET_HOLDERS = [
+  ['this process', '0'],
+  ['two writer processes', '2'],
+] as const;
+
 export interface RunningServer extends VenueServer {
   url: string;
   wsUrl: string;
@@ -43,7 +49,7 @@ export interface RunningServer extends VenueServer {
 /** A real server on an ephemeral port of 127.0.0.1 with a fresh data directory. */
 export async function startTestServer(opts: BuildOptions & { env?: Record<string, string>; dataDir?: string; beforeListen?: (server: VenueServer) => void } = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? tempDir();
-  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEND_OUT_AT_CLOSING: 'false', ...opts.env });
+  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEND_OUT_AT_CLOSING: 'false', LIVE_SOCKET_WRITERS: '0', ...opts.env });
   const server = await buildServer(settings, { staticDir: path.join(dataDir, 'no-app'), ...opts });
   opts.beforeListen?.(server);
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });

@@ -167,7 +167,16 @@ if (!isMainThread) {
         const label = `${count} writer${count === 1 ? '' : 's'}${writers === 'default' ? ' (default)' : writers === 'auto' ? ' (auto)' : ''}`;
         console.log(`fanout ${name}: server from ${server.how}, ${label}; ${shape.members + 1} members; each socket holds ${shape.queries.length === 1 ? 'the whole collection' : 'the whole collection and the present members'}`);
         const me = await register(server.url, `fanout-${name}@bench.example`);
-        if (workers.length === 0) for (let i = 0; i < WORKERS; i++) workers.push(new Worker(new URL(import.meta.url)));
+        if (workers.length === 0)
+          for (let i = 0; i < WORKERS; i++) {
+            const w = new Worker(new URL(import.meta.url));
+            // A reader that fails (a socket refused or cut) would leave the run waiting for it.
+            w.on('error', (e) => {
+              console.error(`fanout: a reader failed: ${e.message}`);
+              process.exit(1);
+            });
+            workers.push(w);
+          }
         const wsUrl = `${server.url.replace('http', 'ws')}/api/live?changes=1`;
         const checkIn = async (s) => {
           const res = await fetch(`${server.url}/api/docs/users/${me.uid}`, {

@@ -151,6 +151,18 @@ class PooledWire implements LiveWire {
 }
 
 /**
+ * Ends this process's reading of a socket it hands over, and returns every byte the client sent past
+ * its upgrade request. Until the writer has taken the socket both processes hold it, and what this one
+ * read then would be lost: the app's first messages, sent as soon as the writer answers the handshake.
+ */
+function stopReading(socket: Socket, head: Buffer): Buffer {
+  const buffered = socket.readableLength > 0 ? (socket.read() as Buffer | null) : null;
+  // Node's own handle; net.Socket has no public way to stop reading at once (pause() only stops the stream).
+  (socket as unknown as { _handle?: { readStop?(): number } | null })._handle?.readStop?.();
+  return buffered ? Buffer.concat([head, buffered]) : head;
+}
+
+/**
  * Child processes that hold the live sockets and write to them, so a fan-out to a thousand sockets
  * runs on several cores. Each socket is handed to the writer holding the fewest right after its
  * upgrade request was admitted. A writer that dies takes its sockets with it (the apps reconnect)
@@ -247,10 +259,11 @@ export class LiveWriterPool {
       return null;
     }
     const sid = this._nextSid++;
+    const bytes = stopReading(socket, head);
     const wire = new PooledWire(writer, sid);
     wire.events = events(wire);
     writer.wires.set(sid, wire);
-    writer.send({ k: 'adopt', sid, url: request.url ?? '/', headers: request.headers, head: head.toString('base64') }, socket);
+    writer.send({ k: 'adopt', sid, url: request.url ?? '/', headers: request.headers, head: bytes.toString('base64') }, socket);
     return wire;
   }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
+import { keepSession, registerMember } from './support/members';
 import { lumaPlane } from './support/qr_video';
 
 // The app finding its way back: a scan whose outcome arrives while the dashboard is offline, a
@@ -18,10 +19,7 @@ const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 
 let counter = 0;
 async function newMember(name: string) {
-  const email = `${name.toLowerCase()}${++counter}@example.org`;
-  const { uid, token } = (await api('/api/auth/register', { method: 'POST', body: { email, password: 'secret-pass' } })) as { uid: string; token: string };
-  const fields = { nom: name, email, genre: 'Femme', localite: 'Lyon', naissance: '01/02/2003', present: false, arrive: '08:00', isRegister: true };
-  await api(`/api/docs/users/${uid}`, { method: 'PUT', token, body: { fields } });
+  const { uid, email, token } = await registerMember(server.url, `${name.toLowerCase()}${++counter}@example.org`, { nom: name });
   return { uid, email, name, token };
 }
 
@@ -46,15 +44,7 @@ function delayedQrVideo(file: string, text: string, blankSeconds: number): strin
 
 async function device(browser: Browser, m: { uid: string; email: string; token: string }, permissions: string[] = ['camera']) {
   const d = await newPage(browser, 'about:blank', { locale: 'en-US', permissions });
-  await d.context.addInitScript(
-    ([t, account]) => {
-      if (!localStorage.getItem('tavenne.session')) {
-        localStorage.setItem('tavenne.session', t);
-        localStorage.setItem('tavenne.session.account', account);
-      }
-    },
-    [m.token, JSON.stringify({ uid: m.uid, email: m.email })],
-  );
+  await keepSession(d.context, m.token, m);
   return d;
 }
 

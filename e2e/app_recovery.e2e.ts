@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
-import { keepSession, registerMember } from './support/members';
+import { keepSession, newNamedMember } from './support/members';
 import { lumaPlane } from './support/qr_video';
 
 // The app finding its way back: a scan whose outcome arrives while the dashboard is offline, a
@@ -17,11 +17,7 @@ const browsers: Browser[] = [];
 
 const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 
-let counter = 0;
-async function newMember(name: string) {
-  const { uid, email, token } = await registerMember(server.url, `${name.toLowerCase()}${++counter}@example.org`, { nom: name });
-  return { uid, email, name, token };
-}
+const newMember = (name: string) => newNamedMember(server.url, name);
 
 async function presentOf(m: { uid: string; token: string }): Promise<unknown> {
   const doc = (await api(`/api/docs/users/${m.uid}`, { method: 'GET', token: m.token })) as { data?: { present?: unknown } };

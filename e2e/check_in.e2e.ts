@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
 import { expectAccessible } from './support/accessibility';
-import { registerMember, signedInDevice, signInToken } from './support/members';
+import { newNamedMember, signedInDevice, signInToken } from './support/members';
 import { writeQrVideo } from './support/qr_video';
 
 // The road of a check-in, in the built app against the venue server: the fake camera shows a QR code
@@ -23,12 +23,8 @@ interface Member {
 
 const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 
-let counter = 0;
 /** A registered member with a users document, as the registration screen leaves it. */
-async function newMember(name: string): Promise<Member> {
-  const { uid, email } = await registerMember(server.url, `${name.toLowerCase()}${++counter}@example.org`, { nom: name });
-  return { uid, email, name };
-}
+const newMember = (name: string): Promise<Member> => newNamedMember(server.url, name);
 
 async function presentOf(m: Member): Promise<unknown> {
   const token = await signInToken(server.url, m.email);

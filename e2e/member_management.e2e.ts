@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axeViolations } from './support/accessibility';
 import { launchBrowser, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
-import { registerMember, signedInDevice, signInToken } from './support/members';
+import { newNamedMember, signedInDevice, signInToken } from './support/members';
 import { writeQrVideo } from './support/qr_video';
 
 // Running the venue in the built app: the administrator (made by the operator's command) watches two
@@ -28,12 +28,8 @@ interface Member {
 
 const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 
-let counter = 0;
 /** A registered member with a users document, as the registration screen leaves it. */
-async function newMember(name: string, genre = 'Femme'): Promise<Member> {
-  const { uid, email } = await registerMember(server.url, `${name.toLowerCase()}${++counter}@example.org`, { nom: name, genre, naissance: '01/02/2008' }, PASSWORD);
-  return { uid, email, name };
-}
+const newMember = (name: string, genre = 'Femme'): Promise<Member> => newNamedMember(server.url, name, { genre, naissance: '01/02/2008' }, PASSWORD);
 
 async function browserWith(video?: string): Promise<Browser> {
   const b = await launchBrowser(video ? { fakeVideoFile: video } : {});

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startWordPressSite, type WordPressSite } from '../test_support/wordpress_site';
 import { launchBrowser, outDir, startServer, VENUE_OPEN_AT, venueCall, type ApiCall, type PageOptions } from './support/harness';
-import { registerMember, signedInDevice } from './support/members';
+import { newNamedMember, signedInDevice } from './support/members';
 
 // Is the Tavenne open? The status badge in the built app against the venue server, with the browser's
 // clock set: the member's view, the administrator's forced closing that sends everyone out, the way back
@@ -39,10 +39,9 @@ async function ok(path: string, init: ApiCall): Promise<Record<string, unknown>>
 }
 const signIn = async (m: { email: string; password: string }) => (await ok('/api/auth/sign-in', { method: 'POST', body: { email: m.email, password: m.password } })).token as string;
 
-let counter = 0;
 /** A registered member with a users document, as the registration screen leaves it. */
 async function newMember(name: string, present = false, arrive = '14:20'): Promise<Member> {
-  const { uid, email } = await registerMember(base, `${name.toLowerCase()}${++counter}@example.org`, { nom: name, present, arrive }, PASSWORD);
+  const { uid, email } = await newNamedMember(base, name, { present, arrive }, PASSWORD);
   return { uid, email, name, password: PASSWORD };
 }
 

@@ -35,6 +35,13 @@ export async function registerMember(baseUrl: string, email: string, fields: Par
   return { uid, email, token, fields: doc };
 }
 
+let made = 0;
+/** A new member called `name`, at an address of their own on this run: `name` in lower case and a number. */
+export async function newNamedMember(baseUrl: string, name: string, fields: Partial<MemberFields> = {}, password = MEMBER_PASSWORD): Promise<RegisteredMember & { name: string }> {
+  const m = await registerMember(baseUrl, `${name.toLowerCase()}${++made}@example.org`, { nom: name, ...fields }, password);
+  return { ...m, name };
+}
+
 /** A fresh session of the account, as a sign-in on one more device opens it. */
 export async function signInToken(baseUrl: string, email: string, password = MEMBER_PASSWORD): Promise<string> {
   return (await venueApi(baseUrl, '/api/auth/sign-in', { method: 'POST', body: { email, password } })).token as string;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
+import { browserSet, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
 import { keepSession, newNamedMember } from './support/members';
 import { lumaPlane } from './support/qr_video';
 
@@ -13,7 +13,7 @@ import { lumaPlane } from './support/qr_video';
 let server: RunningServer;
 let dataDir: string;
 let videos: string;
-const browsers: Browser[] = [];
+const browsers = browserSet();
 
 const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 
@@ -59,7 +59,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const b of browsers) await b.close().catch(() => {});
+  await browsers.closeAll();
   await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(videos, { recursive: true, force: true });
@@ -68,8 +68,7 @@ afterAll(async () => {
 describe('the app finds its way back', () => {
   it('a check-in scanned while the dashboard is offline is written once the connection is back', async () => {
     const m = await newMember('Ines');
-    const browser = await launchBrowser({ fakeVideoFile: delayedQrVideo(join(videos, 'late-venue.y4m'), 'Entrée Tavenne Lunebrak', 5) });
-    browsers.push(browser);
+    const browser = await browsers.launch({ fakeVideoFile: delayedQrVideo(join(videos, 'late-venue.y4m'), 'Entrée Tavenne Lunebrak', 5) });
     const d = await device(browser, m);
     await openHome(d.page);
     await expect.poll(() => greeting(d.page).textContent()).toBe(`Hello ${m.name}`);
@@ -92,8 +91,7 @@ describe('the app finds its way back', () => {
 
   it('a dashboard that found the venue server down comes back by itself once the server is up again', async () => {
     const m = await newMember('Jules');
-    const browser = await launchBrowser();
-    browsers.push(browser);
+    const browser = await browsers.launch();
     const d = await device(browser, m, []);
     await openHome(d.page);
     await expect.poll(() => greeting(d.page).isVisible()).toBe(true);
@@ -114,8 +112,7 @@ describe('the app finds its way back', () => {
 
   it('where the browser answers nothing to a request without a tap, the dashboard asks from one, once', async () => {
     const m = await newMember('Kim');
-    const browser = await launchBrowser();
-    browsers.push(browser);
+    const browser = await browsers.launch();
     const d = await device(browser, m, ['notifications']);
     // Firefox and Safari: no prompt, and no answer, unless the request comes from a tap.
     await d.context.addInitScript(() => {
@@ -149,8 +146,7 @@ describe('the app finds its way back', () => {
 
   it('where the browser answers the request made at load, no prompt of the app shows', async () => {
     const m = await newMember('Lou');
-    const browser = await launchBrowser();
-    browsers.push(browser);
+    const browser = await browsers.launch();
     const d = await device(browser, m, ['notifications']);
     await openHome(d.page);
     await expect.poll(() => greeting(d.page).isVisible()).toBe(true);
@@ -161,8 +157,7 @@ describe('the app finds its way back', () => {
 
   it('signed in after a password reset, back leaves the app instead of walking through the reset screens; the refusal bar went with the sign-in screen', async () => {
     const m = await newMember('Maya');
-    const browser = await launchBrowser();
-    browsers.push(browser);
+    const browser = await browsers.launch();
     const d = await newPage(browser, server.url + '/', { locale: 'en-US' });
     const visible = (role: 'button', name: string) => d.page.getByRole(role, { name, exact: true }).filter({ visible: true });
     const field = (label: string) => d.page.getByLabel(label, { exact: true }).filter({ visible: true });

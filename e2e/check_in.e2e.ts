@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
+import { browserSet, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
 import { expectAccessible } from './support/accessibility';
 import { newNamedMember, signedInDevice, signInToken } from './support/members';
 import { writeQrVideo } from './support/qr_video';
@@ -13,7 +13,7 @@ import { writeQrVideo } from './support/qr_video';
 
 let server: RunningServer;
 let videos: string;
-const browsers: Browser[] = [];
+const browsers = browserSet();
 
 interface Member {
   uid: string;
@@ -42,11 +42,7 @@ const checkIn = (page: Page) => page.getByRole('button', { name: 'Scan the QR co
 const checkOut = (page: Page) => page.getByRole('button', { name: 'Leave the Tavenne' });
 const bar = (page: Page) => page.getByRole('status');
 
-async function browserWith(video: string): Promise<Browser> {
-  const b = await launchBrowser({ fakeVideoFile: video });
-  browsers.push(b);
-  return b;
-}
+const browserWith = (video: string) => browsers.launch({ fakeVideoFile: video });
 
 beforeAll(async () => {
   server = await startServer();
@@ -55,7 +51,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const b of browsers) await b.close().catch(() => {});
+  await browsers.closeAll();
   await server?.stop();
   if (videos) rmSync(videos, { recursive: true, force: true });
 });
@@ -131,8 +127,7 @@ describe('check-in road', () => {
   it('a refused camera is told on the scan screen, which still closes itself after 10 s', async () => {
     const m = await newMember('Fanny');
     // A camera, but no automatic yes to the prompt: the context has no camera permission, so it is refused.
-    const b = await launchBrowser({ fakeVideoFile: writeQrVideo(join(videos, 'venue-2.y4m'), 'Tavenne Lunebrak'), cameraPrompt: true });
-    browsers.push(b);
+    const b = await browsers.launch({ fakeVideoFile: writeQrVideo(join(videos, 'venue-2.y4m'), 'Tavenne Lunebrak'), cameraPrompt: true });
     const d = await device(b, m, []);
     await checkIn(d.page).click();
     await d.page.waitForURL('**/scan-page');

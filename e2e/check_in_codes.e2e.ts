@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
+import type { Page } from 'playwright-core';
+import { browserSet, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
 import { keepSession, registerMember, signInToken } from './support/members';
 import { writeQrVideo } from './support/qr_video';
 
@@ -12,7 +12,7 @@ import { writeQrVideo } from './support/qr_video';
 
 let server: RunningServer;
 let videos: string;
-const browsers: Browser[] = [];
+const browsers = browserSet();
 
 const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 
@@ -29,8 +29,7 @@ async function newMember(name: string, present = false): Promise<Member> {
 
 /** The member's phone with the fake camera showing `code`; every address the page asks for is kept. */
 async function phone(m: Member, code: string | null, moduleSize = 8): Promise<{ page: Page; errors: string[]; requests: string[] }> {
-  const browser = await launchBrowser({ fakeVideoFile: writeQrVideo(join(videos, `code-${counter}-${moduleSize}.y4m`), code, { moduleSize }) });
-  browsers.push(browser);
+  const browser = await browsers.launch({ fakeVideoFile: writeQrVideo(join(videos, `code-${counter}-${moduleSize}.y4m`), code, { moduleSize }) });
   const token = await signInToken(server.url, m.email);
   const d = await newPage(browser, 'about:blank', { locale: 'en-US', permissions: ['camera'] });
   await keepSession(d.context, token, m);
@@ -52,7 +51,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const b of browsers) await b.close().catch(() => {});
+  await browsers.closeAll();
   await server?.stop();
   if (videos) rmSync(videos, { recursive: true, force: true });
 });

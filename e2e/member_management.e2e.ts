@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axeViolations } from './support/accessibility';
-import { launchBrowser, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
+import { browserSet, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
 import { newNamedMember, signedInDevice, signInToken } from './support/members';
 import { writeQrVideo } from './support/qr_video';
 
@@ -18,7 +18,7 @@ const PASSWORD = 'secret-pass';
 
 let server: RunningServer;
 let videos: string;
-const browsers: Browser[] = [];
+const browsers = browserSet();
 
 interface Member {
   uid: string;
@@ -31,11 +31,7 @@ const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 /** A registered member with a users document, as the registration screen leaves it. */
 const newMember = (name: string, genre = 'Femme'): Promise<Member> => newNamedMember(server.url, name, { genre, naissance: '01/02/2008' }, PASSWORD);
 
-async function browserWith(video?: string): Promise<Browser> {
-  const b = await launchBrowser(video ? { fakeVideoFile: video } : {});
-  browsers.push(b);
-  return b;
-}
+const browserWith = (video?: string) => browsers.launch(video ? { fakeVideoFile: video } : {});
 
 /** One device of `m`, signed in before the app starts. */
 async function device(browser: Browser, m: { uid: string; email: string }, password: string, opts: { locale?: string; permissions?: string[] } = {}) {
@@ -85,7 +81,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  for (const b of browsers) await b.close().catch(() => {});
+  await browsers.closeAll();
   await server?.stop();
   if (videos) rmSync(videos, { recursive: true, force: true });
 });

@@ -149,7 +149,13 @@ export function chromiumPath(): string {
  * `fakeVideoFile`: the camera shows this video; `cameraPrompt`: the camera is not granted by itself,
  * the page's permissions decide (without the camera permission it is refused).
  */
-export async function launchBrowser(opts: { fakeVideoFile?: string; cameraPrompt?: boolean; args?: readonly string[] } = {}): Promise<Browser> {
+export interface LaunchOptions {
+  fakeVideoFile?: string;
+  cameraPrompt?: boolean;
+  args?: readonly string[];
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
   // This machine's network is closed: keep Chromium from calling home.
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (opts.fakeVideoFile) {
@@ -158,6 +164,21 @@ export async function launchBrowser(opts: { fakeVideoFile?: string; cameraPrompt
   }
   if (opts.args) args.push(...opts.args);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** The browsers a file's tests launch as they go (each with a camera of its own), closed together at the end. */
+export function browserSet(): { launch(opts?: LaunchOptions): Promise<Browser>; closeAll(): Promise<void> } {
+  const launched: Browser[] = [];
+  return {
+    launch: async (opts = {}) => {
+      const b = await launchBrowser(opts);
+      launched.push(b);
+      return b;
+    },
+    closeAll: async () => {
+      for (const b of launched.splice(0)) await b.close().catch(() => {});
+    },
+  };
 }
 
 export interface PageOptions {

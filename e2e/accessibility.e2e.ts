@@ -8,6 +8,7 @@ import { startWordPressSite, wpPost, type WordPressSite } from '../test_support/
 import { createAdministrator } from './support/administrator';
 import { axeViolations, focusRingFaults, landmarkFaults, smallTargets } from './support/accessibility';
 import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { registerMember } from './support/members';
 import { writeQrVideo } from './support/qr_video';
 
 // Every screen a member or the administrator can reach, in the three languages, checked with axe-core
@@ -37,20 +38,10 @@ afterAll(async () => {
   if (videos) rmSync(videos, { recursive: true, force: true });
 });
 
-async function api(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; json: any }> {
-  const headers: Record<string, string> = {};
-  if (init.body !== undefined) headers['content-type'] = 'application/json';
-  if (init.token) headers.authorization = `Bearer ${init.token}`;
-  const res = await fetch(server.url + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
-  return { status: res.status, json: await res.json() };
-}
 
 /** An account with its users document. */
 async function account(email: string, name: string, present = false): Promise<void> {
-  const reg = await api('/api/auth/register', { method: 'POST', body: { email, password: 'secret-pass' } });
-  expect(reg.status).toBe(200);
-  const fields = { nom: name, email, genre: 'Femme', localite: 'Lyon', naissance: '01/02/2003', present, arrive: '08:00', isRegister: true };
-  expect((await api(`/api/docs/users/${reg.json.uid}`, { method: 'PUT', body: { fields }, token: reg.json.token })).status).toBe(200);
+  await registerMember(server.url, email, { nom: name, present });
 }
 
 const visible = (page: Page) => ({

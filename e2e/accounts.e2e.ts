@@ -3,29 +3,21 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
-import { newPage, outDir, serverAndBrowser, type PageOptions } from './support/harness';
+import { newPage, outDir, serverAndBrowser, venueCall, type ApiCall, type PageOptions } from './support/harness';
+import { registerMember } from './support/members';
 
 const env = serverAndBrowser();
 
 let n = 0;
 const freshAddress = (tag: string) => `${tag}.${++n}.${Date.now()}@example.org`;
 
-async function api(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; json: any }> {
-  const headers: Record<string, string> = {};
-  if (init.body !== undefined) headers['content-type'] = 'application/json';
-  if (init.token) headers.authorization = `Bearer ${init.token}`;
-  const res = await fetch(env.server.url + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
-  return { status: res.status, json: await res.json() };
-}
+const api = (path: string, init: Partial<ApiCall> = {}) => venueCall(env.server.url, path, init);
 
 /** An account with its member document, made through the server's API like the app does. */
 async function existingMember(password = 'secret1'): Promise<string> {
   const email = freshAddress('known');
-  const reg = await api('/api/auth/register', { method: 'POST', body: { email, password } });
-  expect(reg.status).toBe(200);
-  const fields = { nom: 'Known', email, genre: 'Femme', localite: 'Lyon', naissance: '01/01/2000', present: false, arrive: '10:00', isRegister: false };
-  expect((await api(`/api/docs/users/${reg.json.uid}`, { method: 'PUT', body: { fields }, token: reg.json.token })).status).toBe(200);
-  await api('/api/auth/sign-out', { method: 'POST', body: {}, token: reg.json.token });
+  const reg = await registerMember(env.server.url, email, { nom: 'Known', naissance: '01/01/2000', arrive: '10:00', isRegister: false }, password);
+  await api('/api/auth/sign-out', { method: 'POST', body: {}, token: reg.token });
   return email;
 }
 

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
+import { browserSet, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
+import { keepSession, newNamedMember } from './support/members';
 import { lumaPlane } from './support/qr_video';
 
 // The app finding its way back: a scan whose outcome arrives while the dashboard is offline, a
@@ -12,18 +13,11 @@ import { lumaPlane } from './support/qr_video';
 let server: RunningServer;
 let dataDir: string;
 let videos: string;
-const browsers: Browser[] = [];
+const browsers = browserSet();
 
 const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 
-let counter = 0;
-async function newMember(name: string) {
-  const email = `${name.toLowerCase()}${++counter}@example.org`;
-  const { uid, token } = (await api('/api/auth/register', { method: 'POST', body: { email, password: 'secret-pass' } })) as { uid: string; token: string };
-  const fields = { nom: name, email, genre: 'Femme', localite: 'Lyon', naissance: '01/02/2003', present: false, arrive: '08:00', isRegister: true };
-  await api(`/api/docs/users/${uid}`, { method: 'PUT', token, body: { fields } });
-  return { uid, email, name, token };
-}
+const newMember = (name: string) => newNamedMember(server.url, name);
 
 async function presentOf(m: { uid: string; token: string }): Promise<unknown> {
   const doc = (await api(`/api/docs/users/${m.uid}`, { method: 'GET', token: m.token })) as { data?: { present?: unknown } };
@@ -46,15 +40,7 @@ function delayedQrVideo(file: string, text: string, blankSeconds: number): strin
 
 async function device(browser: Browser, m: { uid: string; email: string; token: string }, permissions: string[] = ['camera']) {
   const d = await newPage(browser, 'about:blank', { locale: 'en-US', permissions });
-  await d.context.addInitScript(
-    ([t, account]) => {
-      if (!localStorage.getItem('tavenne.session')) {
-        localStorage.setItem('tavenne.session', t);
-        localStorage.setItem('tavenne.session.account', account);
-      }
-    },
-    [m.token, JSON.stringify({ uid: m.uid, email: m.email })],
-  );
+  await keepSession(d.context, m.token, m);
   return d;
 }
 
@@ -73,7 +59,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const b of browsers) await b.close().catch(() => {});
+  await browsers.closeAll();
   await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(videos, { recursive: true, force: true });
@@ -82,8 +68,7 @@ afterAll(async () => {
 describe('the app finds its way back', () => {
   it('a check-in scanned while the dashboard is offline is written once the connection is back', async () => {
     const m = await newMember('Ines');
-    const browser = await launchBrowser({ fakeVideoFile: delayedQrVideo(join(videos, 'late-venue.y4m'), 'Entrée Tavenne Lunebrak', 5) });
-    browsers.push(browser);
+    const browser = await browsers.launch({ fakeVideoFile: delayedQrVideo(join(videos, 'late-venue.y4m'), 'Entrée Tavenne Lunebrak', 5) });
     const d = await device(browser, m);
     await openHome(d.page);
     await expect.poll(() => greeting(d.page).textContent()).toBe(`Hello ${m.name}`);
@@ -106,8 +91,7 @@ describe('the app finds its way back', () => {
 
   it('a dashboard that found the venue server down comes back by itself once the server is up again', async () => {
     const m = await newMember('Jules');
-    const browser = await launchBrowser();
-    browsers.push(browser);
+    const browser = await browsers.launch();
     const d = await device(browser, m, []);
     await openHome(d.page);
     await expect.poll(() => greeting(d.page).isVisible()).toBe(true);
@@ -128,8 +112,7 @@ describe('the app finds its way back', () => {
 
   it('where the browser answers nothing to a request without a tap, the dashboard asks from one, once', async () => {
     const m = await newMember('Kim');
-    const browser = await launchBrowser();
-    browsers.push(browser);
+    const browser = await browsers.launch();
     const d = await device(browser, m, ['notifications']);
     // Firefox and Safari: no prompt, and no answer, unless the request comes from a tap.
     await d.context.addInitScript(() => {
@@ -163,8 +146,7 @@ describe('the app finds its way back', () => {
 
   it('where the browser answers the request made at load, no prompt of the app shows', async () => {
     const m = await newMember('Lou');
-    const browser = await launchBrowser();
-    browsers.push(browser);
+    const browser = await browsers.launch();
     const d = await device(browser, m, ['notifications']);
     await openHome(d.page);
     await expect.poll(() => greeting(d.page).isVisible()).toBe(true);
@@ -175,8 +157,7 @@ describe('the app finds its way back', () => {
 
   it('signed in after a password reset, back leaves the app instead of walking through the reset screens; the refusal bar went with the sign-in screen', async () => {
     const m = await newMember('Maya');
-    const browser = await launchBrowser();
-    browsers.push(browser);
+    const browser = await browsers.launch();
     const d = await newPage(browser, server.url + '/', { locale: 'en-US' });
     const visible = (role: 'button', name: string) => d.page.getByRole(role, { name, exact: true }).filter({ visible: true });
     const field = (label: string) => d.page.getByLabel(label, { exact: true }).filter({ visible: true });

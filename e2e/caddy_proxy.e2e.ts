@@ -1,36 +1,18 @@
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { freePort, launchBrowser, newPage, outDir, startServer, trustCertificatesArg, venueCall, type ApiCall, type RunningServer } from './support/harness';
+import { registerMember } from './support/members';
 
 // The venue behind Debian's Caddy with deploy/Caddyfile as an operator would run it; "localhost"
 // stands for the venue's public name, so Caddy takes its certificate from its own internal CA.
 const root = resolve(import.meta.dirname, '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
-}
-
-/** The base64 SHA-256 of a certificate's public key, as Chromium's --ignore-certificate-errors-spki-list wants it. */
-function spkiHash(pem: string): string {
-  const key = new crypto.X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
-  return crypto.createHash('sha256').update(key).digest('base64');
-}
 
 /** A GET through Caddy that trusts only Caddy's root certificate. */
 function getThroughProxy(port: number, path: string, ca: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
@@ -116,7 +98,7 @@ beforeAll(async () => {
   caddy = await startCaddy(`127.0.0.1:${server.port}`, httpsPort);
   rootCa = caddy.rootCa;
   // Chromium trusts Caddy's CA for this browser only: nothing changes outside the test.
-  browser = await launchBrowser({ args: [`--ignore-certificate-errors-spki-list=${spkiHash(caddy.rootCa)},${spkiHash(caddy.intermediate)}`] });
+  browser = await launchBrowser({ args: [trustCertificatesArg([caddy.rootCa, caddy.intermediate])] });
   mkdirSync(outDir, { recursive: true });
 });
 
@@ -126,13 +108,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function api(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; json: any }> {
-  const headers: Record<string, string> = {};
-  if (init.body !== undefined) headers['content-type'] = 'application/json';
-  if (init.token) headers.authorization = `Bearer ${init.token}`;
-  const res = await fetch(server.url + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
-  return { status: res.status, json: await res.json() };
-}
+const api = (path: string, init: Partial<ApiCall> = {}) => venueCall(server.url, path, init);
 
 describe('behind Caddy with deploy/Caddyfile', () => {
   it('serves the venue over HTTPS with a certificate of its CA, and HSTS from the server', async () => {
@@ -144,10 +120,7 @@ describe('behind Caddy with deploy/Caddyfile', () => {
 
   it('a member signs in through the proxy and the live socket carries a change to the open page', async () => {
     const email = `proxy.${Date.now()}@example.org`;
-    const reg = await api('/api/auth/register', { method: 'POST', body: { email, password: 'secret-pass' } });
-    expect(reg.status).toBe(200);
-    const fields = { nom: 'Proxy', email, genre: 'Femme', localite: 'Lyon', naissance: '01/02/2003', present: false, arrive: '08:00', isRegister: true };
-    expect((await api(`/api/docs/users/${reg.json.uid}`, { method: 'PUT', body: { fields }, token: reg.json.token })).status).toBe(200);
+    const reg = await registerMember(server.url, email, { nom: 'Proxy' });
 
     const { context, page, errors } = await newPage(browser, 'about:blank', { locale: 'en-US', viewport: { width: 390, height: 844 } });
     const sockets: string[] = [];
@@ -164,7 +137,7 @@ describe('behind Caddy with deploy/Caddyfile', () => {
     expect(sockets.some((u) => u.startsWith(`wss://localhost:${httpsPort}/api/live`))).toBe(true);
 
     // A change made elsewhere reaches the page over its socket, through the proxy.
-    expect((await api(`/api/docs/users/${reg.json.uid}`, { method: 'PUT', body: { fields: { ...fields, present: true } }, token: reg.json.token })).status).toBe(200);
+    expect((await api(`/api/docs/users/${reg.uid}`, { method: 'PUT', body: { fields: { ...reg.fields, present: true } }, token: reg.token })).status).toBe(200);
     await expect.poll(() => greeting.textContent()).toBe('Welcome, Proxy');
     await page.screenshot({ path: join(outDir, 'caddy_home.png') });
     expect(errors).toEqual([]);

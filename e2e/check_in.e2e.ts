@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserSet, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
 import { expectAccessible } from './support/accessibility';
+import { newNamedMember, signedInDevice, signInToken } from './support/members';
 import { writeQrVideo } from './support/qr_video';
 
 // The road of a check-in, in the built app against the venue server: the fake camera shows a QR code
@@ -12,7 +13,7 @@ import { writeQrVideo } from './support/qr_video';
 
 let server: RunningServer;
 let videos: string;
-const browsers: Browser[] = [];
+const browsers = browserSet();
 
 interface Member {
   uid: string;
@@ -22,38 +23,18 @@ interface Member {
 
 const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 
-let counter = 0;
 /** A registered member with a users document, as the registration screen leaves it. */
-async function newMember(name: string): Promise<Member> {
-  const email = `${name.toLowerCase()}${++counter}@example.org`;
-  const { uid, token } = (await api('/api/auth/register', { method: 'POST', body: { email, password: 'secret-pass' } })) as { uid: string; token: string };
-  const fields = { nom: name, email, genre: 'Femme', localite: 'Lyon', naissance: '01/02/2003', present: false, arrive: '08:00', isRegister: true };
-  await api(`/api/docs/users/${uid}`, { method: 'PUT', token, body: { fields } });
-  return { uid, email, name };
-}
+const newMember = (name: string): Promise<Member> => newNamedMember(server.url, name);
 
 async function presentOf(m: Member): Promise<unknown> {
-  const token = (await api('/api/auth/sign-in', { method: 'POST', body: { email: m.email, password: 'secret-pass' } })).token as string;
+  const token = await signInToken(server.url, m.email);
   const doc = (await api(`/api/docs/users/${m.uid}`, { method: 'GET', token })) as { data?: { present?: unknown } };
   return doc.data?.present;
 }
 
 /** One device of `m`: its own session, signed in before the app starts. */
 async function device(browser: Browser, m: Member, permissions = ['camera']): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { token } = (await api('/api/auth/sign-in', { method: 'POST', body: { email: m.email, password: 'secret-pass' } })) as { token: string };
-  const d = await newPage(browser, 'about:blank', { locale: 'en-US', permissions });
-  await d.context.addInitScript(
-    ([t, account]) => {
-      if (!localStorage.getItem('tavenne.session')) {
-        localStorage.setItem('tavenne.session', t);
-        localStorage.setItem('tavenne.session.account', account);
-      }
-    },
-    [token, JSON.stringify({ uid: m.uid, email: m.email })],
-  );
-  await d.page.goto(server.url + '/');
-  await d.page.waitForURL('**/home-page');
-  return d;
+  return signedInDevice(browser, server.url, m, await signInToken(server.url, m.email), { permissions });
 }
 
 const greeting = (page: Page) => page.getByRole('heading', { level: 1 });
@@ -61,11 +42,7 @@ const checkIn = (page: Page) => page.getByRole('button', { name: 'Scan the QR co
 const checkOut = (page: Page) => page.getByRole('button', { name: 'Leave the Tavenne' });
 const bar = (page: Page) => page.getByRole('status');
 
-async function browserWith(video: string): Promise<Browser> {
-  const b = await launchBrowser({ fakeVideoFile: video });
-  browsers.push(b);
-  return b;
-}
+const browserWith = (video: string) => browsers.launch({ fakeVideoFile: video });
 
 beforeAll(async () => {
   server = await startServer();
@@ -74,7 +51,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const b of browsers) await b.close().catch(() => {});
+  await browsers.closeAll();
   await server?.stop();
   if (videos) rmSync(videos, { recursive: true, force: true });
 });
@@ -150,12 +127,7 @@ describe('check-in road', () => {
   it('a refused camera is told on the scan screen, which still closes itself after 10 s', async () => {
     const m = await newMember('Fanny');
     // A camera, but no automatic yes to the prompt: the context has no camera permission, so it is refused.
-    const b = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${writeQrVideo(join(videos, 'venue-2.y4m'), 'Tavenne Lunebrak')}`],
-    });
-    browsers.push(b);
+    const b = await browsers.launch({ fakeVideoFile: writeQrVideo(join(videos, 'venue-2.y4m'), 'Tavenne Lunebrak'), cameraPrompt: true });
     const d = await device(b, m, []);
     await checkIn(d.page).click();
     await d.page.waitForURL('**/scan-page');

@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
+import type { Page } from 'playwright-core';
+import { browserSet, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
+import { keepSession, registerMember, signInToken } from './support/members';
 import { writeQrVideo } from './support/qr_video';
 
 // Venue codes the camera must read, and a member who shares a name with someone present: in the built
@@ -11,7 +12,7 @@ import { writeQrVideo } from './support/qr_video';
 
 let server: RunningServer;
 let videos: string;
-const browsers: Browser[] = [];
+const browsers = browserSet();
 
 const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 
@@ -23,28 +24,15 @@ interface Member {
 
 let counter = 0;
 async function newMember(name: string, present = false): Promise<Member> {
-  const email = `codes${++counter}@example.org`;
-  const { uid, token } = (await api('/api/auth/register', { method: 'POST', body: { email, password: 'secret-pass' } })) as { uid: string; token: string };
-  const fields = { nom: name, email, genre: 'Homme', localite: 'Lyon', naissance: '01/02/2003', present, arrive: '08:00', isRegister: true };
-  await api(`/api/docs/users/${uid}`, { method: 'PUT', token, body: { fields } });
-  return { uid, email, token };
+  return registerMember(server.url, `codes${++counter}@example.org`, { nom: name, genre: 'Homme', present });
 }
 
 /** The member's phone with the fake camera showing `code`; every address the page asks for is kept. */
 async function phone(m: Member, code: string | null, moduleSize = 8): Promise<{ page: Page; errors: string[]; requests: string[] }> {
-  const browser = await launchBrowser({ fakeVideoFile: writeQrVideo(join(videos, `code-${counter}-${moduleSize}.y4m`), code, { moduleSize }) });
-  browsers.push(browser);
-  const { token } = (await api('/api/auth/sign-in', { method: 'POST', body: { email: m.email, password: 'secret-pass' } })) as { token: string };
+  const browser = await browsers.launch({ fakeVideoFile: writeQrVideo(join(videos, `code-${counter}-${moduleSize}.y4m`), code, { moduleSize }) });
+  const token = await signInToken(server.url, m.email);
   const d = await newPage(browser, 'about:blank', { locale: 'en-US', permissions: ['camera'] });
-  await d.context.addInitScript(
-    ([t, account]) => {
-      if (!localStorage.getItem('tavenne.session')) {
-        localStorage.setItem('tavenne.session', t);
-        localStorage.setItem('tavenne.session.account', account);
-      }
-    },
-    [token, JSON.stringify({ uid: m.uid, email: m.email })],
-  );
+  await keepSession(d.context, token, m);
   const requests: string[] = [];
   d.page.on('request', (r) => requests.push(r.url()));
   await d.page.goto(server.url + '/');
@@ -63,7 +51,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const b of browsers) await b.close().catch(() => {});
+  await browsers.closeAll();
   await server?.stop();
   if (videos) rmSync(videos, { recursive: true, force: true });
 });

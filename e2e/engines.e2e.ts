@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAdministrator, forceVenueOpen } from './support/administrator';
 import { engineAvailable, launchEngine, type Engine, type EngineName, type EnginePage } from './support/engines';
-import { outDir, startServer, type RunningServer } from './support/harness';
+import { outDir, startServer, venueCall, type ApiCall, type RunningServer } from './support/harness';
+import { registerMember, type RegisteredMember } from './support/members';
 
 // The accounts and check-in roads in Firefox ESR and WebKitGTK (Safari's engine), besides the
 // Chromium journeys. Short on purpose: they run on every landing.
@@ -24,25 +25,14 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function api(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; json: any }> {
-  const headers: Record<string, string> = {};
-  if (init.body !== undefined) headers['content-type'] = 'application/json';
-  if (init.token) headers.authorization = `Bearer ${init.token}`;
-  const res = await fetch(server.url + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
-  return { status: res.status, json: await res.json() };
-}
+const api = (path: string, init: Partial<ApiCall> = {}) => venueCall(server.url, path, init);
 
 let n = 0;
 const freshAddress = (tag: string) => `${tag}.${++n}.${Date.now()}@example.org`;
 
 /** A registered member with a users document, and a session of a second device of theirs. */
-async function member(name: string): Promise<{ uid: string; email: string; token: string; fields: Record<string, unknown> }> {
-  const email = freshAddress(name.toLowerCase());
-  const reg = await api('/api/auth/register', { method: 'POST', body: { email, password: 'secret-pass' } });
-  expect(reg.status).toBe(200);
-  const fields = { nom: name, email, genre: 'Femme', localite: 'Lyon', naissance: '01/02/2003', present: false, arrive: '08:00', isRegister: true };
-  expect((await api(`/api/docs/users/${reg.json.uid}`, { method: 'PUT', body: { fields }, token: reg.json.token })).status).toBe(200);
-  return { uid: reg.json.uid, email, token: reg.json.token, fields };
+async function member(name: string): Promise<RegisteredMember> {
+  return registerMember(server.url, freshAddress(name.toLowerCase()), { nom: name });
 }
 
 async function waitUntil<T>(what: string, probe: () => Promise<T>, want: (v: T) => boolean, timeoutMs = 15000): Promise<T> {

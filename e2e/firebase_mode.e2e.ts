@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { EMULATOR_PROJECT, firebaseModeAvailable, rulesWithAdmin, startAuthEmulator, startFirestoreEmulator, type Emulator } from '../test_support/firebase_emulators';
-import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { browserSet, newPage, outDir, startServer, type RunningServer } from './support/harness';
 import { writeQrVideo } from './support/qr_video';
 
 // Firebase mode in the built app: the venue server serves the app and its settings only; accounts and
@@ -17,7 +17,7 @@ let auth: Emulator | null = null;
 let firestore: Emulator | null = null;
 let server: RunningServer;
 let videos: string;
-const browsers: Browser[] = [];
+const browsers = browserSet();
 
 beforeAll(async () => {
   if (!available) return;
@@ -41,7 +41,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  for (const b of browsers) await b.close().catch(() => {});
+  await browsers.closeAll();
   await server?.stop();
   await Promise.all([auth?.stop(), firestore?.stop()]);
   if (videos) rmSync(videos, { recursive: true, force: true });
@@ -81,11 +81,7 @@ async function createAdministrator(): Promise<void> {
   expect(doc.ok).toBe(true);
 }
 
-async function browserWith(video: string): Promise<Browser> {
-  const b = await launchBrowser({ fakeVideoFile: video });
-  browsers.push(b);
-  return b;
-}
+const browserWith = (video: string) => browsers.launch({ fakeVideoFile: video });
 
 async function register(page: Page, email: string, name: string): Promise<void> {
   await page.waitForURL('**/sign-in-page');

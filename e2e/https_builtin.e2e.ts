@@ -1,12 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { freePort, launchBrowser, newPage, outDir, startServer, trustCertificatesArg, type RunningServer } from './support/harness';
 
 // The built server with its own HTTPS, as on a venue network without a proxy: a phone that types the
 // plain address lands on HTTPS, in a secure context, with the live socket over wss.
@@ -15,18 +13,6 @@ let server: RunningServer;
 let browser: Browser;
 let redirectPort: number;
 
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
-}
-
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'tavenne-tls-'));
   const cert = join(work, 'venue.crt');
@@ -34,9 +20,8 @@ beforeAll(async () => {
   execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '30', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
   redirectPort = await freePort();
   server = await startServer({ env: { TLS_CERT_FILE: cert, TLS_KEY_FILE: key, HTTP_REDIRECT_PORT: String(redirectPort) } });
-  const spki = crypto.createHash('sha256').update(new crypto.X509Certificate(readFileSync(cert)).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
   // Trusted by this browser only.
-  browser = await launchBrowser({ args: [`--ignore-certificate-errors-spki-list=${spki}`] });
+  browser = await launchBrowser({ args: [trustCertificatesArg([readFileSync(cert)])] });
   mkdirSync(outDir, { recursive: true });
 });
 

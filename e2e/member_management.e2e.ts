@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axeViolations } from './support/accessibility';
-import { launchBrowser, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
+import { browserSet, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
+import { newNamedMember, signedInDevice, signInToken } from './support/members';
 import { writeQrVideo } from './support/qr_video';
 
 // Running the venue in the built app: the administrator (made by the operator's command) watches two
@@ -17,7 +18,7 @@ const PASSWORD = 'secret-pass';
 
 let server: RunningServer;
 let videos: string;
-const browsers: Browser[] = [];
+const browsers = browserSet();
 
 interface Member {
   uid: string;
@@ -27,38 +28,15 @@ interface Member {
 
 const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 
-let counter = 0;
 /** A registered member with a users document, as the registration screen leaves it. */
-async function newMember(name: string, genre = 'Femme'): Promise<Member> {
-  const email = `${name.toLowerCase()}${++counter}@example.org`;
-  const { uid, token } = (await api('/api/auth/register', { method: 'POST', body: { email, password: PASSWORD } })) as { uid: string; token: string };
-  const fields = { nom: name, email, genre, localite: 'Lyon', naissance: '01/02/2008', present: false, arrive: '08:00', isRegister: true };
-  await api(`/api/docs/users/${uid}`, { method: 'PUT', token, body: { fields } });
-  return { uid, email, name };
-}
+const newMember = (name: string, genre = 'Femme'): Promise<Member> => newNamedMember(server.url, name, { genre, naissance: '01/02/2008' }, PASSWORD);
 
-async function browserWith(video?: string): Promise<Browser> {
-  const b = await launchBrowser(video ? { fakeVideoFile: video } : {});
-  browsers.push(b);
-  return b;
-}
+const browserWith = (video?: string) => browsers.launch(video ? { fakeVideoFile: video } : {});
 
 /** One device of `m`, signed in before the app starts. */
 async function device(browser: Browser, m: { uid: string; email: string }, password: string, opts: { locale?: string; permissions?: string[] } = {}) {
-  const { token } = (await api('/api/auth/sign-in', { method: 'POST', body: { email: m.email, password } })) as { token: string };
-  const d = await newPage(browser, 'about:blank', { locale: opts.locale ?? 'en-US', permissions: opts.permissions ?? ['camera'], viewport: { width: 390, height: 844 } });
-  await d.context.addInitScript(
-    ([t, account]) => {
-      if (!localStorage.getItem('tavenne.session')) {
-        localStorage.setItem('tavenne.session', t);
-        localStorage.setItem('tavenne.session.account', account);
-      }
-    },
-    [token, JSON.stringify({ uid: m.uid, email: m.email })],
-  );
-  await d.page.goto(server.url + '/');
-  await d.page.waitForURL('**/home-page');
-  return d;
+  const token = await signInToken(server.url, m.email, password);
+  return signedInDevice(browser, server.url, m, token, { locale: opts.locale ?? 'en-US', permissions: opts.permissions ?? ['camera'], viewport: { width: 390, height: 844 } });
 }
 
 let admin: { uid: string; email: string };
@@ -103,7 +81,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  for (const b of browsers) await b.close().catch(() => {});
+  await browsers.closeAll();
   await server?.stop();
   if (videos) rmSync(videos, { recursive: true, force: true });
 });

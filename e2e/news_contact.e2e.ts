@@ -4,7 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWordPressSite, wpMedia, wpPost, type WordPressSite } from '../test_support/wordpress_site';
 import { axeViolations } from './support/accessibility';
-import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { launchBrowser, outDir, startServer, type RunningServer } from './support/harness';
+import { registerMember, signedInDevice } from './support/members';
 
 // The venue's news from a local WordPress site made of the WordPress project's own REST answers,
 // through the venue server's pass-through; and the contact and hours screen in the three languages.
@@ -44,35 +45,11 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function api(base: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(base + path, {
-    method: path.startsWith('/api/docs/') ? 'PUT' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
 let counter = 0;
 /** A registered member signed in on a new phone-sized page of `base`, on the dashboard. */
 async function dashboard(base: string, locale = 'en-US'): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const email = `lea${++counter}@example.org`;
-  const { uid, token } = (await api(base, '/api/auth/register', { email, password: 'secret-pass' })) as { uid: string; token: string };
-  await api(base, `/api/docs/users/${uid}`, { fields: { nom: 'Léa', email, genre: 'Femme', localite: 'Lunebrak', naissance: '01/02/2008', present: false, arrive: '08:00', isRegister: true } }, token);
-  const d = await newPage(browser, 'about:blank', { locale, viewport: { width: 390, height: 844 } });
-  await d.context.addInitScript(
-    ([t, account]) => {
-      if (!localStorage.getItem('tavenne.session')) {
-        localStorage.setItem('tavenne.session', t);
-        localStorage.setItem('tavenne.session.account', account);
-      }
-    },
-    [token, JSON.stringify({ uid, email })],
-  );
-  await d.page.goto(base + '/');
-  await d.page.waitForURL('**/home-page');
+  const m = await registerMember(base, `lea${++counter}@example.org`, { nom: 'Léa', localite: 'Lunebrak', naissance: '01/02/2008' });
+  const d = await signedInDevice(browser, base, m, m.token, { locale, viewport: { width: 390, height: 844 } });
   return { page: d.page, errors: d.errors, close: () => d.context.close() };
 }
 

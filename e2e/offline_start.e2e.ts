@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, startServer, type RunningServer } from './support/harness';
+import { registerMember } from './support/members';
 
 // An installed app opened without a network: from the worker's copies, never a blank page. The venue
 // server is stopped as well as the page taken offline, so nothing can come from the network.
@@ -38,16 +39,7 @@ async function installed(page: Page): Promise<void> {
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 async function member(): Promise<{ uid: string; token: string; email: string }> {
-  const email = `offline.${Date.now()}@example.org`;
-  const post = async (path: string, body: unknown, token?: string, method = 'POST') => {
-    const res = await fetch(server.url + path, { method, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
-    expect(res.status).toBe(200);
-    return res.json();
-  };
-  const reg = (await post('/api/auth/register', { email, password: 'secret1' })) as { uid: string; token: string };
-  const fields = { nom: 'Offline', email, genre: 'Femme', localite: 'Lyon', naissance: '01/01/2000', present: false, arrive: '10:00', isRegister: false };
-  await post(`/api/docs/users/${reg.uid}`, { fields }, reg.token, 'PUT');
-  return { ...reg, email };
+  return registerMember(server.url, `offline.${Date.now()}@example.org`, { nom: 'Offline', naissance: '01/01/2000', arrive: '10:00', isRegister: false }, 'secret1');
 }
 
 describe('an app started offline', () => {

@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startWordPressSite, type WordPressSite } from '../test_support/wordpress_site';
-import { launchBrowser, newPage, outDir, startServer, VENUE_OPEN_AT, type PageOptions } from './support/harness';
+import { launchBrowser, outDir, startServer, VENUE_OPEN_AT, venueCall, type ApiCall, type PageOptions } from './support/harness';
+import { newNamedMember, signedInDevice } from './support/members';
 
 // Is the Tavenne open? The status badge in the built app against the venue server, with the browser's
 // clock set: the member's view, the administrator's forced closing that sends everyone out, the way back
@@ -30,28 +31,17 @@ interface Device {
 }
 
 let base = '';
-async function api(path: string, init: { method: string; token?: string; body?: unknown }): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(base + path, {
-    method: init.method,
-    headers: { ...(init.body === undefined ? {} : { 'content-type': 'application/json' }), ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
-async function ok(path: string, init: { method: string; token?: string; body?: unknown }): Promise<Record<string, unknown>> {
+const api = (path: string, init: ApiCall) => venueCall(base, path, init);
+async function ok(path: string, init: ApiCall): Promise<Record<string, unknown>> {
   const r = await api(path, init);
   if (r.status !== 200) throw new Error(`${init.method} ${path}: ${r.status} ${JSON.stringify(r.json)}`);
   return r.json;
 }
 const signIn = async (m: { email: string; password: string }) => (await ok('/api/auth/sign-in', { method: 'POST', body: { email: m.email, password: m.password } })).token as string;
 
-let counter = 0;
 /** A registered member with a users document, as the registration screen leaves it. */
 async function newMember(name: string, present = false, arrive = '14:20'): Promise<Member> {
-  const email = `${name.toLowerCase()}${++counter}@example.org`;
-  const { uid, token } = (await ok('/api/auth/register', { method: 'POST', body: { email, password: PASSWORD } })) as { uid: string; token: string };
-  const fields = { nom: name, email, genre: 'Femme', localite: 'Lyon', naissance: '01/02/2003', present, arrive, isRegister: true };
-  await ok(`/api/docs/users/${uid}`, { method: 'PUT', token, body: { fields } });
+  const { uid, email } = await newNamedMember(base, name, { present, arrive }, PASSWORD);
   return { uid, email, name, password: PASSWORD };
 }
 
@@ -65,20 +55,7 @@ async function documentOf(m: Member): Promise<Record<string, unknown> | undefine
 
 /** One device of `m`: its own session, signed in before the app starts. */
 async function device(browser: Browser, m: { uid: string; email: string; password: string }, opts: PageOptions = {}): Promise<Device> {
-  const token = await signIn(m);
-  const d = await newPage(browser, 'about:blank', { locale: 'en-US', ...opts });
-  await d.context.addInitScript(
-    ([t, account]) => {
-      if (!localStorage.getItem('tavenne.session')) {
-        localStorage.setItem('tavenne.session', t);
-        localStorage.setItem('tavenne.session.account', account);
-      }
-    },
-    [token, JSON.stringify({ uid: m.uid, email: m.email })],
-  );
-  await d.page.goto(base + '/');
-  await d.page.waitForURL('**/home-page');
-  return d;
+  return signedInDevice(browser, base, m, await signIn(m), opts);
 }
 
 const badge = (page: Page) => page.getByTestId('tavenne-state').filter({ visible: true });

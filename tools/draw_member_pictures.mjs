@@ -104,6 +104,14 @@ function nobody(s) {
   c.height = s;
   const g = c.getContext('2d');
   const u = s / 100;
+  // A filled shape through points given in hundredths of the picture.
+  const polygon = (fill, points) => {
+    g.fillStyle = fill;
+    g.beginPath();
+    points.forEach(([x, y], i) => (i === 0 ? g.moveTo(x * u, y * u) : g.lineTo(x * u, y * u)));
+    g.closePath();
+    g.fill();
+  };
   // Floor shadow and the lamp's pool of light.
   const pool = g.createRadialGradient(50 * u, 78 * u, 0, 50 * u, 78 * u, 45 * u);
   pool.addColorStop(0, 'rgba(255, 214, 140, 0.45)');
@@ -132,22 +140,18 @@ function nobody(s) {
   g.fill();
   g.fillRect(20 * u, 74 * u, 3 * u, 4 * u);
   g.fillRect(73 * u, 74 * u, 3 * u, 4 * u);
-  g.fillStyle = '#f3b04c';
-  g.save();
-  g.translate(34 * u, 54 * u);
-  g.rotate(-0.2);
-  g.beginPath();
-  g.roundRect(-6 * u, -6 * u, 12 * u, 11 * u, 3 * u);
-  g.fill();
-  g.restore();
-  g.fillStyle = '#e4eae9';
-  g.save();
-  g.translate(62 * u, 54 * u);
-  g.rotate(0.18);
-  g.beginPath();
-  g.roundRect(-6 * u, -6 * u, 12 * u, 11 * u, 3 * u);
-  g.fill();
-  g.restore();
+  const cushion = (colour, x, y, angle) => {
+    g.fillStyle = colour;
+    g.save();
+    g.translate(x * u, y * u);
+    g.rotate(angle);
+    g.beginPath();
+    g.roundRect(-6 * u, -6 * u, 12 * u, 11 * u, 3 * u);
+    g.fill();
+    g.restore();
+  };
+  cushion('#f3b04c', 34, 54, -0.2);
+  cushion('#e4eae9', 62, 54, 0.18);
   // A floor lamp, still on.
   g.strokeStyle = '#333333';
   g.lineWidth = 1.4 * u;
@@ -162,31 +166,10 @@ function nobody(s) {
   const cone = g.createLinearGradient(0, 30 * u, 0, 70 * u);
   cone.addColorStop(0, 'rgba(255, 220, 150, 0.55)');
   cone.addColorStop(1, 'rgba(255, 220, 150, 0)');
-  g.fillStyle = cone;
-  g.beginPath();
-  g.moveTo(84 * u, 30 * u);
-  g.lineTo(92 * u, 30 * u);
-  g.lineTo(99 * u, 72 * u);
-  g.lineTo(72 * u, 72 * u);
-  g.closePath();
-  g.fill();
-  g.fillStyle = '#f3b04c';
-  g.beginPath();
-  g.moveTo(83 * u, 31 * u);
-  g.lineTo(93 * u, 31 * u);
-  g.lineTo(90.5 * u, 22 * u);
-  g.lineTo(85.5 * u, 22 * u);
-  g.closePath();
-  g.fill();
+  polygon(cone, [[84, 30], [92, 30], [99, 72], [72, 72]]);
+  polygon('#f3b04c', [[83, 31], [93, 31], [90.5, 22], [85.5, 22]]);
   // A plant on the other side.
-  g.fillStyle = '#8d5a3b';
-  g.beginPath();
-  g.moveTo(4 * u, 66 * u);
-  g.lineTo(12 * u, 66 * u);
-  g.lineTo(11 * u, 78 * u);
-  g.lineTo(5 * u, 78 * u);
-  g.closePath();
-  g.fill();
+  polygon('#8d5a3b', [[4, 66], [12, 66], [11, 78], [5, 78]]);
   g.fillStyle = '#3c8d5a';
   for (let i = 0; i < 6; i++) {
     g.beginPath();

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import type { RunningServer } from './harness';
+import { venueApi, type RunningServer } from './harness';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -18,12 +18,6 @@ export function createAdministrator(server: RunningServer, email: string, passwo
 
 /** Forces the venue open as the administrator would, so presence holds whatever the clock says. */
 export async function forceVenueOpen(server: RunningServer, email: string, password: string): Promise<void> {
-  const post = async (path: string, body: unknown, method = 'POST', token?: string) => {
-    const res = await fetch(server.url + path, { method, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
-    const json = (await res.json()) as Record<string, unknown>;
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-    return json;
-  };
-  const { uid, token } = (await post('/api/auth/sign-in', { email, password })) as { uid: string; token: string };
-  await post(`/api/docs/tavenne_force/${uid}`, { fields: { open: true, close: false } }, 'PUT', token);
+  const { uid, token } = (await venueApi(server.url, '/api/auth/sign-in', { method: 'POST', body: { email, password } })) as { uid: string; token: string };
+  await venueApi(server.url, `/api/docs/tavenne_force/${uid}`, { method: 'PUT', token, body: { fields: { open: true, close: false } } });
 }

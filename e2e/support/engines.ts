@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import puppeteer, { type Browser as PuppeteerBrowser, type ElementHandle, type Page as PuppeteerPage } from 'puppeteer-core';
 import QRCode from 'qrcode';
+import { freePort } from './harness';
 
 // The two engines members have besides Chromium: Firefox ESR over WebDriver BiDi (puppeteer-core) and
 // WebKitGTK, Safari's engine, over classic WebDriver (Debian's WebKitWebDriver under Xvfb). Both are
@@ -200,18 +200,6 @@ export async function launchFirefox(): Promise<Engine> {
 // ---- WebKitGTK over classic WebDriver
 
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
-}
 
 /** A private X display: Xvfb picks a free number and writes it on the given descriptor. */
 async function startXvfb(): Promise<{ display: string; child: ChildProcess }> {

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,8 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+/** A port nobody listens on right now, for a server the test starts next. */
+export async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createServer();
     srv.once('error', fail);
@@ -107,6 +109,30 @@ export async function venueApi(baseUrl: string, path: string, init: ApiCall): Pr
   return body;
 }
 
+/**
+ * One call of the venue server's API with the answer's status, for journeys that look at a refusal
+ * as well; the body goes as JSON, the reply is read as JSON.
+ */
+export async function venueCall(baseUrl: string, path: string, init: Partial<ApiCall> = {}): Promise<{ status: number; json: any }> {
+  const headers: Record<string, string> = {};
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  const res = await fetch(baseUrl + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+  return { status: res.status, json: await res.json() };
+}
+
+/**
+ * Chromium's --ignore-certificate-errors-spki-list for these certificates (PEM): the base64 SHA-256 of
+ * each public key. The browser launched with it trusts them, nothing outside the test does.
+ */
+export function trustCertificatesArg(pems: readonly (string | Buffer)[]): string {
+  const hashes = pems.map((pem) => {
+    const key = new crypto.X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+    return crypto.createHash('sha256').update(key).digest('base64');
+  });
+  return `--ignore-certificate-errors-spki-list=${hashes.join(',')}`;
+}
+
 /** Debian's chromium, found on PATH or through CHROMIUM_PATH. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -119,14 +145,40 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(opts: { fakeVideoFile?: string; args?: readonly string[] } = {}): Promise<Browser> {
+/**
+ * `fakeVideoFile`: the camera shows this video; `cameraPrompt`: the camera is not granted by itself,
+ * the page's permissions decide (without the camera permission it is refused).
+ */
+export interface LaunchOptions {
+  fakeVideoFile?: string;
+  cameraPrompt?: boolean;
+  args?: readonly string[];
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
   // This machine's network is closed: keep Chromium from calling home.
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (opts.fakeVideoFile) {
-    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeVideoFile}`);
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${opts.fakeVideoFile}`);
+    if (!opts.cameraPrompt) args.push('--use-fake-ui-for-media-stream');
   }
   if (opts.args) args.push(...opts.args);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** The browsers a file's tests launch as they go (each with a camera of its own), closed together at the end. */
+export function browserSet(): { launch(opts?: LaunchOptions): Promise<Browser>; closeAll(): Promise<void> } {
+  const launched: Browser[] = [];
+  return {
+    launch: async (opts = {}) => {
+      const b = await launchBrowser(opts);
+      launched.push(b);
+      return b;
+    },
+    closeAll: async () => {
+      for (const b of launched.splice(0)) await b.close().catch(() => {});
+    },
+  };
 }
 
 export interface PageOptions {

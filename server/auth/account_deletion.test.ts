@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memberDoc } from '../../test_support/member_doc.js';
-import { startTestServer, type RunningServer } from '../testing/test_server.js';
+import { apiCall, startTestServer, type RunningServer } from '../testing/test_server.js';
 import { makeAuth } from './auth_test_support.js';
 
 let server: RunningServer | undefined;
@@ -11,13 +11,6 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function call(method: string, url: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
 
 /** Every row of every table of the venue database that mentions `needle`, read through a second connection. */
 function rowsMentioning(dataDir: string, needle: string): string[] {
@@ -47,22 +40,22 @@ describe('deleting an account on the venue server', () => {
   ])('with %s deleted by the app first, no row of the account is left in any table', async (_what, deletedFirst) => {
     server = await startTestServer();
     const u = server.url;
-    const ann = await call('POST', `${u}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' });
+    const ann = await apiCall('POST', `${u}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' });
     const uid = ann.json.uid as string;
     const token = ann.json.token as string;
-    const other = await call('POST', `${u}/api/auth/register`, { email: 'bob@venue.example', password: 'secret' });
+    const other = await apiCall('POST', `${u}/api/auth/register`, { email: 'bob@venue.example', password: 'secret' });
     const otherUid = other.json.uid as string;
 
-    expect((await call('PUT', `${u}/api/docs/users/${uid}`, { fields: memberDoc({ email: 'ann@venue.example', present: true }) }, token)).status).toBe(200);
-    const device = await call('POST', `${u}/api/push/register`, { subscription: null }, token);
-    expect((await call('PUT', `${u}/api/docs/users_token/${uid}`, { fields: { token: device.json.token } }, token)).status).toBe(200);
-    expect((await call('PUT', `${u}/api/docs/users/${otherUid}`, { fields: memberDoc({ email: 'bob@venue.example' }) }, other.json.token as string)).status).toBe(200);
-    await call('POST', `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' });
-    await call('POST', `${u}/api/auth/reset`, { email: 'ann@venue.example' });
+    expect((await apiCall('PUT', `${u}/api/docs/users/${uid}`, { fields: memberDoc({ email: 'ann@venue.example', present: true }) }, token)).status).toBe(200);
+    const device = await apiCall('POST', `${u}/api/push/register`, { subscription: null }, token);
+    expect((await apiCall('PUT', `${u}/api/docs/users_token/${uid}`, { fields: { token: device.json.token } }, token)).status).toBe(200);
+    expect((await apiCall('PUT', `${u}/api/docs/users/${otherUid}`, { fields: memberDoc({ email: 'bob@venue.example' }) }, other.json.token as string)).status).toBe(200);
+    await apiCall('POST', `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' });
+    await apiCall('POST', `${u}/api/auth/reset`, { email: 'ann@venue.example' });
     expect(rowsMentioning(server.dataDir, uid).length).toBeGreaterThanOrEqual(6);
 
-    for (const collection of deletedFirst) expect((await call('DELETE', `${u}/api/docs/${collection}/${uid}`, undefined, token)).status).toBe(200);
-    expect(await call('DELETE', `${u}/api/auth/me`, undefined, token)).toEqual({ status: 200, json: {} });
+    for (const collection of deletedFirst) expect((await apiCall('DELETE', `${u}/api/docs/${collection}/${uid}`, undefined, token)).status).toBe(200);
+    expect(await apiCall('DELETE', `${u}/api/auth/me`, undefined, token)).toEqual({ status: 200, json: {} });
 
     expect(rowsMentioning(server.dataDir, uid)).toEqual([]);
     expect(rowsMentioning(server.dataDir, device.json.token as string)).toEqual([]);
@@ -70,18 +63,18 @@ describe('deleting an account on the venue server', () => {
     // The server's own view agrees, and the other member is untouched.
     expect(server.app.venue.store.query('users', []).map((d) => d.id)).toEqual([otherUid]);
     expect(server.app.venue.store.get('users_token', uid)).toBeUndefined();
-    expect((await call('GET', `${u}/api/docs/users/${otherUid}`, undefined, other.json.token as string)).status).toBe(200);
+    expect((await apiCall('GET', `${u}/api/docs/users/${otherUid}`, undefined, other.json.token as string)).status).toBe(200);
   });
 
   it('a live query of the members hears the removal of the deleted member', async () => {
     server = await startTestServer();
     const u = server.url;
-    const ann = await call('POST', `${u}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' });
+    const ann = await apiCall('POST', `${u}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' });
     const uid = ann.json.uid as string;
-    expect((await call('PUT', `${u}/api/docs/users/${uid}`, { fields: memberDoc({ email: 'ann@venue.example' }) }, ann.json.token as string)).status).toBe(200);
+    expect((await apiCall('PUT', `${u}/api/docs/users/${uid}`, { fields: memberDoc({ email: 'ann@venue.example' }) }, ann.json.token as string)).status).toBe(200);
     const heard: string[][] = [];
     const stop = server.app.venue.store.onChange((changes) => heard.push(changes.map((c) => `${c.collection}/${c.id}:${c.after === undefined ? 'gone' : 'set'}`)));
-    await call('DELETE', `${u}/api/auth/me`, undefined, ann.json.token as string);
+    await apiCall('DELETE', `${u}/api/auth/me`, undefined, ann.json.token as string);
     stop();
     expect(heard).toEqual([[`users/${uid}:gone`]]);
   });

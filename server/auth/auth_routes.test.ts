@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type RunningServer } from '../testing/test_server.js';
+import { apiCall, startTestServer, type RunningServer } from '../testing/test_server.js';
 
 let server: RunningServer | undefined;
 afterEach(async () => {
@@ -13,13 +13,6 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function call(method: string, url: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-}
 
 /** The newest mail of the outbox, as its JSON twin. */
 function lastOutboxMail(dir: string): { to: string; text: string; subject: string } {
@@ -35,7 +28,7 @@ describe('account endpoints of the venue server', () => {
   it('answers each refusal with its status and code', async () => {
     server = await startTestServer({ env: { ADMIN_EMAIL: 'admin@venue.example' } });
     const u = server.url;
-    expect((await call('POST', `${u}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' })).status).toBe(200);
+    expect((await apiCall('POST', `${u}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' })).status).toBe(200);
     const cases: [string, string, unknown, number, string][] = [
       ['POST', '/api/auth/register', { email: 'ann@venue.example', password: 'secret' }, 400, 'email-already-in-use'],
       ['POST', '/api/auth/register', { email: 'admin@venue.example', password: 'secret' }, 400, 'admin-email-reserved'],
@@ -51,7 +44,7 @@ describe('account endpoints of the venue server', () => {
       ['DELETE', '/api/auth/me', undefined, 401, 'unauthenticated'],
     ];
     for (const [method, p, body, status, code] of cases) {
-      const r = await call(method, `${u}${p}`, body);
+      const r = await apiCall(method, `${u}${p}`, body);
       expect({ method, p, body, status: r.status, code: r.json.code }).toEqual({ method, p, body, status, code });
       expect(typeof r.json.message).toBe('string');
     }
@@ -60,21 +53,21 @@ describe('account endpoints of the venue server', () => {
   it('a session works until sign-out; deletion ends every session of the account', async () => {
     server = await startTestServer();
     const u = server.url;
-    const reg = await call('POST', `${u}/api/auth/register`, { email: 'Ann@venue.example', password: 'secret' });
+    const reg = await apiCall('POST', `${u}/api/auth/register`, { email: 'Ann@venue.example', password: 'secret' });
     expect(reg.json).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'Ann@venue.example', token: expect.any(String) });
-    const signIn = await call('POST', `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' });
+    const signIn = await apiCall('POST', `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' });
     expect(signIn.json.uid).toBe(reg.json.uid);
-    const me = await call('GET', `${u}/api/auth/me`, undefined, signIn.json.token as string);
+    const me = await apiCall('GET', `${u}/api/auth/me`, undefined, signIn.json.token as string);
     expect(me).toEqual({ status: 200, json: { uid: reg.json.uid, email: 'Ann@venue.example' } });
 
-    expect(await call('POST', `${u}/api/auth/sign-out`, {}, signIn.json.token as string)).toEqual({ status: 200, json: {} });
-    expect((await call('GET', `${u}/api/auth/me`, undefined, signIn.json.token as string)).status).toBe(401);
-    expect((await call('GET', `${u}/api/auth/me`, undefined, reg.json.token as string)).status).toBe(200);
+    expect(await apiCall('POST', `${u}/api/auth/sign-out`, {}, signIn.json.token as string)).toEqual({ status: 200, json: {} });
+    expect((await apiCall('GET', `${u}/api/auth/me`, undefined, signIn.json.token as string)).status).toBe(401);
+    expect((await apiCall('GET', `${u}/api/auth/me`, undefined, reg.json.token as string)).status).toBe(200);
 
-    const third = await call('POST', `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' });
-    expect(await call('DELETE', `${u}/api/auth/me`, undefined, reg.json.token as string)).toEqual({ status: 200, json: {} });
-    expect((await call('GET', `${u}/api/auth/me`, undefined, third.json.token as string)).status).toBe(401);
-    expect((await call('POST', `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' })).json.code).toBe('invalid-credential');
+    const third = await apiCall('POST', `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' });
+    expect(await apiCall('DELETE', `${u}/api/auth/me`, undefined, reg.json.token as string)).toEqual({ status: 200, json: {} });
+    expect((await apiCall('GET', `${u}/api/auth/me`, undefined, third.json.token as string)).status).toBe(401);
+    expect((await apiCall('POST', `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' })).json.code).toBe('invalid-credential');
   });
 });
 
@@ -84,8 +77,8 @@ describe('password reset through the mailed page', () => {
     const u = server.url;
     // As the start-up does once the system has picked the port.
     (server.settings as { publicUrl: string }).publicUrl = u;
-    await call('POST', `${u}/api/auth/register`, { email: "o'neil&co@venue.example", password: 'old-secret' });
-    expect(await call('POST', `${u}/api/auth/reset`, { email: "O'Neil&co@venue.example" })).toEqual({ status: 200, json: {} });
+    await apiCall('POST', `${u}/api/auth/register`, { email: "o'neil&co@venue.example", password: 'old-secret' });
+    expect(await apiCall('POST', `${u}/api/auth/reset`, { email: "O'Neil&co@venue.example" })).toEqual({ status: 200, json: {} });
     const mail = lastOutboxMail(server.settings.outboxDir);
     expect(mail.to).toBe("o'neil&co@venue.example");
     expect(fs.statSync(path.join(server.settings.outboxDir, fs.readdirSync(server.settings.outboxDir)[0])).mode & 0o777).toBe(0o600);
@@ -120,7 +113,7 @@ describe('password reset through the mailed page', () => {
     expect(done.status).toBe(200);
     expect(await done.text()).toContain('Mot de passe modifié');
 
-    expect((await call('POST', `${u}/api/auth/sign-in`, { email: "o'neil&co@venue.example", password: 'new-secret' })).status).toBe(200);
+    expect((await apiCall('POST', `${u}/api/auth/sign-in`, { email: "o'neil&co@venue.example", password: 'new-secret' })).status).toBe(200);
     const reused = await post('third-secret', 'third-secret', 'en');
     expect(reused.status).toBe(410);
     expect(await reused.text()).toContain('Invalid or expired link');
@@ -150,8 +143,8 @@ describe('password reset through the mailed page', () => {
     const port = (smtp.server.address() as AddressInfo).port;
     try {
       server = await startTestServer({ env: { SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_FROM: 'Venue <no-reply@venue.example>' } });
-      await call('POST', `${server.url}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' });
-      expect((await call('POST', `${server.url}/api/auth/reset`, { email: 'ann@venue.example' })).status).toBe(200);
+      await apiCall('POST', `${server.url}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' });
+      expect((await apiCall('POST', `${server.url}/api/auth/reset`, { email: 'ann@venue.example' })).status).toBe(200);
       expect(received).toHaveLength(1);
       expect(received[0].to).toEqual(['ann@venue.example']);
       // Undo quoted-printable so the link reads whole.

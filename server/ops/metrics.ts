@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { ServerDocumentStore } from '../store/document_store.js';
+import { listenOn } from './listen.js';
 
 /** What the gauges read at each scrape. */
 export interface MetricSources {
@@ -119,12 +120,6 @@ export async function startMetricsServer(metrics: Metrics, host: string, port: n
     );
   });
   server.requestTimeout = 10_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listenOn(server, host, port);
   return server;
 }

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type https from 'node:https';
 import tls from 'node:tls';
 import type { TlsSettings } from './ops_settings.js';
+import { listenOn } from './listen.js';
 
 export interface KeyPair {
   readonly key: Buffer;
@@ -93,13 +94,7 @@ export async function startRedirectServer(host: string, port: number, target: (h
   });
   server.requestTimeout = 10_000;
   server.headersTimeout = 10_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  await listenOn(server, host, port);
   return server;
 }
 

@@ -62,6 +62,15 @@ export interface Answer {
   body: unknown;
 }
 
+/** One call of the server's API with a real session token (or none), its answer read as JSON. */
+export async function apiCall(method: string, url: string, body?: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
 /** One document-API call as an account (or nobody). */
 export async function docCall(base: string, method: 'GET' | 'PUT' | 'DELETE', path: string, as: Account | null, body?: unknown): Promise<Answer> {
   const headers: Record<string, string> = {};

@@ -5,7 +5,7 @@ import { ForceHourFailure } from '../../domain/tavenne_force/force_hour_failure'
 import { Done, Outcome } from '../../platform/outcome';
 import type { Stream } from '../../platform/stream';
 import { StoreError, type DocumentStore } from '../core/document_store';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, startBackend, type BackendHarness } from '../core/testing/backend_harness';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, backendPerSuite } from '../core/testing/backend_harness';
 import { ForceHourRepository } from './force_hour_repository';
 
 type Forces = Outcome<ForceHourFailure, readonly Force[]>;
@@ -41,19 +41,12 @@ const force = (id: string, open: boolean, close: boolean) => new Force({ id: Uni
 
 // Against each back end in turn, from the same test code; the administrator is the venue's own.
 describe.each(backendsUnderTest())('ForceHourRepository against the %s', (backendName) => {
-  let harness: BackendHarness;
+  const suite = backendPerSuite(backendName);
 
   async function signedIn(email: string, password: string, register: boolean) {
-    const { backend, uid } = await harness.signedIn(email, password, register);
+    const { backend, uid } = await suite.harness.signedIn(email, password, register);
     return { uid, store: backend.store, repository: new ForceHourRepository(backend.store) };
   }
-
-  beforeAll(async () => {
-    harness = await startBackend(backendName);
-  }, 120_000);
-  afterAll(async () => {
-    await harness?.stop();
-  }, 60_000);
 
   it('follows the override from an empty list through the administrator’s writes, one document named after the force id', async () => {
     const admin = await signedIn(ADMIN_EMAIL, ADMIN_PASSWORD, false);
@@ -85,11 +78,11 @@ describe.each(backendsUnderTest())('ForceHourRepository against the %s', (backen
     const admin = await signedIn(ADMIN_EMAIL, ADMIN_PASSWORD, false);
     const seen = record(admin.repository.watch());
     await seen.until(() => seen.values.length === 1, 'the first snapshot');
-    await harness.plant('tavenne_force', 'zz-by-hand', { open: true });
+    await suite.harness.plant('tavenne_force', 'zz-by-hand', { open: true });
     await seen.until(() => seen.errors.length === 1, 'the unreadable snapshot');
     expect(seen.errors[0]).toBeInstanceOf(TypeError);
     expect(seen.values).toHaveLength(1);
-    await harness.plant('tavenne_force', 'zz-by-hand', { open: true, close: false });
+    await suite.harness.plant('tavenne_force', 'zz-by-hand', { open: true, close: false });
     await seen.until(() => seen.values.length === 2, 'the readable snapshot');
     expect(seen.values[1].fold(() => [], (list) => list.map((f) => String(f.id.getOrCrash())))).toEqual([admin.uid, 'zz-by-hand'].sort());
     await seen.cancel();

@@ -6,7 +6,7 @@ import { TokenFailure } from '../../domain/token/token_failure';
 import { Done, Outcome } from '../../platform/outcome';
 import { Stream } from '../../platform/stream';
 import { StoreError, type DocumentStore } from '../core/document_store';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, startBackend, type BackendHarness } from '../core/testing/backend_harness';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, backendPerSuite } from '../core/testing/backend_harness';
 import { TokenRepository } from './token_repository';
 
 const done = Outcome.success<Done, TokenFailure>(Done);
@@ -21,21 +21,14 @@ function userWithId(id: string): User {
 
 // Against each back end in turn, from the same test code.
 describe.each(backendsUnderTest())('TokenRepository against the %s', (backendName) => {
-  let harness: BackendHarness;
+  const suite = backendPerSuite(backendName);
   let counter = 0;
 
   async function member() {
-    const { backend, uid } = await harness.signedIn(`device${++counter}@example.test`, 'secret1');
+    const { backend, uid } = await suite.harness.signedIn(`device${++counter}@example.test`, 'secret1');
     const doc = () => backend.store.collection('users_token').doc(uid);
     return { backend, uid, repository: new TokenRepository(backend.store), doc };
   }
-
-  beforeAll(async () => {
-    harness = await startBackend(backendName);
-  }, 120_000);
-  afterAll(async () => {
-    await harness?.stop();
-  }, 60_000);
 
   it('keeps one document per member holding only the last token', async () => {
     const a = await member();
@@ -86,19 +79,12 @@ describe.each(backendsUnderTest())('TokenRepository against the %s', (backendNam
 
 // The administrator is the venue's own: made by the operator's command, or a verified address in Firebase.
 describe.each(backendsUnderTest())('TokenRepository.watchAllTokens as the administrator of the %s', (backendName) => {
-  let harness: BackendHarness;
+  const suite = backendPerSuite(backendName);
 
   async function signedIn(email: string, password: string, register: boolean) {
-    const { uid, backend } = await harness.signedIn(email, password, register);
+    const { uid, backend } = await suite.harness.signedIn(email, password, register);
     return { uid, repository: new TokenRepository(backend.store) };
   }
-
-  beforeAll(async () => {
-    harness = await startBackend(backendName);
-  }, 120_000);
-  afterAll(async () => {
-    await harness?.stop();
-  }, 60_000);
 
   it('yields one empty list, then follows additions and deletions with ids from the document names', async () => {
     const admin = await signedIn(ADMIN_EMAIL, ADMIN_PASSWORD, false);

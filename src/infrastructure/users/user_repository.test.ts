@@ -10,7 +10,7 @@ import type { Stream } from '../../platform/stream';
 import { FirebaseAuthFacade } from '../auth/firebase_auth_facade';
 import { StoreError, type DocumentStore } from '../core/document_store';
 import type { Backend } from '../core/backend';
-import { backendsUnderTest, startBackend, type BackendHarness } from '../core/testing/backend_harness';
+import { backendsUnderTest, backendPerSuite } from '../core/testing/backend_harness';
 import { UserRepository } from './user_repository';
 
 type Users = Outcome<UserFailure, readonly User[]>;
@@ -63,11 +63,11 @@ interface Member {
 
 // Against each back end in turn, from the same test code.
 describe.each(backendsUnderTest())('UserRepository against the %s', (backendName) => {
-  let harness: BackendHarness;
+  const suite = backendPerSuite(backendName, { administrator: false });
   let counter = 0;
 
   async function member(name: string, present = false): Promise<Member> {
-    const { backend, uid, email } = await harness.signedIn(`member${++counter}@example.test`, 'secret1');
+    const { backend, uid, email } = await suite.harness.signedIn(`member${++counter}@example.test`, 'secret1');
     const user = new User({ id: UniqueId.fromUniqueString(uid), name, email, locality: 'Lyon', genre: 'Femme', birthDate: '01/01/2000', present, hour: '14:03', isRegister: false });
     const repository = new UserRepository(backend.store);
     expect((await repository.update(user)).equals(Outcome.success(Done))).toBe(true);
@@ -79,16 +79,12 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
     getIt.registerFactory(IAuthFacadeToken, () => (m ? new FirebaseAuthFacade(m.backend.auth, m.backend.store) : { getSignedInUser: async () => Maybe.none() }) as never);
   }
 
-  beforeAll(async () => {
-    harness = await startBackend(backendName, { administrator: false });
-  }, 120_000);
-  afterAll(async () => {
-    await harness?.stop();
+  afterAll(() => {
     getIt.reset();
-  }, 60_000);
+  });
 
   it('gives one empty list for an empty collection', async () => {
-    const { backend } = await harness.signedIn('first@example.test', 'secret1');
+    const { backend } = await suite.harness.signedIn('first@example.test', 'secret1');
     const all = record(new UserRepository(backend.store).watchAllUsers());
     await all.until(() => all.values.length === 1, 'the first list');
     expect(names(all.values[0])).toEqual([]);
@@ -100,7 +96,7 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
     const ben = await member('Ben');
     await member('Cleo');
     // Watched from a device that wrote nothing, so the first list is the store's, not a local cache's.
-    const { backend } = await harness.signedIn(`watcher${++counter}@example.test`, 'secret1');
+    const { backend } = await suite.harness.signedIn(`watcher${++counter}@example.test`, 'secret1');
     const present = record(new UserRepository(backend.store).watchAllUsersPresent());
     await present.until(() => present.values.length === 1, 'the first list');
     expect(names(present.values[0])).toEqual(['Ana']);
@@ -211,7 +207,7 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
     signInFacadeOf(kit);
     const mine = record(kit.repository.watchMine());
     await mine.until(() => mine.values.length === 1, 'the first list');
-    await harness.plant('users', lee.user.id.getOrCrash(), { ...gusFields(lee.user), arrive: true });
+    await suite.harness.plant('users', lee.user.id.getOrCrash(), { ...gusFields(lee.user), arrive: true });
     await kit.repository.update(kit.user.copyWith({ hour: '11:11' }));
     // Firestore may also pass on the other member's change as a snapshot of the same own record.
     const hours = (v: Users | undefined) => v?.fold(() => [], (u) => u.map((x) => x.hour)) ?? [];
@@ -226,12 +222,12 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
   it('turns a snapshot holding a bad document into an error event, then goes on', async () => {
     const gus = await member('Gus');
     // Watched from a device that wrote nothing, so the first list is the store's, not a local cache's.
-    const { backend } = await harness.signedIn(`watcher${++counter}@example.test`, 'secret1');
+    const { backend } = await suite.harness.signedIn(`watcher${++counter}@example.test`, 'secret1');
     const all = record(new UserRepository(backend.store).watchAllUsers());
     await all.until(() => all.values.length === 1, 'the first list');
     const lists = all.values.length;
     // "present" stored as a text, as an older or damaged database may hold it (the server refuses such writes).
-    await harness.plant('users', gus.user.id.getOrCrash(), { ...gusFields(gus.user), present: 'true' });
+    await suite.harness.plant('users', gus.user.id.getOrCrash(), { ...gusFields(gus.user), present: 'true' });
     await all.until(() => all.errors.length === 1, 'the error event');
     expect(all.errors[0]).toBeInstanceOf(TypeError);
     expect(all.values).toHaveLength(lists);
@@ -267,7 +263,7 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
   // Firestore keeps a write made while its service is away and sends it later: there is no failure to see.
   it.runIf(backendName === 'venue server')('gives unexpected when the store fails for another reason', async () => {
     const kim = await member('Kim');
-    await harness.outage!(async () => {
+    await suite.harness.outage!(async () => {
       expect((await kim.repository.update(kim.user.copyWith({ present: true }))).equals(Outcome.failure(UserFailure.unexpected()))).toBe(true);
     });
   }, 20000);

@@ -17,6 +17,15 @@ async function typeInto(label: string | RegExp, text: string) {
   await userEvent.type(screen.getByLabelText(label), text);
 }
 
+/** Types the five fields of the registration form, in the form's order. */
+async function typeRegistration(t: typeof en, f: { email: string; password: string; name: string; birthDate: string; locality: string }) {
+  await typeInto(t.signInEmailLabel, f.email);
+  await typeInto(t.signInPasswordLabel, f.password);
+  await typeInto(t.signInNameLabel, f.name);
+  await typeInto(t.signInBirthDateLabel, f.birthDate);
+  await typeInto(t.signInLocalityLabel, f.locality);
+}
+
 const bar = () => screen.queryByRole('status');
 
 describe('SignInPage', () => {
@@ -156,11 +165,7 @@ describe('SignInPage', () => {
     const t = signInTexts[lang];
     const { facade } = renderSignIn({ locale: lang });
     await userEvent.click(screen.getByRole('button', { name: t.signInCreateAccountButton }));
-    await typeInto(t.signInEmailLabel, 'neu@example.org');
-    await typeInto(t.signInPasswordLabel, 'geheim');
-    await typeInto(t.signInNameLabel, ' Anna ');
-    await typeInto(t.signInBirthDateLabel, '03.04.2005');
-    await typeInto(t.signInLocalityLabel, 'Bern');
+    await typeRegistration(t, { email: 'neu@example.org', password: 'geheim', name: ' Anna ', birthDate: '03.04.2005', locality: 'Bern' });
     await userEvent.click(screen.getByRole('combobox'));
     const listbox = await screen.findByRole('listbox');
     expect(within(listbox).getAllByRole('option').map((o) => o.textContent)).toEqual([t.signInGenderFemale, t.signInGenderMale, t.signInGenderNonBinary]);
@@ -180,11 +185,7 @@ describe('SignInPage', () => {
     const { facade, forms, setLocales } = renderSignIn({ locale: 'en' });
     facade.answers.register = serverError();
     await userEvent.click(screen.getByRole('button', { name: en.signInCreateAccountButton }));
-    await typeInto(en.signInEmailLabel, 'jean@example.org');
-    await typeInto(en.signInPasswordLabel, 'secret');
-    await typeInto(en.signInNameLabel, 'Jean');
-    await typeInto(en.signInBirthDateLabel, '01/02/2003');
-    await typeInto(en.signInLocalityLabel, 'Lyon');
+    await typeRegistration(en, { email: 'jean@example.org', password: 'secret', name: 'Jean', birthDate: '01/02/2003', locality: 'Lyon' });
     await userEvent.click(screen.getByRole('combobox'));
     await userEvent.click(await screen.findByRole('option', { name: en.signInGenderMale }));
     expect(forms[0].state.gender.getOrCrash()).toBe(en.signInGenderMale);
@@ -253,11 +254,7 @@ describe('SignInPage', () => {
   ])('registration under %s shows the password message and sends nothing; sign-in accepts a short password', async (_n, setting, min, message) => {
     const { facade } = renderSignIn({ minPasswordLength: setting ?? 4 });
     await userEvent.click(screen.getByRole('button', { name: en.signInCreateAccountButton }));
-    await typeInto(en.signInEmailLabel, 'jean@example.org');
-    await typeInto(en.signInPasswordLabel, 'é'.repeat(min - 1));
-    await typeInto(en.signInNameLabel, 'Jean');
-    await typeInto(en.signInBirthDateLabel, '01/02/2003');
-    await typeInto(en.signInLocalityLabel, 'Lyon');
+    await typeRegistration(en, { email: 'jean@example.org', password: 'é'.repeat(min - 1), name: 'Jean', birthDate: '01/02/2003', locality: 'Lyon' });
     await userEvent.click(screen.getByRole('combobox'));
     await userEvent.click(await screen.findByRole('option', { name: en.signInGenderMale }));
     await userEvent.click(screen.getByRole('button', { name: en.signInCreateAccountButton }));

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
+import { afterAll, beforeAll } from 'vitest';
 import type { AppConfig } from '../../../../protocol/app_config';
 import { firebaseModeAvailable, rulesWithAdmin, startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT, type Emulator } from '../../../../test_support/firebase_emulators';
 import { plantDocument } from '../../../../test_support/member_doc';
@@ -63,6 +64,23 @@ export interface HarnessOptions {
 
 export function startBackend(name: BackendName, opts: HarnessOptions = {}): Promise<BackendHarness> {
   return name === 'venue server' ? startVenueServer(opts) : startFirebase();
+}
+
+/** The back end of the enclosing describe: started before its tests, stopped after them. */
+export function backendPerSuite(name: BackendName, opts: HarnessOptions = {}): { readonly harness: BackendHarness } {
+  let harness: BackendHarness | undefined;
+  beforeAll(async () => {
+    harness = await startBackend(name, opts);
+  }, 120_000);
+  afterAll(async () => {
+    await harness?.stop();
+  }, 60_000);
+  return {
+    get harness() {
+      if (!harness) throw new Error('the back end starts before the tests');
+      return harness;
+    },
+  };
 }
 
 async function startVenueServer(opts: HarnessOptions): Promise<BackendHarness> {

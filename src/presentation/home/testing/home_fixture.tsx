@@ -1,4 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AuthBloc, AuthState, type AuthEvent } from '../../../application/auth/auth_bloc';
 import { InternetCubit, InternetState, InternetType } from '../../../application/connect/internet_cubit';
@@ -32,6 +33,7 @@ import { appTheme } from '../../core/theme';
 import { FakeNewsRepository } from '../../../application/news/testing/fake_news_repository';
 import { WatcherNewsBloc } from '../../../application/news/watcher_news_bloc';
 import { getIt } from '../../../platform/registry';
+import { HomePageForm } from '../widgets/home_page_form';
 
 /** A hot source of values for fake repositories: each listener gets what is pushed after it listened. */
 export class Source<T> {
@@ -198,6 +200,20 @@ export function RootHarness({ w, home }: { w: RootWorld; home: ReactNode }): Rea
         </MultiBlocProvider>
       </MessageBarHost>
     </ThemeProvider>
+  );
+}
+
+/** The dashboard of `user` as the home screen shows it, under the root machines of `w`. */
+export function showHome(w: RootWorld, user: User) {
+  return render(
+    <RootHarness
+      w={w}
+      home={
+        <MultiBlocProvider providers={homeProviders(w)}>
+          <HomePageForm user={user} />
+        </MultiBlocProvider>
+      }
+    />,
   );
 }
 

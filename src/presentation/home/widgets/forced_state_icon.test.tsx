@@ -1,15 +1,13 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import type { User } from '../../../domain/auth/user';
 import { UniqueId } from '../../../domain/core/value_objects';
 import { Force } from '../../../domain/tavenne_force/force';
 import { ForceHourFailure } from '../../../domain/tavenne_force/force_hour_failure';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { Outcome } from '../../../platform/outcome';
-import { MultiBlocProvider } from '../../../platform/state/react_bloc';
 import { setAppSettingsForTesting } from '../../../settings';
 import { primaryColor } from '../../core/theme';
-import { homeProviders, member, RootHarness, rootWorld, type RootWorld } from '../testing/home_fixture';
-import { HomePageForm } from './home_page_form';
+import { member, rootWorld, showHome, type RootWorld } from '../testing/home_fixture';
 import { amber, red } from './tavenne_state';
 
 vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
@@ -18,18 +16,7 @@ const t = AppLocalizationsEn;
 const ADMIN = 'admin@tavenne-lunebrak.example';
 const force = (open: boolean, close: boolean) => new Force({ id: UniqueId.fromUniqueString('uid-admin'), open, close });
 
-function show(w: RootWorld, user: User) {
-  render(
-    <RootHarness
-      w={w}
-      home={
-        <MultiBlocProvider providers={homeProviders(w)}>
-          <HomePageForm user={user} />
-        </MultiBlocProvider>
-      }
-    />,
-  );
-}
+const show = (w: RootWorld, user: User) => showHome(w, user);
 const icon = () => {
   const svg = screen.getByTestId('forced-state-icon').querySelector('svg')!;
   return { name: svg.querySelector('title')?.textContent, colour: getComputedStyle(svg).color };

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AuthEvent } from '../../../application/auth/auth_bloc';
 import { ScanEvent } from '../../../application/scan/scan_bloc';
+import type { User } from '../../../domain/auth/user';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { Outcome } from '../../../platform/outcome';
-import { MultiBlocProvider } from '../../../platform/state/react_bloc';
 import { setAppSettingsForTesting } from '../../../settings';
-import { homeProviders, member, RootHarness, rootWorld, topRoute, type RootWorld } from '../testing/home_fixture';
-import { HomePageForm } from './home_page_form';
+import { member, rootWorld, showHome, topRoute, type RootWorld } from '../testing/home_fixture';
 import { imageStore } from '../../../platform/picker/image_store';
 
 vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
@@ -14,18 +13,7 @@ vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }))
 const t = AppLocalizationsEn;
 const alice = member();
 
-function show(w: RootWorld, user = alice) {
-  return render(
-    <RootHarness
-      w={w}
-      home={
-        <MultiBlocProvider providers={homeProviders(w)}>
-          <HomePageForm user={user} />
-        </MultiBlocProvider>
-      }
-    />,
-  );
-}
+const show = (w: RootWorld, user: User = alice) => showHome(w, user);
 
 /** The member's own watcher reports `present` (a list with the member) or not (an empty list). */
 const reportMine = (w: RootWorld, present: boolean) => act(() => w.users.mine.push(Outcome.success(present ? [alice.copyWith({ present: true })] : [])));

@@ -1,11 +1,9 @@
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { TokenFailure } from '../../../domain/token/token_failure';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { Outcome } from '../../../platform/outcome';
-import { MultiBlocProvider } from '../../../platform/state/react_bloc';
 import { setAppSettingsForTesting } from '../../../settings';
-import { homeProviders, member, RootHarness, rootWorld, tokenOf } from '../testing/home_fixture';
-import { HomePageForm } from './home_page_form';
+import { member, rootWorld, showHome, tokenOf } from '../testing/home_fixture';
 
 vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
 
@@ -26,16 +24,7 @@ beforeEach(() => {
 describe('the device tokens the dashboard keeps', () => {
   it('are those of the last list published; a failure leaves them as they were', () => {
     const w = rootWorld();
-    render(
-      <RootHarness
-        w={w}
-        home={
-          <MultiBlocProvider providers={homeProviders(w)}>
-            <HomePageForm user={member()} />
-          </MultiBlocProvider>
-        }
-      />,
-    );
+    showHome(w, member());
     expect(seen.at(-1)).toEqual([]);
     act(() => w.tokens.tokens.push(Outcome.success([tokenOf('a', 'T-a'), tokenOf('b', 'T-b')])));
     expect(seen.at(-1)).toEqual(['T-a', 'T-b']);

@@ -23,7 +23,7 @@ import { webImagePicker } from '../../../platform/picker/image_picker';
 import { imageStore } from '../../../platform/picker/image_store';
 import { getPreferences, type Preferences } from '../../../platform/preferences/preferences';
 import { useBloc, useBlocState } from '../../../platform/state/react_bloc';
-import { appSettings } from '../../../settings';
+import { isAdministrator } from '../administrator';
 import { AdminButtonForm } from '../buttons/admin_button_form';
 import { LeftButtonForm } from '../buttons/left_button_form';
 import { NotifsButtonForm } from '../buttons/notifs_button_form';
@@ -35,11 +35,6 @@ import { ForcedStateIcon } from './forced_state_icon';
 import { ImageProfilForm } from './image_profil_form';
 
 const IMG_KEY = 'img';
-
-/** Exactly the administrator e-mail, letter case included. */
-export function isAdministrator(user: User): boolean {
-  return user.email === appSettings().adminEmail;
-}
 
 /** The picture on this device: its path in the preferences, shown from the origin's storage. */
 function useProfilePicture() {

@@ -1,7 +1,6 @@
 import type { WatchForceHourState } from '../../../application/force_hour/watch/watch_force_hour_bloc';
 import type { HoraireState } from '../../../application/horaire/horaire_cubit';
 import type { User } from '../../../domain/auth/user';
-import { appSettings } from '../../../settings';
 
 export const amber = '#FFC107';
 export const red = '#F44336';
@@ -83,9 +82,4 @@ export function decideTavenne(previous: TavennePanel, inputs: TavenneInputs): Ta
  */
 export function toSendOut(members: readonly User[]): User[] {
   return members.filter((m) => m.present).map((m) => m.copyWith({ present: false }));
-}
-
-/** Exactly the administrator e-mail, letter case included. */
-export function isAdministrator(user: User): boolean {
-  return user.email === appSettings().adminEmail;
 }

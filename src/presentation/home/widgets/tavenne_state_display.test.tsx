@@ -1,14 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { User } from '../../../domain/auth/user';
 import { UniqueId } from '../../../domain/core/value_objects';
 import { Force } from '../../../domain/tavenne_force/force';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { localInstantOf } from '../../../platform/clock';
 import { Outcome } from '../../../platform/outcome';
-import { MultiBlocProvider } from '../../../platform/state/react_bloc';
 import { setAppSettingsForTesting } from '../../../settings';
-import { homeProviders, member, RootHarness, rootWorld, type RootWorld } from '../testing/home_fixture';
-import { HomePageForm } from './home_page_form';
+import { member, rootWorld, showHome, type RootWorld } from '../testing/home_fixture';
 import { amber, red } from './tavenne_state';
 
 vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
@@ -31,18 +29,7 @@ const CLOSED = `${t.tavenneIs} ${t.tavenneClosed}`.toUpperCase();
 const MONDAY_10 = new Date(2026, 0, 5, 10, 0);
 const TUESDAY_15 = new Date(2026, 0, 6, 15, 0);
 
-function show(w: RootWorld, user: User = alice) {
-  return render(
-    <RootHarness
-      w={w}
-      home={
-        <MultiBlocProvider providers={homeProviders(w)}>
-          <HomePageForm user={user} />
-        </MultiBlocProvider>
-      }
-    />,
-  );
-}
+const show = (w: RootWorld, user: User = alice) => showHome(w, user);
 
 const force = (open: boolean, close: boolean) => new Force({ id: UniqueId.fromUniqueString('uid-admin'), open, close });
 

@@ -20,7 +20,8 @@ import { Force } from '../../../domain/tavenne_force/force';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useBloc, useBlocListener, useBlocState } from '../../../platform/state/react_bloc';
 import { primaryColor } from '../../core/theme';
-import { amber, decideTavenne, initialPanel, isAdministrator, red, toSendOut, type TavennePanel } from './tavenne_state';
+import { isAdministrator } from '../administrator';
+import { amber, decideTavenne, initialPanel, red, toSendOut, type TavennePanel } from './tavenne_state';
 
 const subscribeResize = (notify: () => void) => {
   window.addEventListener('resize', notify);

@@ -40,10 +40,23 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
+/**
+ * Signals the emulator and everything it started: the Firestore script runs Java as its child, which
+ * a signal to the script alone would leave running. Emulators are spawned in a process group of their own.
+ */
+function signal(child: ChildProcess, sig: NodeJS.Signals): void {
+  try {
+    if (child.pid === undefined) return;
+    process.kill(-child.pid, sig);
+  } catch {
+    child.kill(sig);
+  }
+}
+
 /** Runs `child` until `ready()` answers true; null (and the child stopped) when it does not within the limit. */
 async function supervise(name: string, child: ChildProcess, dir: string, url: string, ready: () => Promise<boolean>): Promise<Emulator | null> {
   // Should the worker end without running afterAll, the emulator goes with it.
-  const killOnExit = () => child.kill('SIGKILL');
+  const killOnExit = () => signal(child, 'SIGKILL');
   process.once('exit', killOnExit);
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000)));
@@ -52,12 +65,14 @@ async function supervise(name: string, child: ChildProcess, dir: string, url: st
   const stop = async () => {
     process.off('exit', killOnExit);
     if (!(await waitForExit(child, 0))) {
-      child.kill('SIGINT');
+      signal(child, 'SIGINT');
       if (!(await waitForExit(child, 10_000))) {
-        child.kill('SIGKILL');
+        signal(child, 'SIGKILL');
         await waitForExit(child, 5_000);
       }
     }
+    // Whatever of the group outlived the script.
+    signal(child, 'SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   };
   const deadline = Date.now() + START_LIMIT_MS;
@@ -103,6 +118,7 @@ export async function startAuthEmulator(): Promise<Emulator | null> {
       NO_UPDATE_NOTIFIER: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   const url = `http://127.0.0.1:${auth}`;
   return supervise('Firebase Authentication emulator', child, dir, url, async () => {
@@ -168,6 +184,7 @@ export async function startFirestoreEmulator(rules: string): Promise<Emulator | 
     cwd: dir,
     env: { PATH: process.env.PATH ?? '', HOME: dir, TMPDIR: dir, JAVA_TOOL_OPTIONS: '-Xmx512m' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   const url = `http://127.0.0.1:${port}`;
   return supervise('Firestore emulator', child, dir, url, async () => {

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserSet, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
 import { expectAccessible } from './support/accessibility';
 import { newNamedMember, signedInDevice, signInToken } from './support/members';
+import type { NamedMember as Member } from './support/members';
 import { writeQrVideo } from './support/qr_video';
 
 // The road of a check-in, in the built app against the venue server: the fake camera shows a QR code
@@ -14,12 +15,6 @@ import { writeQrVideo } from './support/qr_video';
 let server: RunningServer;
 let videos: string;
 const browsers = browserSet();
-
-interface Member {
-  uid: string;
-  email: string;
-  name: string;
-}
 
 const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSet, newPage, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
 import { keepSession, registerMember, signInToken } from './support/members';
+import type { RegisteredMember as Member } from './support/members';
 import { writeQrVideo } from './support/qr_video';
 
 // Venue codes the camera must read, and a member who shares a name with someone present: in the built
@@ -15,12 +16,6 @@ let videos: string;
 const browsers = browserSet();
 
 const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
-
-interface Member {
-  uid: string;
-  email: string;
-  token: string;
-}
 
 let counter = 0;
 async function newMember(name: string, present = false): Promise<Member> {

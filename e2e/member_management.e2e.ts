@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { axeViolations } from './support/accessibility';
 import { browserSet, outDir, startServer, type RunningServer, venueApi, type ApiCall } from './support/harness';
 import { newNamedMember, signedInDevice, signInToken } from './support/members';
+import type { NamedMember as Member } from './support/members';
 import { writeQrVideo } from './support/qr_video';
 
 // Running the venue in the built app: the administrator (made by the operator's command) watches two
@@ -19,12 +20,6 @@ const PASSWORD = 'secret-pass';
 let server: RunningServer;
 let videos: string;
 const browsers = browserSet();
-
-interface Member {
-  uid: string;
-  email: string;
-  name: string;
-}
 
 const api = (path: string, init: ApiCall) => venueApi(server.url, path, init);
 

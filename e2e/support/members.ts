@@ -35,9 +35,12 @@ export async function registerMember(baseUrl: string, email: string, fields: Par
   return { uid, email, token, fields: doc };
 }
 
+/** A member made by `newNamedMember`. */
+export type NamedMember = RegisteredMember & { name: string };
+
 let made = 0;
 /** A new member called `name`, at an address of their own on this run: `name` in lower case and a number. */
-export async function newNamedMember(baseUrl: string, name: string, fields: Partial<MemberFields> = {}, password = MEMBER_PASSWORD): Promise<RegisteredMember & { name: string }> {
+export async function newNamedMember(baseUrl: string, name: string, fields: Partial<MemberFields> = {}, password = MEMBER_PASSWORD): Promise<NamedMember> {
   const m = await registerMember(baseUrl, `${name.toLowerCase()}${++made}@example.org`, { nom: name, ...fields }, password);
   return { ...m, name };
 }

@@ -49,6 +49,18 @@ export interface RawSocket {
   readonly _socket?: { write(data: Buffer): boolean; cork?(): void; uncork?(): void; readonly destroyed: boolean };
 }
 
+/** What the server writes to one live socket, wherever that socket is held. */
+export interface LiveWire {
+  readonly open: boolean;
+  /** Throws when the socket is closed (or cut off for being too slow). */
+  sendText(text: string): void;
+  /** `{"id":..,` + tail, the tail shared by every socket of one query. */
+  deliver(prefixKey: string, prefix: Buffer, tail: Buffer): void;
+  ping(): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+}
+
 export const OPEN = 1;
 /** A reader this far behind gets disconnected; on reconnect it receives fresh snapshots. */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
@@ -59,7 +71,7 @@ export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
  * loop for this socket leave in one system call: the socket is corked at the first and uncorked once
  * the turn is over.
  */
-export class SocketWriter {
+export class SocketWriter implements LiveWire {
   private _corked = false;
 
   constructor(private readonly _ws: RawSocket) {}
@@ -95,5 +107,17 @@ export class SocketWriter {
       }
       raw.write(liveFrame(prefixKey, prefix, tail));
     } else ws.send(Buffer.concat([prefix, tail], prefix.length + tail.length), { binary: false });
+  }
+
+  ping(): void {
+    this._ws.ping();
+  }
+
+  close(code?: number, reason?: string): void {
+    this._ws.close(code, reason);
+  }
+
+  terminate(): void {
+    this._ws.terminate();
   }
 }

@@ -9,8 +9,8 @@ import type { LiveHandle, LiveQueries } from '../store/live_queries.js';
 import { sendError } from './api_error.js';
 import type { DeviceRegistry, DeviceSocket } from './live_hub.js';
 import { SocketLimits, type SocketLimitSettings, type SocketSlot } from './socket_limits.js';
-import { SocketWriter, type RawSocket } from './live_frame.js';
-import type { LiveWire, LiveWriterPool, WireEvents } from './live_writer_pool.js';
+import { SocketWriter, type LiveWire, type RawSocket } from './live_frame.js';
+import type { LiveWriterPool, WireEvents } from './live_writer_pool.js';
 
 const MAX_QUERIES_PER_SOCKET = 64;
 const HEARTBEAT_MS = 30_000;
@@ -31,39 +31,6 @@ interface Query {
   readonly collection: string;
   readonly filters: readonly Filter[];
   handle: LiveHandle;
-}
-
-/** A socket this process holds itself. */
-class OwnWire implements LiveWire {
-  private readonly _writer: SocketWriter;
-
-  constructor(private readonly _ws: RawSocket) {
-    this._writer = new SocketWriter(_ws);
-  }
-
-  get open(): boolean {
-    return this._writer.open;
-  }
-
-  sendText(text: string): void {
-    this._writer.sendText(text);
-  }
-
-  deliver(prefixKey: string, prefix: Buffer, tail: Buffer): void {
-    this._writer.deliver(prefixKey, prefix, tail);
-  }
-
-  ping(): void {
-    this._ws.ping();
-  }
-
-  close(code?: number, reason?: string): void {
-    this._ws.close(code, reason);
-  }
-
-  terminate(): void {
-    this._ws.terminate();
-  }
 }
 
 class Connection implements DeviceSocket {
@@ -317,7 +284,7 @@ export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketD
 
   app.get('/api/live', { websocket: true, preValidation: admission }, (socket, request) => {
     const ws = socket as unknown as RawSocket;
-    const events = accept(new OwnWire(ws), request.ip, request.url);
+    const events = accept(new SocketWriter(ws), request.ip, request.url);
     if (!events) return;
     ws.on('message', (data, isBinary) => {
       const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');

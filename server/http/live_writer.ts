@@ -4,12 +4,11 @@
 // a thousand sockets is spread over a few cores this way, where one process would do it on one.
 import type { Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
-import type WebSocket from 'ws';
 import { SocketWriter, type RawSocket } from './live_frame.js';
 import type { WriterEvent, WriterOp, WriterRequest } from './live_writer_protocol.js';
 
 const wss = new WebSocketServer({ noServer: true, clientTracking: false, perMessageDeflate: false, maxPayload: Number(process.env.LIVE_WRITER_MAX_PAYLOAD) || 16 * 1024 });
-const sockets = new Map<number, { ws: WebSocket; writer: SocketWriter }>();
+const sockets = new Map<number, SocketWriter>();
 
 const tell = (event: WriterEvent) => {
   if (process.connected) process.send!(event);
@@ -20,7 +19,7 @@ function adopt(sid: number, url: string, headers: Record<string, string | string
   socket.on('error', () => socket.destroy());
   wss.handleUpgrade({ method: 'GET', url, headers } as never, socket, head, (ws) => {
     adopted = true;
-    sockets.set(sid, { ws, writer: new SocketWriter(ws as unknown as RawSocket) });
+    sockets.set(sid, new SocketWriter(ws as unknown as RawSocket));
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       const text = isBinary ? '' : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
       tell({ e: 'm', s: sid, t: text, b: isBinary });
@@ -42,12 +41,12 @@ function run(op: WriterOp): void {
       const [, tailText, prefixKey, sids] = op;
       const tail = Buffer.from(tailText, 'utf8');
       const prefix = Buffer.from(prefixKey, 'utf8');
-      for (const sid of sids) sockets.get(sid)?.writer.deliver(prefixKey, prefix, tail);
+      for (const sid of sids) sockets.get(sid)?.deliver(prefixKey, prefix, tail);
       return;
     }
     case 't': {
       try {
-        sockets.get(op[1])?.writer.sendText(op[2]);
+        sockets.get(op[1])?.sendText(op[2]);
       } catch {
         // Closing or cut off: its close event follows.
       }
@@ -55,16 +54,16 @@ function run(op: WriterOp): void {
     }
     case 'p':
       try {
-        sockets.get(op[1])?.ws.ping();
+        sockets.get(op[1])?.ping();
       } catch {
-        sockets.get(op[1])?.ws.terminate();
+        sockets.get(op[1])?.terminate();
       }
       return;
     case 'c':
-      sockets.get(op[1])?.ws.close(op[2], op[3]);
+      sockets.get(op[1])?.close(op[2], op[3]);
       return;
     case 'x':
-      sockets.get(op[1])?.ws.terminate();
+      sockets.get(op[1])?.terminate();
       return;
   }
 }
@@ -77,7 +76,7 @@ process.on('message', (m: WriterRequest, handle?: Socket) => {
     for (const op of m.ops) run(op);
   } else if (m.k === 'shutdown') {
     shuttingDown = true;
-    for (const { ws } of sockets.values()) ws.close(1001, 'Server shutting down');
+    for (const socket of sockets.values()) socket.close(1001, 'Server shutting down');
     // The apps answer the closing frames at once; one that does not is cut off.
     const done = () => (sockets.size === 0 ? process.exit(0) : setTimeout(done, 20));
     done();

@@ -3,19 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LiveWire } from './live_frame.js';
 import type { WriterEvent, WriterOp, WriterRequest } from './live_writer_protocol.js';
-
-/** What the server writes to one live socket, wherever that socket is held. */
-export interface LiveWire {
-  readonly open: boolean;
-  /** Throws when the socket is closed (or cut off for being too slow). */
-  sendText(text: string): void;
-  /** `{"id":..,` + tail, the tail shared by every socket of one query. */
-  deliver(prefixKey: string, prefix: Buffer, tail: Buffer): void;
-  ping(): void;
-  close(code?: number, reason?: string): void;
-  terminate(): void;
-}
 
 /** What a socket held by a writer reports. */
 export interface WireEvents {

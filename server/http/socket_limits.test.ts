@@ -137,6 +137,9 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
 
       for (const c of own) expect(await snapshotOf(c)).toMatchObject({ type: 'snapshot' });
       await own[0].close();
+      // A writer process tells the server of a close over IPC, a moment after the app has seen it.
+      const held = () => (server.app.websocketServer?.clients.size ?? 0) + (server.app.venue.writers?.socketCount ?? 0);
+      await vi.waitFor(() => expect(held()).toBe(2));
       const again = await open('127.0.0.7', alice);
       expect(again.messages.at(-1)).toEqual({ type: 'auth-ok' });
     });

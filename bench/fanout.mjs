@@ -8,6 +8,7 @@
 // the writer's own answer (p50), bytes per app per change, server memory, and the floor: a bare ws
 // server sending messages of the same sizes to as many sockets, measured in the same run.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 import WebSocket from 'ws';
 
@@ -178,17 +179,24 @@ if (!isMainThread) {
             workers.push(w);
           }
         const wsUrl = `${server.url.replace('http', 'ws')}/api/live?changes=1`;
-        const checkIn = async (s) => {
-          const res = await fetch(`${server.url}/api/docs/users/${me.uid}`, {
-            method: 'PUT',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
-            body: JSON.stringify({ fields: { nom: 'Fanout', email: me.email, genre: 'Homme', localite: 'Lunebrak', naissance: '03/04/2007', present: true, arrive: `#${s}`, isRegister: false } }),
+        // The check-in goes through node:http on a kept-alive connection, the thinnest client at hand:
+        // undici's fetch adds about a millisecond of its own on this machine, which is not the server's.
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        const checkIn = (s) =>
+          new Promise((resolve, reject) => {
+            const body = JSON.stringify({ fields: { nom: 'Fanout', email: me.email, genre: 'Homme', localite: 'Lunebrak', naissance: '03/04/2007', present: true, arrive: `#${s}`, isRegister: false } });
+            const req = http.request(
+              `${server.url}/api/docs/users/${me.uid}`,
+              { method: 'PUT', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${me.token}` } },
+              (res) => {
+                const at = now();
+                res.resume();
+                res.on('end', () => (res.statusCode === 200 ? resolve(at) : reject(new Error(`write failed: ${res.statusCode}`))));
+              },
+            );
+            req.on('error', reject);
+            req.end(body);
           });
-          const at = now();
-          if (res.status !== 200) throw new Error(`write failed: ${res.status}`);
-          await res.arrayBuffer();
-          return at;
-        };
         const results = [];
         runs.set(writers, { count, label, results });
         try {
@@ -254,6 +262,7 @@ if (!isMainThread) {
             if (pool) console.log(`fanout ${name}: ${String(n).padStart(4)} sockets, the same messages from ${floors[1].name} bare ws processes: p50 ${percentile(pool, 50).toFixed(1)} ms, p99 ${percentile(pool, 99).toFixed(1)} ms`);
           }
         } finally {
+          agent.destroy();
           await server.stop();
         }
       }

@@ -40,6 +40,11 @@ if (cluster.isPrimary) {
   });
   process.on('message', ({ sizes, marker }) => {
     const messages = sizes.map((s) => message(s, marker));
-    for (const s of sockets) for (const m of messages) s.send(m, { binary: false });
+    // One system call per socket, as the venue server writes the messages of one change.
+    for (const s of sockets) {
+      s._socket.cork();
+      for (const m of messages) s.send(m, { binary: false });
+      s._socket.uncork();
+    }
   });
 }

@@ -1,6 +1,6 @@
 // The floor of a fan-out: a bare ws server that only sends the same messages to every socket.
 // A socket opened with ?control=1 sends {sizes, marker}; every other socket then gets one text message
-// of each size holding the marker. Prints "bare ws at <port>" once listening.
+// of each size holding the marker, all of them in one write. Prints "bare ws at <port>" once listening.
 import { WebSocketServer } from 'ws';
 
 const sockets = new Set();
@@ -20,7 +20,12 @@ wss.on('connection', (ws, req) => {
   ws.on('message', (data) => {
     const { sizes, marker } = JSON.parse(data.toString());
     const messages = sizes.map((s) => message(s, marker));
-    for (const s of sockets) for (const m of messages) s.send(m, { binary: false });
+    // One system call per socket, as the venue server writes the messages of one change.
+    for (const s of sockets) {
+      s._socket.cork();
+      for (const m of messages) s.send(m, { binary: false });
+      s._socket.uncork();
+    }
   });
 });
 wss.on('listening', () => console.log(`bare ws at ${wss.address().port}`));

@@ -123,7 +123,6 @@ export class AuthService implements SessionResolver {
     this.resetPerAccount = counter('resetPerAccount');
     this.resetPerAddress = counter('resetPerAddress');
     this.registerPerAddress = counter('registerPerAddress');
-    createAuthTables(db);
     this.sessionWrites = new GroupCommit(db);
     // Made now, so the first sign-in for an unknown address takes no longer than the others.
     dummyPasswordHash().catch(() => undefined);
@@ -385,29 +384,4 @@ function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function createAuthTables(db: Database.Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS accounts (
-      uid TEXT PRIMARY KEY,
-      email TEXT NOT NULL,
-      email_key TEXT NOT NULL UNIQUE,
-      password_hash TEXT NOT NULL,
-      is_admin INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      last_seen INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
-    CREATE TABLE IF NOT EXISTS password_resets (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      expires_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS password_resets_uid ON password_resets (uid);
-  `);
-}
 

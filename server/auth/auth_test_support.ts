@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
 import { AuthService, type AuthServiceOptions, type AuthSettings } from './auth_service.js';
+import { memoryDatabase } from '../testing/memory_database.js';
 
 export const ADMIN = 'admin@venue.example';
 
@@ -31,7 +32,7 @@ export class FakeClock {
 }
 
 export function makeAuth(opts: AuthServiceOptions & { settings?: Partial<AuthSettings>; db?: Database.Database } = {}) {
-  const db = opts.db ?? new Database(':memory:');
+  const db = opts.db ?? memoryDatabase();
   const mailer = new MemoryMailer();
   const clock = new FakeClock();
   const auth = new AuthService(db, testSettings(opts.settings), mailer, { clock: clock.read, ...opts });

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
-import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../auth/auth_service.js';
@@ -11,6 +10,7 @@ import { buildFcmMessage, FcmV1Sender } from './fcm_sender.js';
 import { FirebaseIdTokenVerifier } from './firebase_id_token.js';
 import { decodeJwt, signRs256, verifyRs256 } from './jwt.js';
 import { PushService, registerPushRoutes } from './push_service.js';
+import { memoryDatabase } from '../testing/memory_database.js';
 
 const PROJECT = 'tavenne-test';
 const NOW = Date.UTC(2026, 0, 5, 10, 0);
@@ -127,7 +127,7 @@ describe('FCM HTTP v1 sending', () => {
 describe('the send relay in firebase mode', () => {
   async function relay(firebaseKeys = keys) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavenne-fcm-'));
-    const db = new Database(':memory:');
+    const db = memoryDatabase();
     const settings = { dataDir, backend: 'firebase' as const, adminEmail: 'admin@venue.example', publicUrl: 'https://venue.example', firebase: { projectId: PROJECT } };
     const sent: Record<string, any>[] = [];
     const push = await PushService.create(db, settings, {

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ForegroundMessage } from '../../protocol/socket.js';
@@ -10,6 +9,7 @@ import { ADMIN, MemoryMailer, testSettings } from '../auth/auth_test_support.js'
 import { MAX_DEVICES_PER_ACCOUNT, PushService, registerPushRoutes, type PushSettings } from './push_service.js';
 import { browserKeys, startFakePushService, vapidHeaderValid } from './push_test_support.js';
 import { isKnownPushService } from './web_push_sender.js';
+import { memoryDatabase } from '../testing/memory_database.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -27,7 +27,7 @@ class RecordingHub {
 
 async function setup() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavenne-push-'));
-  const db = new Database(':memory:');
+  const db = memoryDatabase();
   const settings: PushSettings = { dataDir, backend: 'local', adminEmail: ADMIN, publicUrl: 'http://127.0.0.1:9' };
   const auth = new AuthService(db, testSettings(), new MemoryMailer());
   const push = await PushService.create(db, settings, { endpointAllowed: (u) => u.hostname === '127.0.0.1' });

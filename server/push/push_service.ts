@@ -87,15 +87,6 @@ export class PushService {
       const projectId = settings.firebase?.projectId ?? '';
       this.idTokens = new FirebaseIdTokenVerifier(projectId, opts.firebaseKeys ?? googleKeySource(opts.fetch, opts.clock), opts.clock);
     }
-    db.exec(`CREATE TABLE IF NOT EXISTS push_devices (
-      token TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      endpoint TEXT UNIQUE,
-      p256dh TEXT,
-      auth TEXT,
-      updated_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS push_devices_uid ON push_devices (uid);`);
     this.stmt = {
       byToken: db.prepare<[string], DeviceRow>('SELECT token, uid, endpoint, p256dh, auth FROM push_devices WHERE token = ?'),
       byEndpoint: db.prepare<[string], DeviceRow>('SELECT token, uid, endpoint, p256dh, auth FROM push_devices WHERE endpoint = ?'),

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { DatabaseStartError, openDatabase } from './database.js';
+import { migrate, schemaVersion, SCHEMA_VERSION } from './schema_version.js';
+import type { Migration } from './schema_version.js';
 import { tempDir } from '../testing/test_server.js';
 
 /** A data directory whose tavenne.db holds what `prepare` writes there (nothing: no file at all). */
@@ -65,5 +68,56 @@ describe('openDatabase', () => {
     expect(fs.statSync(file).size).toBeGreaterThan(0);
     // From now on it is a database like any other.
     openDatabase(dir).close();
+  });
+});
+
+describe('the numbered layout', () => {
+  const tables = (db: Database.Database) => (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+
+  it('lays out a new database at the latest number, and keeps the documents of one from before the numbering', () => {
+    const fresh = openDatabase(dataDirWith().dir);
+    expect(schemaVersion(fresh)).toBe(SCHEMA_VERSION);
+    expect(tables(fresh)).toEqual(['accounts', 'documents', 'password_resets', 'push_devices', 'sessions']);
+    fresh.close();
+
+    // Number 0, its documents table only: what the first servers wrote.
+    const { dir } = dataDirWith((f) => {
+      const old = new Database(f);
+      old.exec('CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID');
+      old.prepare('INSERT INTO documents VALUES (?, ?, ?)').run('users', 'ann', '{"nom":"Ann"}');
+      old.close();
+    });
+    const upgraded = openDatabase(dir);
+    expect(schemaVersion(upgraded)).toBe(SCHEMA_VERSION);
+    expect(tables(upgraded)).toContain('accounts');
+    expect(upgraded.prepare('SELECT data FROM documents').all()).toEqual([{ data: '{"nom":"Ann"}' }]);
+    upgraded.close();
+  });
+
+  it('runs each later step once, in order, and a step that fails leaves the database whole at the one before', () => {
+    const ran: number[] = [];
+    const steps: Migration[] = [
+      { version: 1, up: (db) => (ran.push(1), db.exec('CREATE TABLE a (x TEXT)')) },
+      { version: 2, up: (db) => (ran.push(2), db.exec("ALTER TABLE a ADD COLUMN y TEXT NOT NULL DEFAULT ''")) },
+    ];
+    const db = new Database(':memory:');
+    migrate(db, 'venue.db', steps.slice(0, 1));
+    migrate(db, 'venue.db', steps);
+    migrate(db, 'venue.db', steps);
+    expect(ran).toEqual([1, 2]);
+    expect(schemaVersion(db)).toBe(2);
+
+    const broken: Migration = {
+      version: 3,
+      up: (d) => {
+        d.exec('CREATE TABLE b (x TEXT)');
+        d.exec('INSERT INTO missing VALUES (1)');
+      },
+    };
+    expect(() => migrate(db, 'venue.db', [...steps, broken])).toThrow(/venue\.db could not be brought to schema version 3: no such table: missing/);
+    expect(schemaVersion(db)).toBe(2);
+    expect(tables(db)).toEqual(['a']);
+    expect(() => migrate(db, 'venue.db', steps.slice(0, 1))).toThrow(/schema version 2, written by a newer version of the server \(this one knows 1\)/);
+    db.close();
   });
 });

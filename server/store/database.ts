@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { stampSchemaVersion } from './schema_version.js';
+import { migrate } from './schema_version.js';
 
 export interface OpenDatabaseOptions {
   /** An existing database file of zero bytes is made a new, empty database (CREATE_DATABASE=true). */
@@ -50,7 +50,7 @@ export function openDatabase(dataDir: string, opts: OpenDatabaseOptions = {}): D
     throw new DatabaseStartError(`the database ${file} cannot be opened: ${reason(e)}; restore it from a backup`);
   }
   try {
-    stampSchemaVersion(db, file);
+    migrate(db, file);
   } catch (e) {
     db.close();
     throw e;

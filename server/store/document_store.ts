@@ -101,12 +101,6 @@ export class ServerDocumentStore {
   private readonly _remove: Database.Statement<[string, string]>;
 
   constructor(private readonly _db: Database.Database) {
-    _db.exec(`CREATE TABLE IF NOT EXISTS documents (
-      collection TEXT NOT NULL,
-      id TEXT NOT NULL,
-      data TEXT NOT NULL,
-      PRIMARY KEY (collection, id)
-    ) WITHOUT ROWID`);
     this._upsert = _db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data');
     this._remove = _db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     const rows = _db.prepare('SELECT collection, id, data FROM documents').all() as { collection: string; id: string; data: string }[];

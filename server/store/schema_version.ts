@@ -1,20 +1,88 @@
 import type Database from 'better-sqlite3';
 
+/** One step of the database's layout, run once, in the transaction that raises `user_version` to `version`. */
+export interface Migration {
+  readonly version: number;
+  readonly up: (db: Database.Database) => void;
+}
+
 /**
- * The layout of the database this server writes, kept in SQLite's `user_version`. Raise it with every
- * change of tables; a database of a higher number comes from a newer server and is not opened.
+ * Every change of the database's layout, in order. A released step is never edited: a new layout is
+ * a new step at the end, so every venue's database, whatever its age, goes through the same steps.
  */
-export const SCHEMA_VERSION = 1;
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // Only where missing: databases written before the layout was numbered (0) already have these.
+    version: 1,
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS documents (
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          data TEXT NOT NULL,
+          PRIMARY KEY (collection, id)
+        ) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS accounts (
+          uid TEXT PRIMARY KEY,
+          email TEXT NOT NULL,
+          email_key TEXT NOT NULL UNIQUE,
+          password_hash TEXT NOT NULL,
+          is_admin INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS sessions (
+          token_hash TEXT PRIMARY KEY,
+          uid TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          last_seen INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
+        CREATE TABLE IF NOT EXISTS password_resets (
+          token_hash TEXT PRIMARY KEY,
+          uid TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS password_resets_uid ON password_resets (uid);
+        CREATE TABLE IF NOT EXISTS push_devices (
+          token TEXT PRIMARY KEY,
+          uid TEXT NOT NULL,
+          endpoint TEXT UNIQUE,
+          p256dh TEXT,
+          auth TEXT,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS push_devices_uid ON push_devices (uid);
+      `),
+  },
+];
+
+/** The layout of the database this server writes, kept in SQLite's `user_version`. */
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 export function schemaVersion(db: Database.Database): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-/** Marks a database as of this layout; refuses one from a newer server, which this one could damage. */
-export function stampSchemaVersion(db: Database.Database, file: string): void {
+/**
+ * Brings a database to this server's layout, one step at a time, each step and its number committed
+ * together: a step that fails leaves the database at the step before, whole. A database of a higher
+ * number comes from a newer server, which this one could damage, and is refused.
+ */
+export function migrate(db: Database.Database, file: string, migrations: readonly Migration[] = MIGRATIONS): void {
+  const latest = migrations[migrations.length - 1].version;
   const v = schemaVersion(db);
-  if (v > SCHEMA_VERSION) {
-    throw new Error(`${file} has schema version ${v}, written by a newer version of the server (this one knows ${SCHEMA_VERSION}): run that version, or restore an older backup`);
+  if (v > latest) {
+    throw new Error(`${file} has schema version ${v}, written by a newer version of the server (this one knows ${latest}): run that version, or restore an older backup`);
   }
-  if (v < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  for (const m of migrations) {
+    if (m.version <= v) continue;
+    try {
+      db.transaction(() => {
+        m.up(db);
+        db.pragma(`user_version = ${m.version}`);
+      })();
+    } catch (e) {
+      throw new Error(`${file} could not be brought to schema version ${m.version}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
+  }
 }

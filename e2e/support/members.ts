@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { UserDocumentFields } from '../../src/infrastructure/users/user_dto';
 import { newPage, venueApi, type PageOptions } from './harness';
 
 // Members made the way the app makes them, and their devices signed in before the app starts, so a
@@ -8,16 +9,7 @@ import { newPage, venueApi, type PageOptions } from './harness';
 export const MEMBER_PASSWORD = 'secret-pass';
 
 /** A users document as the registration screen leaves it. */
-export interface MemberFields {
-  nom: string;
-  email: string;
-  genre: string;
-  localite: string;
-  naissance: string;
-  present: boolean;
-  arrive: string;
-  isRegister: boolean;
-}
+export type MemberFields = UserDocumentFields;
 
 export interface RegisteredMember {
   uid: string;

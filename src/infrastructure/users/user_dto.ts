@@ -4,8 +4,8 @@ import { deepEquals } from '../../platform/show';
 import type { DocumentData } from '../core/document_store';
 import { readBool, readText } from '../core/fields';
 
-interface UserDtoFields {
-  id?: string;
+/** A `users` document's fields, as the app writes them (a type, so it passes as a plain record). */
+export type UserDocumentFields = {
   nom: string;
   email: string;
   genre: string;
@@ -14,7 +14,9 @@ interface UserDtoFields {
   present: boolean;
   arrive: string;
   isRegister: boolean;
-}
+};
+
+type UserDtoFields = UserDocumentFields & { id?: string };
 
 const order = ['id', 'nom', 'email', 'genre', 'localite', 'naissance', 'present', 'arrive', 'isRegister'] as const;
 
@@ -86,7 +88,7 @@ export class UserDto implements UserDtoFields {
     });
   }
 
-  toJson(): { nom: string; email: string; genre: string; localite: string; naissance: string; present: boolean; arrive: string; isRegister: boolean } {
+  toJson(): UserDocumentFields {
     return {
       nom: this.nom,
       email: this.email,

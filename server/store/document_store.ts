@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Fields, FieldValue, Filter } from '../../protocol/documents.js';
+import { CommitQueue, LOCK_WAITS_MS } from './lock_wait.js';
 
 export type { Fields, Filter };
 
@@ -50,7 +51,7 @@ interface Entry {
 interface Pending {
   readonly request: WriteRequest;
   readonly resolve: () => void;
-  readonly reject: (e: unknown) => void;
+  readonly fail: (e: unknown) => void;
 }
 
 /** Field maps hold texts and truth values only; anything else is refused. */
@@ -94,13 +95,17 @@ function matches(data: Fields, filters: readonly Filter[]): boolean {
 export class ServerDocumentStore {
   private readonly _collections = new Map<string, Map<string, Entry>>();
   private readonly _listeners = new Set<(changes: readonly DocumentChange[]) => void>();
-  private _queue: Pending[] = [];
-  private _flushScheduled = false;
+  private readonly _queue: CommitQueue<Pending>;
   private _closed = false;
   private readonly _upsert: Database.Statement<[string, string, string]>;
   private readonly _remove: Database.Statement<[string, string]>;
 
-  constructor(private readonly _db: Database.Database) {
+  /** `lockWaits`: the pauses of a write that meets another program's lock before it is refused. */
+  constructor(
+    private readonly _db: Database.Database,
+    lockWaits: readonly number[] = LOCK_WAITS_MS,
+  ) {
+    this._queue = new CommitQueue((batch) => this._commit(batch), lockWaits);
     this._upsert = _db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data');
     this._remove = _db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     const rows = _db.prepare('SELECT collection, id, data FROM documents').all() as { collection: string; id: string; data: string }[];
@@ -121,14 +126,14 @@ export class ServerDocumentStore {
 
   /** Sets a whole document at once (committed before it returns). For tools; the server uses `write`. */
   set(collection: string, id: string, fields: Fields): void {
-    this._flushNow();
-    this._commit([{ request: { collection, id, fields: checkFields(fields) }, resolve: () => {}, reject: (e) => { throw e; } }]);
+    this._queue.flush();
+    this._commit([{ request: { collection, id, fields: checkFields(fields) }, resolve: () => {}, fail: (e) => { throw e; } }]);
   }
 
   /** Deletes a document (committed before it returns); a missing document is fine. */
   delete(collection: string, id: string): void {
-    this._flushNow();
-    this._commit([{ request: { collection, id, fields: null }, resolve: () => {}, reject: (e) => { throw e; } }]);
+    this._queue.flush();
+    this._commit([{ request: { collection, id, fields: null }, resolve: () => {}, fail: (e) => { throw e; } }]);
   }
 
   /**
@@ -137,7 +142,7 @@ export class ServerDocumentStore {
    * caller's transaction and `committed` after it, which is when live queries hear of it.
    */
   removalOf(refs: readonly { collection: string; id: string }[]): { run(): void; committed(): void } {
-    this._flushNow();
+    this._queue.flush();
     return {
       run: () => {
         for (const r of refs) this._remove.run(r.collection, r.id);
@@ -167,13 +172,7 @@ export class ServerDocumentStore {
     } catch (e) {
       return Promise.reject(e);
     }
-    return new Promise<void>((resolve, reject) => {
-      this._queue.push({ request: { ...request, fields }, resolve, reject });
-      if (!this._flushScheduled) {
-        this._flushScheduled = true;
-        setImmediate(() => this._flushNow());
-      }
-    });
+    return new Promise<void>((resolve, fail) => this._queue.push({ request: { ...request, fields }, resolve, fail }));
   }
 
   get(collection: string, id: string): Fields | undefined {
@@ -213,7 +212,7 @@ export class ServerDocumentStore {
 
   /** Commits what is queued, then refuses further writes. */
   close(): void {
-    this._flushNow();
+    this._queue.flush();
     this._closed = true;
     this.stopWatchingOtherWriters();
   }
@@ -228,7 +227,13 @@ export class ServerDocumentStore {
   watchOtherWriters(intervalMs = 1000): void {
     if (this._watchTimer !== undefined) return;
     this._dataVersion = this._db.pragma('data_version', { simple: true }) as number;
-    this._watchTimer = setInterval(() => this.checkOtherWriters(), intervalMs);
+    this._watchTimer = setInterval(() => {
+      try {
+        this.checkOtherWriters();
+      } catch {
+        // A read that fails now (a lock being taken, a fault of the disk) is tried again at the next tick.
+      }
+    }, intervalMs);
     this._watchTimer.unref();
   }
 
@@ -242,8 +247,8 @@ export class ServerDocumentStore {
     if (this._closed) return;
     const version = this._db.pragma('data_version', { simple: true }) as number;
     if (version === this._dataVersion) return;
-    this._dataVersion = version;
     const rows = this._db.prepare('SELECT collection, id, data FROM documents').all() as { collection: string; id: string; data: string }[];
+    this._dataVersion = version;
     const seen = new Set<string>();
     const changes: DocumentChange[] = [];
     for (const r of rows) {
@@ -283,14 +288,7 @@ export class ServerDocumentStore {
     }
   }
 
-  private _flushNow(): void {
-    this._flushScheduled = false;
-    if (this._queue.length === 0) return;
-    const batch = this._queue;
-    this._queue = [];
-    this._commit(batch);
-  }
-
+  /** Settles every write of the batch, or throws having changed nothing (a fault of the database). */
   private _commit(batch: Pending[]): void {
     // Decide each write in order against the state as it will be after the earlier ones.
     const working = new Map<string, Entry | undefined>();
@@ -325,17 +323,12 @@ export class ServerDocumentStore {
     }
 
     if (net.size > 0) {
-      try {
-        this._db.transaction(() => {
-          for (const n of net.values()) {
-            if (n.after) this._upsert.run(n.collection, n.id, n.after.json);
-            else this._remove.run(n.collection, n.id);
-          }
-        })();
-      } catch (e) {
-        for (const p of batch) p.reject(e);
-        return;
-      }
+      this._db.transaction(() => {
+        for (const n of net.values()) {
+          if (n.after) this._upsert.run(n.collection, n.id, n.after.json);
+          else this._remove.run(n.collection, n.id);
+        }
+      })();
     }
 
     const changes: DocumentChange[] = [];
@@ -348,7 +341,7 @@ export class ServerDocumentStore {
     batch.forEach((p, i) => {
       const o = outcomes[i];
       if (o === null) p.resolve();
-      else p.reject(o);
+      else p.fail(o);
     });
     this._publish(changes);
   }

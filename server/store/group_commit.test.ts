@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GroupCommit } from './group_commit.js';
+import { tempDir } from '../testing/test_server.js';
 
 describe('GroupCommit', () => {
   let db: Database.Database;
@@ -65,5 +66,34 @@ describe('GroupCommit', () => {
     group.flush();
     expect(count()).toBe(1);
     await expect(done).resolves.toBe('a');
+  });
+
+  it('tries a batch that meets another connection\'s lock again later, in order, and fails it when the lock stays', async () => {
+    const file = `${tempDir()}/locked.db`;
+    db = new Database(file, { timeout: 0 });
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY AUTOINCREMENT, k TEXT)');
+    const other = new Database(file);
+    const group = new GroupCommit(db, [5, 5, 5]);
+    const write = (k: string) => group.run(() => db.prepare('INSERT INTO t (k) VALUES (?)').run(k));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const first = write('a');
+      setTimeout(() => {
+        // Queued while the first waits: it goes behind it.
+        void write('b');
+        other.exec('COMMIT');
+      }, 8);
+      await first;
+      await write('c');
+      expect(db.prepare('SELECT k FROM t ORDER BY n').all()).toEqual([{ k: 'a' }, { k: 'b' }, { k: 'c' }]);
+
+      other.exec('BEGIN IMMEDIATE');
+      await expect(write('d')).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+      other.exec('ROLLBACK');
+      expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 3 });
+    } finally {
+      other.close();
+    }
   });
 });

@@ -64,6 +64,18 @@ export function schemaVersion(db: Database.Database): number {
 }
 
 /**
+ * Why a database is not one of this server's, or null when it is. Every numbered layout has the
+ * documents and the accounts; the first servers (number 0) wrote the documents only.
+ */
+export function notVenueDatabase(db: Database.Database): string | null {
+  const columns = new Set((db.prepare("SELECT name FROM pragma_table_info('documents')").all() as { name: string }[]).map((r) => r.name));
+  const documents = ['collection', 'id', 'data'].every((c) => columns.has(c));
+  const accounts = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'accounts'").get() !== undefined;
+  if (documents && (accounts || schemaVersion(db) === 0)) return null;
+  return 'an SQLite database but not one of this server (no documents and accounts tables)';
+}
+
+/**
  * Brings a database to this server's layout, one step at a time, each step and its number committed
  * together: a step that fails leaves the database at the step before, whole. A database of a higher
  * number comes from a newer server, which this one could damage, and is refused.

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { LiveClient } from '../testing/live_client.js';
 import { memberDoc, startTestServer } from '../testing/test_server.js';
 import type { RunningServer } from '../testing/test_server.js';
@@ -88,5 +90,65 @@ describe('a full or failing disk', () => {
     now = 60_000;
     report(full, 'PUT /x');
     expect(lines).toHaveLength(3);
+  });
+});
+
+describe('another program holding the write lock', () => {
+  let server: RunningServer;
+  let other: Database.Database;
+  let member: { uid: string; token: string };
+
+  beforeEach(async () => {
+    server = await startTestServer({ faultLog: () => {} });
+    member = (await call(server, 'POST', '/api/auth/register', undefined, { email: 'mo.lock@example.test', password: 'secret-pw' })).json as typeof member;
+    expect((await call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Mo' }) })).status).toBe(200);
+    // The administrator's tool, a backup script, a curious sqlite3 shell: another connection that takes the lock.
+    other = new Database(path.join(server.dataDir, 'tavenne.db'));
+    other.exec('BEGIN IMMEDIATE');
+  });
+  afterEach(async () => {
+    if (other.inTransaction) other.exec('ROLLBACK');
+    other.close();
+    await server.close();
+  });
+
+  it('refuses writes 503 unavailable while reads, health and live queries go on, and writes again once it is released', async () => {
+    const finished: string[] = [];
+    const track = <T>(name: string, p: Promise<T>) => p.then((v) => (finished.push(name), v));
+    const write = track('write', call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Mo B' }) }));
+    // Lets the write reach the server and meet the lock before anything else is asked.
+    await new Promise((r) => setTimeout(r, 100));
+    const started = Date.now();
+    const [read, healthy] = await Promise.all([
+      track('read', call(server, 'GET', `/api/docs/users/${member.uid}`, member.token)),
+      track('health', call(server, 'GET', '/api/health')),
+    ]);
+    const live = await LiveClient.open(server.wsUrl, member.token);
+    live.send({ type: 'subscribe', id: 'mine', collection: 'users', filters: [] });
+    expect(await live.next((m) => m.type === 'snapshot')).toMatchObject({ docs: [{ id: member.uid, data: { nom: 'Mo' } }] });
+    finished.push('live');
+    const answeredIn = Date.now() - started;
+    await live.close();
+
+    expect(read).toMatchObject({ status: 200, json: { data: { nom: 'Mo' } } });
+    expect(healthy).toEqual({ status: 200, json: { status: 'ok', database: 'ok' } });
+    expect(await write).toEqual({ status: 503, json: { code: 'unavailable', message: expect.any(String) } });
+    expect(finished).toEqual(['read', 'health', 'live', 'write']);
+    // Loose: the event loop never stood still for a lock wait of seconds.
+    expect(answeredIn).toBeLessThan(1000);
+    // Writes of the accounts (a registration, a sign-in's session) are refused the same way, not frozen.
+    expect((await call(server, 'POST', '/api/auth/register', undefined, { email: 'nia.lock@example.test', password: 'secret-pw' })).json).toMatchObject({ code: 'unavailable' });
+    expect((await call(server, 'POST', '/api/auth/sign-in', undefined, { email: 'mo.lock@example.test', password: 'secret-pw' })).json).toMatchObject({ code: 'unavailable' });
+
+    other.exec('ROLLBACK');
+    expect((await call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Mo C' }) })).status).toBe(200);
+    expect((await call(server, 'GET', `/api/docs/users/${member.uid}`, member.token)).json).toMatchObject({ data: { nom: 'Mo C' } });
+  });
+
+  it('lets writes that meet a short lock wait for it, committed in the order they came', async () => {
+    const writes = ['Mo 1', 'Mo 2', 'Mo 3'].map((nom) => call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom }) }));
+    setTimeout(() => other.exec('COMMIT'), 150);
+    expect((await Promise.all(writes)).map((w) => w.status)).toEqual([200, 200, 200]);
+    expect((await call(server, 'GET', `/api/docs/users/${member.uid}`, member.token)).json).toMatchObject({ data: { nom: 'Mo 3' } });
   });
 });

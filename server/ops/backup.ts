@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { SCHEMA_VERSION, schemaVersion } from '../store/schema_version.js';
+import { notVenueDatabase, SCHEMA_VERSION, schemaVersion } from '../store/schema_version.js';
 
 export const DATABASE_FILE = 'tavenne.db';
 
@@ -77,8 +77,8 @@ export function checkBackup(file: string): { schemaVersion: number } {
     if (result.length !== 1 || result[0] !== 'ok') throw new BackupRefusal(`${file} is damaged: ${result.slice(0, 3).join('; ')}`);
     const version = schemaVersion(db);
     if (version > SCHEMA_VERSION) throw new BackupRefusal(`${file} has schema version ${version}, from a newer version of the server (this one knows ${SCHEMA_VERSION})`);
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('documents', 'accounts')").all();
-    if (tables.length !== 2) throw new BackupRefusal(`${file} is an SQLite database but not one of this server (no documents and accounts tables)`);
+    const foreign = notVenueDatabase(db);
+    if (foreign) throw new BackupRefusal(`${file} is ${foreign}`);
     return { schemaVersion: version };
   } finally {
     db.close();

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -47,6 +48,15 @@ describe('openDatabase', () => {
       /cannot be opened: .*(damaged|malformed)/,
     ],
     ['a directory in its place', (f: string) => fs.mkdirSync(f), /cannot be opened/],
+    [
+      "another program's database",
+      (f: string) => {
+        const other = new Database(f);
+        other.exec('CREATE TABLE invoices (n INTEGER PRIMARY KEY, total TEXT)');
+        other.close();
+      },
+      /is an SQLite database but not one of this server .*set DATA_DIR to the venue's own folder/,
+    ],
   ])('refuses %s and names its path', (_what, prepare, message) => {
     const { dir, file } = dataDirWith(prepare);
     let error: unknown;
@@ -58,6 +68,36 @@ describe('openDatabase', () => {
     expect(error).toBeInstanceOf(DatabaseStartError);
     expect((error as Error).message).toContain(file);
     expect((error as Error).message).toMatch(message);
+  });
+
+  it('leaves another program\'s database as it found it', () => {
+    const { dir, file } = dataDirWith((f) => {
+      const other = new Database(f);
+      other.exec('CREATE TABLE invoices (n INTEGER PRIMARY KEY, total TEXT)');
+      other.close();
+    });
+    expect(() => openDatabase(dir)).toThrow(DatabaseStartError);
+    const other = new Database(file, { readonly: true });
+    expect(other.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all()).toEqual([{ name: 'invoices' }]);
+    expect(schemaVersion(other)).toBe(0);
+    other.close();
+  });
+
+  it.each([
+    ['with its database', (dir: string) => openDatabase(dir).close()],
+    ['before its database exists', () => {}],
+  ])('tells the operator to make a data directory the server cannot write writable, %s', (_when, prepare) => {
+    const { dir } = dataDirWith();
+    prepare(dir);
+    fs.chmodSync(dir, 0o555);
+    // Root writes anywhere: the server's user is played by nobody then.
+    const asServerUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    const script = `import(${JSON.stringify(path.resolve('server/store/database.ts'))}).then((m) => { try { m.openDatabase(${JSON.stringify(dir)}).close(); console.log('opened'); } catch (e) { console.log(e.message); } })`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8', ...asServerUser });
+    fs.chmodSync(dir, 0o700);
+    expect(child.stderr).toBe('');
+    expect(child.stdout).toMatch(/make DATA_DIR writable for the server's user/);
+    expect(child.stdout).not.toMatch(/backup/);
   });
 
   it('makes an empty file a new database only when told to', () => {

@@ -13,6 +13,23 @@ function hasControlCharacter(s: string): boolean {
   return false;
 }
 
+/**
+ * Why a text cannot be kept as sent, or null: a NUL cuts it short in many a tool that reads it later,
+ * and half of a UTF-16 pair has no UTF-8 form (it would be stored as U+FFFD, not as sent).
+ */
+export function textProblem(s: string): string | null {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 0) return 'a text holds no NUL character';
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = s.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+      else return 'a text holds no lone surrogate (half of a UTF-16 pair)';
+    } else if (c >= 0xdc00 && c <= 0xdfff) return 'a text holds no lone surrogate (half of a UTF-16 pair)';
+  }
+  return null;
+}
+
 /** Document ids are opaque texts; no slash, no control characters, never "." or "..". */
 export const DocumentIdSchema = z
   .string()

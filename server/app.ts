@@ -16,6 +16,7 @@ import { PushService, registerPushRoutes } from './push/push_service.js';
 import { createMailer } from './mail/mailer.js';
 import { ApiError, sendError } from './http/api_error.js';
 import { appPageWithSettings } from './http/app_page.js';
+import { parseJsonBodiesStrictly } from './http/json_body.js';
 import { registerDocumentRoutes } from './http/document_routes.js';
 import { DeviceRegistry } from './http/live_hub.js';
 import type { LiveHub } from './http/live_hub.js';
@@ -256,6 +257,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return sendError(reply, status, code, message);
   });
 
+  parseJsonBodiesStrictly(app);
   // Answers of a few hundred bytes gain nothing; built files come compressed from the build, and
   // the live socket's frames never pass through here.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });

@@ -11,7 +11,7 @@ interface Bad {
   method: string;
   path: string;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Uint8Array;
   status: number;
   code: string;
 }
@@ -27,6 +27,13 @@ const bad: [string, Bad][] = [
   ['a __proto__ key', { method: 'PUT', path: '/api/docs/users/alice', headers: json, body: '{"fields":{"__proto__":{"x":"y"}}}', status: 400, code: 'invalid-argument' }],
   ['a text body', { method: 'PUT', path: '/api/docs/users/alice', headers: { ...auth, 'content-type': 'text/plain' }, body: 'hello', status: 400, code: 'invalid-argument' }],
   ['an unknown body type', { method: 'PUT', path: '/api/docs/users/alice', headers: { ...auth, 'content-type': 'application/xml' }, body: '<a/>', status: 415, code: 'unsupported-media-type' }],
+  ['a NUL in a text', { method: 'PUT', path: '/api/docs/users/alice', headers: json, body: '{"fields":{"nom":"Al\\u0000ice"}}', status: 400, code: 'invalid-argument' }],
+  ['a lone surrogate in a text', { method: 'PUT', path: '/api/docs/users/alice', headers: json, body: '{"fields":{"nom":"Al\\ud83dice"}}', status: 400, code: 'invalid-argument' }],
+  ['a lone surrogate in a field name', { method: 'PUT', path: '/api/docs/users/alice', headers: json, body: '{"fields":{"\\udc00":"x"}}', status: 400, code: 'invalid-argument' }],
+  ['a body that says charset=utf-16', { method: 'PUT', path: '/api/docs/users/alice', headers: { ...json, 'content-type': 'application/json; charset=utf-16' }, body: '{"fields":{"nom":"Alix"}}', status: 400, code: 'invalid-argument' }],
+  ['a UTF-16 body', { method: 'PUT', path: '/api/docs/users/alice', headers: { ...json, 'content-type': 'application/json; charset=UTF-16LE' }, body: Buffer.from('\ufeff{"fields":{"nom":"Alix"}}', 'utf16le'), status: 400, code: 'invalid-argument' }],
+  ['bytes that are not UTF-8', { method: 'PUT', path: '/api/docs/users/alice', headers: json, body: Buffer.concat([Buffer.from('{"fields":{"nom":"Al'), Buffer.from([0xff, 0xfe]), Buffer.from('ix"}}')]), status: 400, code: 'invalid-argument' }],
+  ['a NUL in a sign-in e-mail', { method: 'POST', path: '/api/auth/sign-in', headers: json, body: '{"email":"alice@example.test\\u0000","password":"x"}', status: 400, code: 'invalid-argument' }],
   ['a malformed body on a delete', { method: 'DELETE', path: '/api/docs/users/alice', headers: json, body: '{', status: 400, code: 'invalid-argument' }],
   ['an oversized body', { method: 'PUT', path: '/api/docs/users/alice', headers: json, body: JSON.stringify({ fields: { n: 'x'.repeat(70 * 1024) } }), status: 413, code: 'payload-too-large' }],
   ['an unknown collection', { method: 'PUT', path: '/api/docs/posts/alice', headers: json, body: '{"fields":{}}', status: 404, code: 'not-found' }],

@@ -31,6 +31,20 @@ describe('ServerDocumentStore', () => {
     expect(store.get('users', 'a')).toEqual({ present: false });
   });
 
+  it.each([
+    ['a NUL in a text', { nom: 'A\u0000B' }],
+    ['a lone surrogate in a text', { nom: 'A\ud83d' }],
+    ['a lone surrogate in a field name', { '\udc00': 'A' }],
+  ])('refuses %s, from the server and from the tools alike', async (_what, fields) => {
+    const { store } = fresh();
+    await expect(store.write({ collection: 'users', id: 'a', fields })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(() => store.set('users', 'a', fields)).toThrow(StoreRefusal);
+    expect(store.get('users', 'a')).toBeUndefined();
+    // A pair that makes one character is a text like any other.
+    await store.write({ collection: 'users', id: 'a', fields: { nom: 'A \ud83d\ude00' } });
+    expect(store.get('users', 'a')).toEqual({ nom: 'A 😀' });
+  });
+
   it('deletes, and deleting a missing document is fine', async () => {
     const { store, changes } = fresh();
     await store.write({ collection: 'users', id: 'a', fields: { nom: 'A' } });

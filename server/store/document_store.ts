@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Fields, FieldValue, Filter } from '../../protocol/documents.js';
+import { textProblem, type Fields, type FieldValue, type Filter } from '../../protocol/documents.js';
 import { CommitQueue, LOCK_WAITS_MS } from './lock_wait.js';
 
 export type { Fields, Filter };
@@ -65,6 +65,8 @@ export function checkFields(fields: unknown): Fields {
     if (typeof v !== 'string' && typeof v !== 'boolean') {
       throw new StoreRefusal('invalid-argument', `Invalid argument: field "${k}" must be a text or a truth value, found ${v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v}`);
     }
+    const problem = textProblem(k) ?? (typeof v === 'string' ? textProblem(v) : null);
+    if (problem) throw new StoreRefusal('invalid-argument', `Invalid argument: field "${k.replace(/[^\x20-\x7e]/g, '?')}": ${problem}`);
     out[k] = v;
   }
   return out;

@@ -30,7 +30,7 @@ import { registerWpPassThrough, WP_PASS_THROUGH_PATH, type PassThroughLimits } f
 import type { ServerSettings } from './settings.js';
 import { openDatabase } from './store/database.js';
 import { storageFault, storageFaultLog } from './store/storage_faults.js';
-import { ServerDocumentStore } from './store/document_store.js';
+import { ServerDocumentStore, StoreRefusal } from './store/document_store.js';
 import { LiveQueries } from './store/live_queries.js';
 import { ClosingJob, runsClosingJob, type ServerClock } from './presence/closing_job.js';
 
@@ -273,6 +273,14 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   auth.onAccountDeleting((uid) => store.removalOf(ACCOUNT_COLLECTIONS.map((collection) => ({ collection, id: uid }))));
   await registerAuthRoutes(app, { auth, settings, store });
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
+  // The earlier member's token document named the device that passed on: the administrator's sends must not find it.
+  push.onDeviceLeft((uid, token) => {
+    store
+      .write({ collection: 'users_token', id: uid, fields: null, guard: (stored) => (stored?.token === token ? null : 'the token document names another device') })
+      .catch((err: unknown) => {
+        if (!(err instanceof StoreRefusal)) app.log.error({ err }, 'a token document of a device that passed on was not removed');
+      });
+  });
   await registerDocumentRoutes(app, { store, sessions });
   await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: { ...settings.socketLimits, ...opts.socketLimits }, writers });
   registerWpPassThrough(app, { siteUrl: settings.webSiteUrl, limits: opts.wpLimits });

@@ -44,4 +44,31 @@ describe('push relay of the venue server', () => {
     const config = (await (await fetch(`${u}/app-config.json`)).json()) as { vapidPublicKey?: string };
     expect(Buffer.from(config.vapidPublicKey!, 'base64url')).toHaveLength(65);
   });
+
+  it('removes the token document of a member whose device passed to another member, and no other', async () => {
+    server = await startTestServer();
+    const u = server.url;
+    const keys = { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'), auth: Buffer.alloc(16, 1).toString('base64url') };
+    const phone = { subscription: { endpoint: 'https://fcm.googleapis.com/fcm/send/shared-phone', keys } };
+    const ann = (await post(`${u}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' })).json as { uid: string; token: string };
+    const ben = (await post(`${u}/api/auth/register`, { email: 'ben@venue.example', password: 'secret' })).json as { uid: string; token: string };
+    const put = (who: { uid: string; token: string }, token: string) =>
+      fetch(`${u}/api/docs/users_token/${who.uid}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` }, body: JSON.stringify({ fields: { token } }) });
+    const annToken = (await post(`${u}/api/push/register`, phone, ann.token)).json.token as string;
+    expect((await put(ann, annToken)).status).toBe(200);
+    const benOwn = (await post(`${u}/api/push/register`, { subscription: null }, ben.token)).json.token as string;
+    expect((await put(ben, benOwn)).status).toBe(200);
+
+    const benPhone = (await post(`${u}/api/push/register`, phone, ben.token)).json.token as string;
+    expect(benPhone).not.toBe(annToken);
+    const store = server.app.venue.store;
+    await expect.poll(() => store.get('users_token', ann.uid)).toBeUndefined();
+    expect(store.get('users_token', ben.uid)).toEqual({ token: benOwn });
+
+    // Back to the first member: the second's token document names another of the second's devices, and stays.
+    const annAgain = (await post(`${u}/api/push/register`, phone, ann.token)).json.token as string;
+    expect(server.app.venue.push.deviceOwner(benPhone)).toBeNull();
+    expect((await put(ann, annAgain)).status).toBe(200);
+    expect(store.get('users_token', ben.uid)).toEqual({ token: benOwn });
+  });
 });

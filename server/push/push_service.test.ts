@@ -77,6 +77,31 @@ describe('device registration', () => {
     expect(push.deviceOwner(bare)).toBe(member.uid);
   });
 
+  it('gives a subscription to the account that registered it last: the earlier one keeps neither its token nor its pushes', async () => {
+    const { push, fake, post, member, admin, auth } = await setup();
+    const left: [string, string][] = [];
+    push.onDeviceLeft((uid, token) => left.push([uid, token]));
+    const b = browserKeys();
+    const phone = { subscription: { endpoint: `${fake.origin}/shared-phone`, keys: b.keys } };
+    const first = (await post('/api/push/register', phone, member.token)).json.token as string;
+    // The phone passes to the next member, who signs in and registers it again.
+    const next = await auth.register('ben@venue.example', 'secret', '127.0.0.1');
+    const second = (await post('/api/push/register', phone, next.token)).json.token as string;
+    expect(second).not.toBe(first);
+    expect([push.deviceOwner(first), push.deviceOwner(second)]).toEqual([null, next.uid]);
+    expect(left).toEqual([[member.uid, first]]);
+
+    // Sent to the earlier member's token (as the administrator reads it from the token documents): nothing reaches the phone.
+    expect((await post('/fcm/send', sendBody([first]), admin)).json).toMatchObject({ success: 0, results: [{ error: 'NotRegistered' }] });
+    expect(fake.received).toHaveLength(0);
+    expect((await post('/fcm/send', sendBody([second]), admin)).json).toMatchObject({ success: 1 });
+    expect(fake.received.map((r) => r.path)).toEqual(['/shared-phone']);
+    // The same member registering again keeps the token; the earlier member's stale token does not bring the phone back.
+    expect((await post('/api/push/register', phone, next.token)).json.token).toBe(second);
+    expect((await post('/api/push/register', { subscription: null, token: first }, member.token)).json.token).not.toBe(second);
+    expect(push.deviceOwner(second)).toBe(next.uid);
+  });
+
   it('keeps only an account\'s most recent devices', async () => {
     const { push, post, member } = await setup();
     const tokens: string[] = [];

@@ -93,6 +93,7 @@ export class PushService {
       insert: db.prepare('INSERT INTO push_devices (token, uid, endpoint, p256dh, auth, updated_at) VALUES (?, ?, ?, ?, ?, ?)'),
       update: db.prepare('UPDATE push_devices SET uid = ?, endpoint = ?, p256dh = ?, auth = ?, updated_at = ? WHERE token = ?'),
       deleteEndpoint: db.prepare('DELETE FROM push_devices WHERE endpoint = ?'),
+      deleteToken: db.prepare('DELETE FROM push_devices WHERE token = ?'),
       deleteUid: db.prepare('DELETE FROM push_devices WHERE uid = ?'),
       // Keeps an account's most recently registered devices only.
       trimUid: db.prepare('DELETE FROM push_devices WHERE uid = ? AND token NOT IN (SELECT token FROM push_devices WHERE uid = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)'),
@@ -123,9 +124,18 @@ export class PushService {
     return this.fcmProblem;
   }
 
+  private readonly leftListeners = new Set<(uid: string, token: string) => void>();
+
+  /** Hears of a device that another account registered: `uid` no longer owns it, and `token` is gone. */
+  onDeviceLeft(listener: (uid: string, token: string) => void): void {
+    this.leftListeners.add(listener);
+  }
+
   /**
-   * The device token of this browser for `uid`. The same subscription always gets the same token; a
-   * browser without a subscription keeps its earlier token when it is the same account's.
+   * The device token of this browser for `uid`. The same subscription always gets the same token while
+   * it stays with one account; a browser without a subscription keeps its earlier token when it is the
+   * same account's. A subscription belongs to the account that registered it last (a shared phone passes
+   * from one member to the next): it leaves the earlier account with its token, and gets a new one.
    */
   register(uid: string, subscription: PushSubscriptionJson | null, previous?: string): string {
     if (subscription) {
@@ -142,24 +152,32 @@ export class PushService {
       }
     }
     const now = this.clock();
-    return this.db.transaction(() => {
+    const left: DeviceRow[] = [];
+    const token = this.db.transaction(() => {
       const sub = subscription ? [subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth] : [null, null, null];
       const byEndpoint = subscription ? this.stmt.byEndpoint.get(subscription.endpoint) : undefined;
-      if (byEndpoint) {
+      if (byEndpoint?.uid === uid) {
         this.stmt.update.run(uid, ...sub, now, byEndpoint.token);
         return byEndpoint.token;
+      }
+      if (byEndpoint) {
+        // Handing over the earlier account's token would hand over the pushes sent to that account.
+        this.stmt.deleteToken.run(byEndpoint.token);
+        left.push(byEndpoint);
       }
       const mine = previous ? this.stmt.byToken.get(previous) : undefined;
       if (mine && mine.uid === uid) {
         this.stmt.update.run(uid, ...sub, now, mine.token);
         return mine.token;
       }
-      const token = randomBytes(32).toString('base64url');
-      this.stmt.insert.run(token, uid, ...sub, now);
+      const fresh = randomBytes(32).toString('base64url');
+      this.stmt.insert.run(fresh, uid, ...sub, now);
       // A member who registers again and again (a cleared browser, a script) cannot grow the table without end.
       this.stmt.trimUid.run(uid, uid, MAX_DEVICES_PER_ACCOUNT);
-      return token;
+      return fresh;
     })();
+    for (const device of left) for (const l of this.leftListeners) l(device.uid, device.token);
+    return token;
   }
 
   /** The account that registered a device token, or null. */

@@ -15,6 +15,8 @@ export interface ServerSettings {
   readonly createDatabase: boolean;
   /** Base of the links in mails (reset page). */
   readonly publicUrl: string;
+  /** PUBLIC_URL was set, not made of HOST and PORT: the HTTPS redirect goes there, whatever Host a request names. */
+  readonly publicUrlGiven: boolean;
   readonly backend: 'local' | 'firebase';
   /** Behind a reverse proxy (HTTPS for phones' cameras and push): which proxies to believe for the client address. */
   readonly trustProxy: boolean | string;
@@ -191,6 +193,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     dataDir,
     createDatabase: flag(env, 'CREATE_DATABASE', false),
     publicUrl,
+    publicUrlGiven: optionalText(env, 'PUBLIC_URL') !== undefined,
     backend,
     trustProxy,
     venueName: text(env, 'VENUE_NAME', 'Tavenne Lunebrak'),

@@ -1,10 +1,11 @@
+import fs from 'node:fs';
 import type http from 'node:http';
 import type https from 'node:https';
 import type { VenueServer } from '../app.js';
 import type { ServerSettings } from '../settings.js';
 import { DailyBackups } from './daily_backups.js';
 import { startMetricsServer } from './metrics.js';
-import { closeServer, redirectTarget, reloadOnChange, startRedirectServer } from './tls.js';
+import { closeServer, redirectHosts, redirectTarget, reloadOnChange, startRedirectServer } from './tls.js';
 
 export interface Log {
   info(line: string): void;
@@ -35,7 +36,9 @@ export async function startOperations(server: VenueServer, settings: ServerSetti
       stops.push(reloadOnChange(server.app.server as unknown as https.Server, tls, log));
       lines.push(`HTTPS certificate ${tls.certFile}, read again when it changes`);
       if (tls.redirectPort !== undefined) {
-        const redirect: http.Server = await startRedirectServer(settings.host, tls.redirectPort, (host, url) => redirectTarget(host, url, settings.publicUrl, httpsPort));
+        // The certificate's names as they are at start: a renewal for other names wants a restart.
+        const hosts = redirectHosts(settings, fs.readFileSync(tls.certFile), httpsPort);
+        const redirect: http.Server = await startRedirectServer(settings.host, tls.redirectPort, (host, url) => redirectTarget(host, url, hosts));
         stops.push(() => closeServer(redirect));
         lines.push(`http://${shown(settings.host)}:${tls.redirectPort}/ redirects to HTTPS`);
       }

@@ -11,7 +11,7 @@ import { buildServer, type VenueServer } from '../app.js';
 import { loadSettings } from '../settings.js';
 import { tempDir } from '../testing/test_server.js';
 import { startOperations, type Operations } from './operations.js';
-import { redirectTarget } from './tls.js';
+import { redirectHosts, redirectTarget, type RedirectHosts } from './tls.js';
 
 /** A self-signed pair for 127.0.0.1, made by openssl; returns its PEM texts. */
 function makePair(dir: string, name: string): { cert: string; key: string; fingerprint: string } {
@@ -106,6 +106,8 @@ describe('built-in HTTPS', () => {
 
     expect(await plainGet(redirectPort, '/home-page?x=1', `127.0.0.1:${redirectPort}`)).toEqual({ status: 308, location: `https://127.0.0.1:${port}/home-page?x=1` });
     expect((await plainGet(redirectPort, '/', 'bad host!')).status).toBe(400);
+    // A name the server is not known by: the certificate's own name, never the one asked for.
+    expect(await plainGet(redirectPort, '/a?b=c', 'evil.example')).toEqual({ status: 308, location: `https://127.0.0.1:${port}/a?b=c` });
 
     // A renewal that has written the key but not yet the certificate: the earlier pair stays in use.
     const second = makePair(dir, 'second');
@@ -131,16 +133,31 @@ describe('built-in HTTPS', () => {
 });
 
 describe('redirectTarget', () => {
+  const venue: RedirectHosts = { publicOrigin: undefined, names: ['venue.lan', '*.venue.example', '192.168.1.5', '[fe80::1]'], httpsPort: 8443 };
   it.each([
-    ['the host asked for, on the HTTPS port', '192.168.1.5:8080', '/scan-page', 'https://127.0.0.1:8443', 8443, 'https://192.168.1.5:8443/scan-page'],
-    ['the public address when its host was asked for', 'venue.example', '/a?b=c', 'https://venue.example', 8443, 'https://venue.example/a?b=c'],
-    ['no port for 443', 'venue.lan', '/', 'http://x', 443, 'https://venue.lan/'],
-    ['an IPv6 host', '[fe80::1]:80', '/', 'https://x', 8443, 'https://[fe80::1]:8443/'],
-    ['a path that would leave the host', 'venue.lan', '//evil.example/', 'https://x', 443, 'https://venue.lan/'],
-    ['a host with a path in it', 'evil.example/x', '/', 'https://x', 443, null],
-    ['a host with credentials', 'a@evil.example', '/', 'https://x', 443, null],
-    ['no host', undefined, '/', 'https://x', 443, null],
-  ] as const)('goes to %s', (_what, host, url, publicUrl, port, expected) => {
-    expect(redirectTarget(host, url, publicUrl, port)).toBe(expected);
+    ['the host asked for, on the HTTPS port', '192.168.1.5:8080', '/scan-page', venue, 'https://192.168.1.5:8443/scan-page'],
+    ['PUBLIC_URL whatever the host asked for', 'evil.example', '/a?b=c', { ...venue, publicOrigin: 'https://venue.example' }, 'https://venue.example/a?b=c'],
+    ['PUBLIC_URL, even without a host', undefined, '/', { ...venue, publicOrigin: 'https://venue.example:8443' }, 'https://venue.example:8443/'],
+    ['no port for 443', 'VENUE.lan', '/', { ...venue, httpsPort: 443 }, 'https://venue.lan/'],
+    ['a host under the certificate\'s wildcard', 'tablet.venue.example', '/', venue, 'https://tablet.venue.example:8443/'],
+    ['the first name for a host two labels under the wildcard', 'a.b.venue.example', '/', venue, 'https://venue.lan:8443/'],
+    ['the first name for a host the server is not known by', 'evil.example:80', '/a?b=c', venue, 'https://venue.lan:8443/a?b=c'],
+    ['an IPv6 host', '[fe80::1]:80', '/', venue, 'https://[fe80::1]:8443/'],
+    ['a path that would leave the host', 'venue.lan', '//evil.example/', venue, 'https://venue.lan:8443/'],
+    ['nowhere with no name known', 'evil.example', '/', { ...venue, names: [] }, null],
+    ['nowhere for a host with a path in it', 'evil.example/x', '/', venue, null],
+    ['nowhere for a host with credentials', 'a@evil.example', '/', venue, null],
+    ['nowhere without a host', undefined, '/', venue, null],
+  ] as const)('goes to %s', (_what, host, url, hosts, expected) => {
+    expect(redirectTarget(host, url, hosts)).toBe(expected);
+  });
+
+  it('takes PUBLIC_URL when it was set, else the certificate\'s names and HOST', () => {
+    const dir = tempDir();
+    const cert = makePair(dir, 'venue').cert;
+    const env = { HOST: '0.0.0.0', PORT: '443', DATA_DIR: dir, TLS_CERT_FILE: 'c', TLS_KEY_FILE: 'k' };
+    expect(redirectHosts(loadSettings({ ...env, PUBLIC_URL: 'https://tavenne.venue.example/app' }), cert, 443).publicOrigin).toBe('https://tavenne.venue.example');
+    expect(redirectHosts(loadSettings(env), cert, 443)).toEqual({ publicOrigin: undefined, names: ['127.0.0.1'], httpsPort: 443 });
+    expect(redirectHosts(loadSettings({ ...env, HOST: 'venue.lan' }), cert, 8443).names).toEqual(['127.0.0.1', 'venue.lan']);
   });
 });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type https from 'node:https';
@@ -65,18 +66,59 @@ export function reloadOnChange(
 
 const HOST_NAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$|^\[[0-9A-Fa-f:.]+\]$/;
 
+/** Where the plain-HTTP port may send a member: never to a host named only by the request's Host header. */
+export interface RedirectHosts {
+  /** PUBLIC_URL's origin when it was set (https): every redirect goes there. */
+  readonly publicOrigin: string | undefined;
+  /** Otherwise the names the server answers by (the certificate's, HOST): the first is where an unknown Host goes. */
+  readonly names: readonly string[];
+  readonly httpsPort: number;
+}
+
+/** The names a certificate is valid for (its subject alternative names), IPv6 addresses in brackets. */
+export function certificateNames(certPem: Buffer | string): string[] {
+  const alt = new crypto.X509Certificate(certPem).subjectAltName ?? '';
+  return alt
+    .split(/,\s*/)
+    .map((entry) => /^(DNS|IP Address):(.+)$/.exec(entry.trim()))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => (m[1] === 'IP Address' && m[2].includes(':') ? `[${m[2]}]` : m[2]).toLowerCase());
+}
+
+/** The redirect's hosts: PUBLIC_URL when set, else the certificate's names and HOST (unless it means every address). */
+export function redirectHosts(settings: { publicUrl: string; publicUrlGiven: boolean; host: string }, certPem: Buffer | string, httpsPort: number): RedirectHosts {
+  const pub = new URL(settings.publicUrl);
+  const host = settings.host.includes(':') && !settings.host.startsWith('[') ? `[${settings.host}]` : settings.host;
+  const everyAddress = ['0.0.0.0', '[::]', '[::0]'].includes(host);
+  return {
+    publicOrigin: settings.publicUrlGiven && pub.protocol === 'https:' ? pub.origin : undefined,
+    names: [...new Set([...certificateNames(certPem), ...(everyAddress ? [] : [host.toLowerCase()])])],
+    httpsPort,
+  };
+}
+
+function nameMatches(name: string, hostname: string): boolean {
+  if (!name.startsWith('*.')) return name === hostname;
+  // A wildcard stands for one label only.
+  const dot = hostname.indexOf('.');
+  return dot > 0 && hostname.slice(dot + 1) === name.slice(2);
+}
+
 /**
- * Where a plain-HTTP request goes on HTTPS: the public address when the member asked for its host,
- * otherwise the host they asked for on the HTTPS port. An unusable Host header gets null.
+ * Where a plain-HTTP request goes on HTTPS, path and query kept: PUBLIC_URL's origin when it was set;
+ * otherwise the host asked for when it is one of the server's names, else the first of them. Null
+ * for an unusable Host header or when there is nowhere to go (answered 400). A Host header alone
+ * never chooses the destination.
  */
-export function redirectTarget(hostHeader: string | undefined, url: string | undefined, publicUrl: string, httpsPort: number): string | null {
-  if (!hostHeader) return null;
-  const hostname = hostHeader.replace(/:\d+$/, '');
-  if (!HOST_NAME.test(hostname)) return null;
+export function redirectTarget(hostHeader: string | undefined, url: string | undefined, hosts: RedirectHosts): string | null {
   const path = url?.startsWith('/') && !url.startsWith('//') ? url : '/';
-  const pub = new URL(publicUrl);
-  if (pub.protocol === 'https:' && pub.hostname.toLowerCase() === hostname.toLowerCase()) return `${pub.origin}${path}`;
-  return `https://${hostname}${httpsPort === 443 ? '' : `:${httpsPort}`}${path}`;
+  if (hosts.publicOrigin) return `${hosts.publicOrigin}${path}`;
+  const asked = (hostHeader ?? '').replace(/:\d+$/, '').toLowerCase();
+  if (!HOST_NAME.test(asked)) return null;
+  const known = hosts.names.some((n) => nameMatches(n, asked));
+  const hostname = known ? asked : hosts.names.find((n) => !n.startsWith('*.'));
+  if (!hostname) return null;
+  return `https://${hostname}${hosts.httpsPort === 443 ? '' : `:${hosts.httpsPort}`}${path}`;
 }
 
 const HTTPS_ONLY = 'Cette adresse ne répond qu’en HTTPS.\nThis address answers on HTTPS only.\nDiese Adresse antwortet nur über HTTPS.\n';

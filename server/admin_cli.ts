@@ -75,7 +75,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo): Promise<nu
   const password = io.env.ADMIN_PASSWORD ?? (await io.readPassword());
   let db;
   try {
-    db = openDatabase(settings.dataDir, { createIfEmpty: settings.createDatabase });
+    db = openDatabase(settings.dataDir, { createIfEmpty: settings.createDatabase, lockTimeoutMs: 5000 });
   } catch (e) {
     if (e instanceof DatabaseStartError) {
       io.err(`Cannot open the database: ${e.message}`);

@@ -7,6 +7,11 @@ import { migrate, notVenueDatabase } from './schema_version.js';
 export interface OpenDatabaseOptions {
   /** An existing database file of zero bytes is made a new, empty database (CREATE_DATABASE=true). */
   readonly createIfEmpty?: boolean;
+  /**
+   * How long a statement may wait for another connection's lock, 0 by default: the server must never
+   * wait on its event loop. A command-line tool, a process of its own, may wait for the server's commits.
+   */
+  readonly lockTimeoutMs?: number;
 }
 
 /** The database cannot be opened; the message names the file, what is wrong and what to do. */
@@ -69,7 +74,7 @@ export function openDatabase(dataDir: string, opts: OpenDatabaseOptions = {}): D
       throw new DatabaseStartError(`the database ${file} is ${foreign}: set DATA_DIR to the venue's own folder, or move the file away to begin a new venue there`);
     }
     migrate(db, file);
-    db.pragma('busy_timeout = 0');
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.lockTimeoutMs ?? 0))}`);
   } catch (e) {
     db.close();
     throw e;

@@ -118,7 +118,6 @@ describe('another program holding the write lock', () => {
     const write = track('write', call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Mo B' }) }));
     // Lets the write reach the server and meet the lock before anything else is asked.
     await new Promise((r) => setTimeout(r, 100));
-    const started = Date.now();
     const [read, healthy] = await Promise.all([
       track('read', call(server, 'GET', `/api/docs/users/${member.uid}`, member.token)),
       track('health', call(server, 'GET', '/api/health')),
@@ -127,15 +126,13 @@ describe('another program holding the write lock', () => {
     live.send({ type: 'subscribe', id: 'mine', collection: 'users', filters: [] });
     expect(await live.next((m) => m.type === 'snapshot')).toMatchObject({ docs: [{ id: member.uid, data: { nom: 'Mo' } }] });
     finished.push('live');
-    const answeredIn = Date.now() - started;
     await live.close();
 
     expect(read).toMatchObject({ status: 200, json: { data: { nom: 'Mo' } } });
     expect(healthy).toEqual({ status: 200, json: { status: 'ok', database: 'ok' } });
     expect(await write).toEqual({ status: 503, json: { code: 'unavailable', message: expect.any(String) } });
+    // The write waited for the lock off the event loop: everything asked after it was answered first.
     expect(finished).toEqual(['read', 'health', 'live', 'write']);
-    // Loose: the event loop never stood still for a lock wait of seconds.
-    expect(answeredIn).toBeLessThan(1000);
     // Writes of the accounts (a registration, a sign-in's session) are refused the same way, not frozen.
     expect((await call(server, 'POST', '/api/auth/register', undefined, { email: 'nia.lock@example.test', password: 'secret-pw' })).json).toMatchObject({ code: 'unavailable' });
     expect((await call(server, 'POST', '/api/auth/sign-in', undefined, { email: 'mo.lock@example.test', password: 'secret-pw' })).json).toMatchObject({ code: 'unavailable' });

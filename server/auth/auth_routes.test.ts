@@ -198,8 +198,9 @@ describe('sign-in lock-outs over HTTP, with device cookies', () => {
     }
   });
 
-  it("300 failed sign-ins from the venue's address in a burst block no known device, and the refusal says how long to wait", async () => {
-    server = await startTestServer();
+  it("300 failed sign-ins from the venue's address in a burst block no known device, say how long to wait, and end with the burst", async () => {
+    const clock = { now: Date.UTC(2026, 0, 6, 20, 0) };
+    server = await startTestServer({ auth: { clock: () => clock.now } });
     const u = server.url;
     const VENUE = '127.0.0.2';
     const ann = await from('127.0.0.3', `${u}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' });
@@ -210,11 +211,9 @@ describe('sign-in lock-outs over HTTP, with device cookies', () => {
 
     const stranger = await from(VENUE, `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' });
     expect(stranger.status).toBe(429);
-    expect(stranger.json).toEqual({ code: 'too-many-requests', message: expect.stringMatching(/try again in \d+ minutes/), retryAfterSeconds: expect.any(Number) });
-    const seconds = stranger.json.retryAfterSeconds as number;
-    expect(seconds).toBeGreaterThan(10 * 60);
-    expect(seconds).toBeLessThanOrEqual(15 * 60);
-    expect(stranger.headers['retry-after']).toBe(String(seconds));
+    // 300 per 15 minutes: one try comes back every 3 seconds, not at the end of a 15-minute window.
+    expect(stranger.json).toEqual({ code: 'too-many-requests', message: 'Too many attempts; try again in 3 seconds.', retryAfterSeconds: 3 });
+    expect(stranger.headers['retry-after']).toBe('3');
 
     const known = await from(VENUE, `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' }, annCookie);
     expect(known.status).toBe(200);
@@ -224,5 +223,7 @@ describe('sign-in lock-outs over HTTP, with device cookies', () => {
     // A cookie of her account is nobody else's way in.
     await from('127.0.0.5', `${u}/api/auth/register`, { email: 'bob@venue.example', password: 'secret' });
     expect((await from(VENUE, `${u}/api/auth/sign-in`, { email: 'bob@venue.example', password: 'secret' }, annCookie)).status).toBe(429);
+    clock.now += 3000;
+    expect((await from(VENUE, `${u}/api/auth/sign-in`, { email: 'bob@venue.example', password: 'secret' })).status).toBe(200);
   });
 });

@@ -9,8 +9,11 @@ export interface ClosingJobOptions {
   readonly clock?: ServerClock;
   /** How often the verdict is taken again. */
   readonly intervalMs?: number;
-  /** A fault of one check, fit for the log (never document contents). */
-  readonly onError?: (error: unknown) => void;
+  /**
+   * A check that failed: the first fault met, and how many members it left present (0 when the
+   * verdict itself failed). Once per check, however many members a full disk fails.
+   */
+  readonly onError?: (error: unknown, failed: number) => void;
 }
 
 /** Local mode only: in Firebase mode the member documents live in Cloud Firestore, not here. */
@@ -79,7 +82,7 @@ export class ClosingJob {
     try {
       open = venueIsOpen(this._store, this._clock());
     } catch (e) {
-      this._options.onError?.(e);
+      this._options.onError?.(e, 0);
       return 0;
     }
     const turnedClosed = !open && this._wasOpen !== false;
@@ -99,10 +102,13 @@ export class ClosingJob {
       }),
     );
     let sent = 0;
+    const faults: unknown[] = [];
     for (const r of results) {
       if (r.status === 'fulfilled') sent++;
-      else if (!(r.reason instanceof Error && r.reason.name === 'StoreRefusal')) this._options.onError?.(r.reason);
+      // A member who changed meanwhile is refused by the guard on purpose: not a fault.
+      else if (!(r.reason instanceof Error && r.reason.name === 'StoreRefusal')) faults.push(r.reason);
     }
+    if (faults.length > 0) this._options.onError?.(faults[0], faults.length);
     return sent;
   }
 }

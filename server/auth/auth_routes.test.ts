@@ -227,3 +227,28 @@ describe('sign-in lock-outs over HTTP, with device cookies', () => {
     expect((await from(VENUE, `${u}/api/auth/sign-in`, { email: 'bob@venue.example', password: 'secret' })).status).toBe(200);
   });
 });
+
+describe('limits over a restart', () => {
+  it('keep their counts on the same data directory, after a clean stop and after none (a crash)', async () => {
+    const clock = { now: Date.UTC(2026, 0, 6, 20, 0) };
+    const hour = { limit: 3, windowMs: 3600_000 };
+    const auth = { clock: () => clock.now, limits: { registerPerAddress: hour, signInPerAddress: hour } };
+    const first = await startTestServer({ auth });
+    const { dataDir } = first;
+    try {
+      for (let i = 0; i < 3; i++) expect((await apiCall('POST', `${first.url}/api/auth/register`, { email: `m${i}@venue.example`, password: 'secret' })).status).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await apiCall('POST', `${first.url}/api/auth/sign-in`, { email: `x${i}@venue.example`, password: 'guess' })).status).toBe(400);
+      // A second server on the data while the first never stopped, as after a SIGKILL: registrations are on disk at once.
+      const crashed = await startTestServer({ auth, dataDir });
+      expect((await apiCall('POST', `${crashed.url}/api/auth/register`, { email: 'late@venue.example', password: 'secret' })).status).toBe(429);
+      await crashed.close();
+    } finally {
+      await first.close();
+    }
+    server = await startTestServer({ auth, dataDir });
+    expect((await apiCall('POST', `${server.url}/api/auth/register`, { email: 'late@venue.example', password: 'secret' })).status).toBe(429);
+    expect((await apiCall('POST', `${server.url}/api/auth/sign-in`, { email: 'x9@venue.example', password: 'guess' })).status).toBe(429);
+    clock.now += 20 * 60_000;
+    expect((await apiCall('POST', `${server.url}/api/auth/register`, { email: 'late@venue.example', password: 'secret' })).status).toBe(200);
+  });
+});

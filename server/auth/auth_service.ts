@@ -187,8 +187,9 @@ export class AuthService implements SessionResolver {
     for (const l of this.sessionsEndedListeners) {
       try {
         l(uid);
-      } catch {
+      } catch (e) {
         // A listener's fault must not undo the ended sessions nor fail the request.
+        this.onFault(e, 'telling of ended sessions');
       }
     }
   }

@@ -127,7 +127,8 @@ export class LimitStore {
       remove: db.prepare('DELETE FROM rate_limits WHERE kind = ? AND key = ?'),
       prune: db.prepare('DELETE FROM rate_limits WHERE full_at <= ?'),
     };
-    this.timer = setInterval(() => this.flushIfDue(), FLUSH_MS);
+    // Whatever a hit did not write itself waits for this tick at the latest.
+    this.timer = setInterval(() => this.pending.size > 0 && this.db.open && this.flush(), FLUSH_MS);
     this.timer.unref();
   }
 

@@ -67,7 +67,7 @@ describe('ClosingJob', () => {
     store.close();
   });
 
-  it('reports a send-out that a failing disk stops once per check: its first fault and how many members it left present', async () => {
+  it('tries a send-out a failing disk stopped again at each check, and reports it once a minute: its first fault and how many members it left', async () => {
     const db = openDatabase(tempDir());
     const store = new ServerDocumentStore(db);
     const clock = { now: TUESDAY_2259 };
@@ -77,9 +77,13 @@ describe('ClosingJob', () => {
     expect(await job.check()).toBe(0);
     db.pragma('query_only = ON');
     clock.now = TUESDAY_2301;
-    expect(await job.check()).toBe(0);
+    for (let i = 0; i < 60; i++) expect(await job.check()).toBe(0);
     expect(faults).toEqual([[expect.objectContaining({ code: expect.stringMatching(/^SQLITE_READONLY/) }), 3]]);
+    expect(await job.check()).toBe(0);
+    expect(faults).toHaveLength(2);
     db.pragma('query_only = OFF');
+    expect(await job.check()).toBe(3);
+    expect(store.query('users', [{ field: 'present', value: true }])).toEqual([]);
     store.close();
   });
 

@@ -50,6 +50,8 @@ async function main(): Promise<void> {
   if (writers > 0) console.log(`Live sockets are written to by ${writers} writer processes`);
   else if (settings.liveSocketWriters > 0) console.log('Live sockets stay in this process: a TLS connection of the built-in HTTPS cannot be handed to a writer');
   if (dev) console.log(describeSettings(settings));
+  const pushProblem = server.app.venue.push.problem;
+  if (pushProblem) log.warn({ cause: pushProblem }, 'push notifications cannot be sent through Firebase Cloud Messaging');
 }
 
 main().catch((e: unknown) => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { spawnServer } from '../../test_support/spawn_server.js';
 import { apiCall, memberDoc, startTestServer, type RunningServer } from '../testing/test_server.js';
 import { LimitRefusals, networkOf } from './limit_refusals.js';
 import { faultFields, redacted } from './log.js';
@@ -81,6 +82,32 @@ describe('the server log', () => {
     expect(text).toContain('tavenne_limit_refusals_total{kind="registerPerAddress"} 3');
     expect(text).toContain('tavenne_limit_refusals_total{kind="signInPerPair"} 2');
     expect(text).not.toContain('ann@');
+  });
+});
+
+describe('the started server', () => {
+  it.each([
+    ['unset: info', {}, true],
+    ['warn', { LOG_LEVEL: 'warn' }, false],
+  ])('logs JSON on standard output beside its start-up lines, LOG_LEVEL %s', async (_level, env, requestLines) => {
+    const s = await spawnServer({ env });
+    try {
+      let out = '';
+      s.child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
+      await fetch(`${s.url}/api/health?probe=1`);
+      // A failed sign-in is logged only as its request line; a line of a level above info comes after it.
+      await fetch(`${s.url}/api/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":"ann@venue.example"' });
+      await fetch(`${s.url}/api/health`);
+      if (requestLines) await expect.poll(() => out.split('\n').filter((l) => l.includes('"msg":"request"')).length).toBe(3);
+      else await new Promise((r) => setTimeout(r, 300));
+      const lines = out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Line);
+      expect(lines.filter((l) => l.msg === 'request').map(({ method, route, status }) => `${method} ${route} ${status}`)).toEqual(
+        requestLines ? ['GET /api/health 200', 'POST /api/auth/sign-in 400', 'GET /api/health 200'] : [],
+      );
+      expect(out).not.toMatch(/probe|ann@/);
+    } finally {
+      await s.stop();
+    }
   });
 });
 

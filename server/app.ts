@@ -205,6 +205,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     : undefined;
   const devices = new DeviceRegistry();
   const mailer = createMailer(settings);
+  const logStorageFault = storageFaultLog(opts.faultLog ?? ((line) => app.log.error(line)));
   // Counted and logged once metrics exist; a refusal can only come with a request, after the start.
   const refusals = new LimitRefusals(
     (kind) => metrics.limitRefusal(kind),
@@ -214,7 +215,12 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     ...opts.auth,
     deviceKey: loadOrCreateDeviceKey(settings.dataDir),
     onLimitRefusal: (kind, address) => refusals.refused(kind, address),
-    onFault: (err, where) => app.log.error({ err, where }, 'fault'),
+    onFault: (err, where) => {
+      // A full disk fails every write: its line comes once a minute, as for the documents.
+      const fault = storageFault(err);
+      if (fault) logStorageFault(fault, where);
+      else app.log.error({ err, where }, 'fault');
+    },
   });
   const push = await PushService.create(db, settings);
   // The built-in HTTPS keeps its sockets: a TLS connection cannot be handed to another process.
@@ -242,7 +248,6 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return payload;
   });
 
-  const logStorageFault = storageFaultLog(opts.faultLog ?? ((line) => app.log.error(line)));
   if (opts.log) logRequests(app);
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) return sendError(reply, error.statusCode, error.code, error.message);

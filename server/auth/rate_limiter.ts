@@ -117,7 +117,7 @@ export class LimitStore {
     private readonly db: Database.Database,
     private readonly secret: Buffer,
     private readonly clock: Clock,
-    /** A write that failed on the disk: the changes stay pending and are tried again. */
+    /** A write that failed (on the disk: the changes stay pending and are tried again). */
     private readonly onFault: (error: unknown) => void = () => undefined,
   ) {
     this.lastFlush = clock();
@@ -128,7 +128,14 @@ export class LimitStore {
       prune: db.prepare('DELETE FROM rate_limits WHERE full_at <= ?'),
     };
     // Whatever a hit did not write itself waits for this tick at the latest.
-    this.timer = setInterval(() => this.pending.size > 0 && this.db.open && this.flush(), FLUSH_MS);
+    this.timer = setInterval(() => {
+      try {
+        if (this.pending.size > 0 && this.db.open) this.flush();
+      } catch (e) {
+        // Not the disk's fault: said, and the timer must not take the server down with it.
+        this.onFault(e);
+      }
+    }, FLUSH_MS);
     this.timer.unref();
   }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { LogController } from 'fastify';
+import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -10,7 +10,7 @@ import type Database from 'better-sqlite3';
 import type { AppConfig } from '../protocol/app_config.js';
 import { MAX_CLIENT_MESSAGE_BYTES } from '../protocol/socket.js';
 import type { SessionResolver } from './auth/account.js';
-import { AuthService, registerAuthRoutes } from './auth/auth_service.js';
+import { AuthService, registerAuthRoutes, type AuthServiceOptions } from './auth/auth_service.js';
 import { loadOrCreateDeviceKey } from './auth/device_cookies.js';
 import { PushService, registerPushRoutes } from './push/push_service.js';
 import { createMailer } from './mail/mailer.js';
@@ -25,6 +25,8 @@ import { LiveWriterPool } from './http/live_writer_pool.js';
 import type { SocketLimitSettings } from './http/socket_limits.js';
 import { health } from './ops/health.js';
 import { instrument, Metrics } from './ops/metrics.js';
+import { LimitRefusals } from './ops/limit_refusals.js';
+import { loggerOptions, logRequests, type LogLevel, type LogStream } from './ops/log.js';
 import { httpsOption } from './ops/tls.js';
 import { registerWpPassThrough, WP_PASS_THROUGH_PATH, type PassThroughLimits } from './news/wp_pass_through.js';
 import type { ServerSettings } from './settings.js';
@@ -35,7 +37,10 @@ import { LiveQueries } from './store/live_queries.js';
 import { ClosingJob, runsClosingJob, type ServerClock } from './presence/closing_job.js';
 
 export interface BuildOptions {
-  logger?: boolean;
+  /** The server's JSON log: its level, and where it goes (standard output by default). None when absent (tests). */
+  log?: { readonly level: LogLevel; readonly stream?: LogStream };
+  /** The account service's clock and tighter limits (tests). */
+  auth?: Pick<AuthServiceOptions, 'clock' | 'limits'>;
   /** Where the built app lives; ./dist of the working directory by default. */
   staticDir?: string;
   /** Replaces the account service's session lookup (tests of the document layer). */
@@ -177,7 +182,7 @@ function wantsHtml(request: FastifyRequest): boolean {
 /** Builds the venue server (not listening yet): documents, live queries, accounts, push and the app. */
 export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<VenueServer> {
   const app = Fastify({
-    logger: opts.logger ?? false,
+    ...loggerOptions(opts.log?.level ?? 'silent', opts.log?.stream),
     bodyLimit: BODY_LIMIT,
     // Per-address limits must see the member's address, not the proxy's.
     trustProxy: settings.trustProxy,
@@ -189,8 +194,6 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       const what = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'a part of the path is too long' : 'the path is not a valid address';
       sendError(reply, 400, 'invalid-argument', `Invalid argument: ${what}`);
     },
-    // Secrets travel in headers and bodies; request logs show method, path and status only.
-    logController: new LogController({ disableRequestLogging: true }),
     ...httpsOption(settings.ops.tls),
   });
 
@@ -198,10 +201,28 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const store = new ServerDocumentStore(db);
   store.watchOtherWriters();
   const live = new LiveQueries(store);
-  const closing = runsClosingJob(settings) ? new ClosingJob(store, { clock: opts.clock, onError: (err) => app.log.error({ err }, 'closing job failed') }) : undefined;
+  const closing = runsClosingJob(settings)
+    ? new ClosingJob(store, { clock: opts.clock, onError: (err, failed) => app.log.error({ err, failed }, 'closing job failed') })
+    : undefined;
   const devices = new DeviceRegistry();
   const mailer = createMailer(settings);
-  const auth = new AuthService(db, settings, mailer, { deviceKey: loadOrCreateDeviceKey(settings.dataDir) });
+  const logStorageFault = storageFaultLog(opts.faultLog ?? ((line) => app.log.error(line)));
+  // Counted and logged once metrics exist; a refusal can only come with a request, after the start.
+  const refusals = new LimitRefusals(
+    (kind) => metrics.limitRefusal(kind),
+    (line) => app.log.warn(line, 'refused by a limit'),
+  );
+  const auth = new AuthService(db, settings, mailer, {
+    ...opts.auth,
+    deviceKey: loadOrCreateDeviceKey(settings.dataDir),
+    onLimitRefusal: (kind, address) => refusals.refused(kind, address),
+    onFault: (err, where) => {
+      // A full disk fails every write: its line comes once a minute, as for the documents.
+      const fault = storageFault(err);
+      if (fault) logStorageFault(fault, where);
+      else app.log.error({ err, where }, 'fault');
+    },
+  });
   const push = await PushService.create(db, settings);
   // The built-in HTTPS keeps its sockets: a TLS connection cannot be handed to another process.
   const writers =
@@ -228,7 +249,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return payload;
   });
 
-  const logStorageFault = storageFaultLog(opts.faultLog);
+  if (opts.log) logRequests(app);
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) return sendError(reply, error.statusCode, error.code, error.message);
     // A full or failing disk is the operator's to mend: said in the log even without request logging.
@@ -338,6 +359,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       closed = true;
       closing?.stop();
       await app.close();
+      auth.close();
       stopCounting();
       live.close();
       store.close();

@@ -16,10 +16,11 @@ async function main(): Promise<void> {
   }
   const dev = process.argv.includes('--dev');
   const scheme = settings.ops.tls ? 'https' : 'http';
-  const server = await buildServer(settings, { logger: dev });
+  const server = await buildServer(settings, { log: { level: settings.logLevel } });
+  const log = server.app.log;
   const address = await server.app.listen({ port: settings.port, host: settings.host });
   const port = Number(new URL(address).port) || settings.port;
-  const ops = await startOperations(server, settings, port, { info: (l) => console.log(l), error: (l) => console.error(l) });
+  const ops = await startOperations(server, settings, port, { info: (l) => log.info(l), error: (l) => log.error(l) });
   // Before the start-up line: whoever waits for that line may stop the server at once.
   let stopping = false;
   const stop = (signal: string) => {
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     ops.stop().then(() => server.close()).then(
       () => process.exit(0),
       (e: unknown) => {
+        log.error({ err: e, signal }, 'stopped with an error');
         console.error(`Tavenne Lunebrak stopped with an error after ${signal}:`, e instanceof Error ? e.message : e);
         process.exit(1);
       },
@@ -48,6 +50,8 @@ async function main(): Promise<void> {
   if (writers > 0) console.log(`Live sockets are written to by ${writers} writer processes`);
   else if (settings.liveSocketWriters > 0) console.log('Live sockets stay in this process: a TLS connection of the built-in HTTPS cannot be handed to a writer');
   if (dev) console.log(describeSettings(settings));
+  const pushProblem = server.app.venue.push.problem;
+  if (pushProblem) log.warn({ cause: pushProblem }, 'push notifications cannot be sent through Firebase Cloud Messaging');
 }
 
 main().catch((e: unknown) => {

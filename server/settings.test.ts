@@ -6,14 +6,14 @@ import { autoSocketWriters } from './http/live_writer_pool.js';
 describe('loadSettings', () => {
   it('has safe defaults', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', backend: 'local', publicUrl: 'http://127.0.0.1:8080', adminEmail: 'admin@tavennelunebrak.example', checkInMarker: 'Tavenne Lunebrak', minPasswordLength: 4, resetTokenTtlMinutes: 60, smtpUrl: undefined, trustProxy: false, reachabilityHost: '', sendOutAtClosing: true });
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', backend: 'local', publicUrl: 'http://127.0.0.1:8080', adminEmail: 'admin@tavennelunebrak.example', checkInMarker: 'Tavenne Lunebrak', minPasswordLength: 4, resetTokenTtlMinutes: 60, smtpUrl: undefined, trustProxy: false, reachabilityHost: '', sendOutAtClosing: true, logLevel: 'info' });
     expect(s.outboxDir.endsWith('/data/outbox')).toBe(true);
     expect(s.addressLines).toHaveLength(3);
   });
 
   it('reads the environment', () => {
-    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', PUBLIC_URL: 'https://venue.example/', ADDRESS_LINES: 'A|B', MIN_PASSWORD_LENGTH: '8', TRUST_PROXY: '127.0.0.1', SEND_OUT_AT_CLOSING: 'false' });
-    expect(s).toMatchObject({ sendOutAtClosing: false, port: 9000, host: '0.0.0.0', publicUrl: 'https://venue.example', addressLines: ['A', 'B', ''], minPasswordLength: 8, trustProxy: '127.0.0.1' });
+    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', PUBLIC_URL: 'https://venue.example/', ADDRESS_LINES: 'A|B', MIN_PASSWORD_LENGTH: '8', TRUST_PROXY: '127.0.0.1', SEND_OUT_AT_CLOSING: 'false', LOG_LEVEL: 'Warn' });
+    expect(s).toMatchObject({ logLevel: 'warn', sendOutAtClosing: false, port: 9000, host: '0.0.0.0', publicUrl: 'https://venue.example', addressLines: ['A', 'B', ''], minPasswordLength: 8, trustProxy: '127.0.0.1' });
   });
 
   it.each([
@@ -48,6 +48,7 @@ describe('loadSettings', () => {
     ['REACHABILITY_HOST that would extend the page policy', { REACHABILITY_HOST: "example.org; script-src 'unsafe-inline'" }, /REACHABILITY_HOST/],
     ['REACHABILITY_HOST with a scheme', { REACHABILITY_HOST: 'https://example.org' }, /REACHABILITY_HOST/],
     ['LIVE_SOCKET_WRITERS', { LIVE_SOCKET_WRITERS: 'many' }, /LIVE_SOCKET_WRITERS must be a whole number between 0 and 64/],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
   ])('refuses a bad %s with a message naming it', (_what, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -5,6 +5,7 @@ import { autoSocketWriters } from './http/live_writer_pool.js';
 import { formAcceptsEmail } from '../protocol/email_pattern.js';
 import { loadOpsSettings } from './ops/ops_settings.js';
 import type { OpsSettings } from './ops/ops_settings.js';
+import { LOG_LEVELS, type LogLevel } from './ops/log.js';
 
 /** Everything the venue server reads from its environment, read once at start. */
 export interface ServerSettings {
@@ -65,6 +66,8 @@ export interface ServerSettings {
 
   /** HTTPS, backups, metrics. */
   readonly ops: OpsSettings;
+  /** How much the server's JSON log says (`npm start`); "silent" says nothing. */
+  readonly logLevel: LogLevel;
 }
 
 export interface FirebaseWebSettings {
@@ -229,7 +232,14 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     fcmServiceAccountFile: optionalText(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     firebase,
     ops,
+    logLevel: logLevel(env),
   };
+}
+
+function logLevel(env: Env): LogLevel {
+  const v = text(env, 'LOG_LEVEL', 'info').trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${v}"`);
+  return v as LogLevel;
 }
 
 /** A description of the settings safe for a log line: no secret, no credential in an address. */

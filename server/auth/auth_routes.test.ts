@@ -198,8 +198,9 @@ describe('sign-in lock-outs over HTTP, with device cookies', () => {
     }
   });
 
-  it("300 failed sign-ins from the venue's address in a burst block no known device, and the refusal says how long to wait", async () => {
-    server = await startTestServer();
+  it("300 failed sign-ins from the venue's address in a burst block no known device, say how long to wait, and end with the burst", async () => {
+    const clock = { now: Date.UTC(2026, 0, 6, 20, 0) };
+    server = await startTestServer({ auth: { clock: () => clock.now } });
     const u = server.url;
     const VENUE = '127.0.0.2';
     const ann = await from('127.0.0.3', `${u}/api/auth/register`, { email: 'ann@venue.example', password: 'secret' });
@@ -210,11 +211,9 @@ describe('sign-in lock-outs over HTTP, with device cookies', () => {
 
     const stranger = await from(VENUE, `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' });
     expect(stranger.status).toBe(429);
-    expect(stranger.json).toEqual({ code: 'too-many-requests', message: expect.stringMatching(/try again in \d+ minutes/), retryAfterSeconds: expect.any(Number) });
-    const seconds = stranger.json.retryAfterSeconds as number;
-    expect(seconds).toBeGreaterThan(10 * 60);
-    expect(seconds).toBeLessThanOrEqual(15 * 60);
-    expect(stranger.headers['retry-after']).toBe(String(seconds));
+    // 300 per 15 minutes: one try comes back every 3 seconds, not at the end of a 15-minute window.
+    expect(stranger.json).toEqual({ code: 'too-many-requests', message: 'Too many attempts; try again in 3 seconds.', retryAfterSeconds: 3 });
+    expect(stranger.headers['retry-after']).toBe('3');
 
     const known = await from(VENUE, `${u}/api/auth/sign-in`, { email: 'ann@venue.example', password: 'secret' }, annCookie);
     expect(known.status).toBe(200);
@@ -224,5 +223,32 @@ describe('sign-in lock-outs over HTTP, with device cookies', () => {
     // A cookie of her account is nobody else's way in.
     await from('127.0.0.5', `${u}/api/auth/register`, { email: 'bob@venue.example', password: 'secret' });
     expect((await from(VENUE, `${u}/api/auth/sign-in`, { email: 'bob@venue.example', password: 'secret' }, annCookie)).status).toBe(429);
+    clock.now += 3000;
+    expect((await from(VENUE, `${u}/api/auth/sign-in`, { email: 'bob@venue.example', password: 'secret' })).status).toBe(200);
+  });
+});
+
+describe('limits over a restart', () => {
+  it('keep their counts on the same data directory, after a clean stop and after none (a crash)', async () => {
+    const clock = { now: Date.UTC(2026, 0, 6, 20, 0) };
+    const hour = { limit: 3, windowMs: 3600_000 };
+    const auth = { clock: () => clock.now, limits: { registerPerAddress: hour, signInPerAddress: hour } };
+    const first = await startTestServer({ auth });
+    const { dataDir } = first;
+    try {
+      for (let i = 0; i < 3; i++) expect((await apiCall('POST', `${first.url}/api/auth/register`, { email: `m${i}@venue.example`, password: 'secret' })).status).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await apiCall('POST', `${first.url}/api/auth/sign-in`, { email: `x${i}@venue.example`, password: 'guess' })).status).toBe(400);
+      // A second server on the data while the first never stopped, as after a SIGKILL: registrations are on disk at once.
+      const crashed = await startTestServer({ auth, dataDir });
+      expect((await apiCall('POST', `${crashed.url}/api/auth/register`, { email: 'late@venue.example', password: 'secret' })).status).toBe(429);
+      await crashed.close();
+    } finally {
+      await first.close();
+    }
+    server = await startTestServer({ auth, dataDir });
+    expect((await apiCall('POST', `${server.url}/api/auth/register`, { email: 'late@venue.example', password: 'secret' })).status).toBe(429);
+    expect((await apiCall('POST', `${server.url}/api/auth/sign-in`, { email: 'x9@venue.example', password: 'guess' })).status).toBe(429);
+    clock.now += 20 * 60_000;
+    expect((await apiCall('POST', `${server.url}/api/auth/register`, { email: 'late@venue.example', password: 'secret' })).status).toBe(200);
   });
 });

@@ -171,13 +171,32 @@ describe('AuthService rate limits', () => {
     expect(await codeOf(auth.signIn(email, 'secret', address, token))).toBe(expected);
   });
 
-  it('says how long to wait, and lets the pair in again after the window', async () => {
+  it('says how long to wait, and gives the pair one try back every 90 seconds (10 per 15 minutes), no more', async () => {
     const { auth, clock } = await lockedByGuesser();
-    clock.advanceMinutes(5);
     const refusal = await auth.signIn('ann@venue.example', 'secret', A).catch((e: unknown) => e);
-    expect(refusal).toMatchObject({ code: 'too-many-requests', status: 429, retryAfterSeconds: 10 * 60, message: 'Too many attempts; try again in 10 minutes.' });
-    clock.advanceMinutes(10);
+    expect(refusal).toMatchObject({ code: 'too-many-requests', status: 429, retryAfterSeconds: 90, message: 'Too many attempts; try again in 90 seconds.' });
+    clock.advanceMinutes(1);
+    expect(await codeOf(auth.signIn('ann@venue.example', 'guess-10', A))).toBe('too-many-requests');
+    clock.advanceMinutes(0.5);
+    expect(await codeOf(auth.signIn('ann@venue.example', 'guess-11', A))).toBe('invalid-credential');
+    expect(await codeOf(auth.signIn('ann@venue.example', 'guess-12', A))).toBe('too-many-requests');
+    clock.advanceMinutes(1.5);
     expect(await codeOf(auth.signIn('ann@venue.example', 'secret', A))).toBe('ok');
+  });
+
+  it('a burst of registrations from one address is refused, then admitted again within about a minute', async () => {
+    const refused: string[] = [];
+    const { auth, clock } = makeAuth({ onLimitRefusal: (kind) => refused.push(kind) });
+    const codes = await Promise.all(Array.from({ length: 210 }, (_, i) => codeOf(auth.register(`burst${i}@venue.example`, 'secret', VENUE))));
+    expect(codes.filter((c) => c === 'ok')).toHaveLength(200);
+    const late = await auth.register('new@venue.example', 'secret', VENUE).catch((e: unknown) => e);
+    // 200 an hour: one registration comes back every 18 seconds.
+    expect(late).toMatchObject({ code: 'too-many-requests', retryAfterSeconds: 18 });
+    expect(refused).toEqual(Array<string>(11).fill('registerPerAddress'));
+    expect(await codeOf(auth.register('elsewhere@venue.example', 'secret', OTHER))).toBe('ok');
+    clock.advanceMinutes(1);
+    const members = await Promise.all([1, 2, 3, 4].map((i) => codeOf(auth.register(`member${i}@venue.example`, 'secret', VENUE))));
+    expect(members).toEqual(['ok', 'ok', 'ok', 'too-many-requests']);
   });
 
   it('guessing spread over many addresses locks unknown devices out of the account, never a known one', async () => {

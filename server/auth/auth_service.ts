@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Account, SessionResolver } from './account.js';
 import type { Mailer } from '../mail/mailer.js';
 import { authErrors } from './auth_error.js';
 import { emailKey, isValidEmail } from './emails.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords.js';
-import { type Clock, WindowCounter } from './rate_limiter.js';
+import { type Clock, type LimitRate, LimitStore, longestWait, RateLimit } from './rate_limiter.js';
 import { resetMail } from './reset_texts.js';
 import { hashSecret, newSecretToken, newUid } from './secrets.js';
 import { DeviceCookies } from './device_cookies.js';
@@ -41,9 +41,13 @@ export interface AuthServiceOptions {
   /** Milliseconds since the epoch; tests inject their own. */
   readonly clock?: Clock;
   /** Tighter limits for tests. */
-  readonly limits?: Partial<Record<keyof typeof LIMITS, { limit: number; windowMs: number }>>;
-  /** Signs the device cookies; kept in the data directory by the server. A fresh one when absent. */
+  readonly limits?: Partial<Record<LimitKind, LimitRate>>;
+  /** Signs the device cookies and hides the limits' keys; kept in the data directory by the server. A fresh one when absent. */
   readonly deviceKey?: Buffer;
+  /** A request refused by a limit: which one, and the client's address (for a log line of its network). */
+  readonly onLimitRefusal?: (kind: LimitKind, address: string) => void;
+  /** A fault the service answers or goes on without (a failing disk, an unreachable mail server), for the log. */
+  readonly onFault?: (error: unknown, where: string) => void;
 }
 
 interface AccountRow {
@@ -61,6 +65,8 @@ const SESSION_IDLE_MS = 180 * DAY;
 /**
  * Never per address alone: a whole venue shares one Wi-Fi address. Sign-in failures of devices never seen
  * with the account count per account and address pair first; devices that signed in before count alone.
+ * Each is a bucket of `limit` tries that refills steadily over `windowMs` (a try back every windowMs/limit):
+ * after a burst of 200 registrations from the venue's address, the next member waits 18 s, not an hour.
  */
 const LIMITS = {
   signInPerPair: { limit: 10, windowMs: 15 * MINUTE },
@@ -72,7 +78,9 @@ const LIMITS = {
   resetPerAccount: { limit: 3, windowMs: 60 * MINUTE },
   resetPerAddress: { limit: 60, windowMs: 60 * MINUTE },
   registerPerAddress: { limit: 200, windowMs: 60 * MINUTE },
-};
+} satisfies Record<string, LimitRate>;
+
+export type LimitKind = keyof typeof LIMITS;
 
 export type ResetOutcome = { kind: 'done' } | { kind: 'invalid-token' } | { kind: 'weak-password' };
 
@@ -90,10 +98,13 @@ export class AuthService implements SessionResolver {
   private readonly clock: Clock;
   private readonly signIns: SignInThrottle;
   private readonly devices: DeviceCookies;
-  private readonly resetPerPair: WindowCounter;
-  private readonly resetPerAccount: WindowCounter;
-  private readonly resetPerAddress: WindowCounter;
-  private readonly registerPerAddress: WindowCounter;
+  private readonly limitStore: LimitStore;
+  private readonly resetPerPair: RateLimit;
+  private readonly resetPerAccount: RateLimit;
+  private readonly resetPerAddress: RateLimit;
+  private readonly registerPerAddress: RateLimit;
+  private readonly onLimitRefusal: (kind: LimitKind, address: string) => void;
+  private readonly onFault: (error: unknown, where: string) => void;
   private readonly deletedListeners = new Set<(uid: string) => void>();
   private readonly deletingParts = new Set<(uid: string) => AccountRemoval>();
   private readonly sessionsEndedListeners = new Set<(uid: string) => void>();
@@ -108,17 +119,19 @@ export class AuthService implements SessionResolver {
     opts: AuthServiceOptions = {},
   ) {
     this.clock = opts.clock ?? Date.now;
-    const counter = (name: keyof typeof LIMITS) => {
-      const l = opts.limits?.[name] ?? LIMITS[name];
-      return new WindowCounter(l.limit, l.windowMs, this.clock);
-    };
+    this.onLimitRefusal = opts.onLimitRefusal ?? (() => undefined);
+    this.onFault = opts.onFault ?? (() => undefined);
+    const deviceKey = opts.deviceKey ?? randomBytes(32);
+    const limitKey = createHmac('sha256', deviceKey).update('rate limit keys').digest();
+    this.limitStore = new LimitStore(db, limitKey, this.clock, (e) => this.onFault(e, 'storing the limits'));
+    const counter = (name: LimitKind) => new RateLimit(name, opts.limits?.[name] ?? LIMITS[name], this.clock, this.limitStore);
     this.signIns = new SignInThrottle({
       perPair: counter('signInPerPair'),
       perAccount: counter('signInPerAccount'),
       perAddress: counter('signInPerAddress'),
       perDevice: counter('signInPerDevice'),
     });
-    this.devices = new DeviceCookies(opts.deviceKey ?? randomBytes(32));
+    this.devices = new DeviceCookies(deviceKey);
     this.resetPerPair = counter('resetPerPair');
     this.resetPerAccount = counter('resetPerAccount');
     this.resetPerAddress = counter('resetPerAddress');
@@ -174,8 +187,9 @@ export class AuthService implements SessionResolver {
     for (const l of this.sessionsEndedListeners) {
       try {
         l(uid);
-      } catch {
+      } catch (e) {
         // A listener's fault must not undo the ended sessions nor fail the request.
+        this.onFault(e, 'telling of ended sessions');
       }
     }
   }
@@ -189,9 +203,11 @@ export class AuthService implements SessionResolver {
       throw this.stmt.accountByKey.get(key) ? authErrors.emailInUse() : authErrors.adminReserved();
     }
     const client = clientAddressKey(address);
-    if (this.registerPerAddress.isBlocked(client)) throw authErrors.tooManyRequests(this.registerPerAddress.retryAfterMs(client));
+    this.refuseIfWaiting(longestWait([[this.registerPerAddress, client]]), address);
     if (this.stmt.accountByKey.get(key)) throw authErrors.emailInUse();
     this.registerPerAddress.hit(client);
+    // On disk before the account is made: a crash must not give the address its tries back.
+    this.limitStore.flush();
     const hash = await hashPassword(password);
     const uid = newUid();
     try {
@@ -210,8 +226,7 @@ export class AuthService implements SessionResolver {
     const key = emailKey(email);
     const row = this.stmt.accountByKey.get(key);
     const attempt = { account: key, address: clientAddressKey(address), device: row ? this.devices.verify(deviceToken, row.uid) : null };
-    const wait = this.signIns.waitMs(attempt);
-    if (wait > 0) throw authErrors.tooManyRequests(wait);
+    this.refuseIfWaiting(this.signIns.wait(attempt), address);
     this.signIns.begin(attempt);
     // Unknown addresses cost one hash too, so the answer time does not tell which addresses have accounts.
     const ok = await verifyPassword(row ? row.password_hash : await dummyPasswordHash(), password);
@@ -228,10 +243,10 @@ export class AuthService implements SessionResolver {
     const now = this.clock();
     // Both writes are housekeeping: on a full or failing disk the read they belong to still goes on.
     if (now - row.last_seen >= SESSION_IDLE_MS) {
-      unlessStorageFault(() => this.stmt.deleteSession.run(hash));
+      this.unlessStorageFault(() => this.stmt.deleteSession.run(hash), 'removing an idle session');
       return null;
     }
-    if (now - row.last_seen >= DAY) unlessStorageFault(() => this.stmt.touchSession.run(now, hash));
+    if (now - row.last_seen >= DAY) this.unlessStorageFault(() => this.stmt.touchSession.run(now, hash), 'noting a session as used');
     return this.toAccount(row);
   }
 
@@ -271,12 +286,18 @@ export class AuthService implements SessionResolver {
     const row = this.stmt.accountByKey.get(key);
     const device = row ? this.devices.verify(deviceToken, row.uid) : null;
     const pair = `${key}\u0000${device === null ? client : `device ${device}`}`;
-    const wait = Math.max(this.resetPerPair.retryAfterMs(pair), this.resetPerAddress.retryAfterMs(client));
-    if (wait > 0) throw authErrors.tooManyRequests(wait);
-    if (device === null && this.resetPerAccount.isBlocked(key)) throw authErrors.tooManyRequests(this.resetPerAccount.retryAfterMs(key));
+    this.refuseIfWaiting(
+      longestWait([
+        [this.resetPerPair, pair],
+        [this.resetPerAddress, client],
+      ]),
+      address,
+    );
+    if (device === null) this.refuseIfWaiting(longestWait([[this.resetPerAccount, key]]), address);
     this.resetPerPair.hit(pair);
     this.resetPerAddress.hit(client);
     if (device === null) this.resetPerAccount.hit(key);
+    this.limitStore.flush();
     if (!row) throw authErrors.userNotFound();
     const now = this.clock();
     this.stmt.deleteExpiredResets.run(now);
@@ -287,7 +308,8 @@ export class AuthService implements SessionResolver {
     const mail = resetMail(this.settings.venueName ?? 'Tavenne Lunebrak', link, this.settings.resetTokenTtlMinutes);
     try {
       await this.mailer.send({ to: row.email, ...mail });
-    } catch {
+    } catch (e) {
+      this.onFault(e, 'sending a reset mail');
       this.stmt.deleteReset.run(hash);
       throw authErrors.mailUnavailable();
     }
@@ -347,6 +369,26 @@ export class AuthService implements SessionResolver {
     return row && row.expires_at > this.clock() ? row : null;
   }
 
+  /** Writes the limits' pending changes and stops their timer (the server stops). */
+  close(): void {
+    this.limitStore.close();
+  }
+
+  private unlessStorageFault(write: () => unknown, where: string): void {
+    try {
+      write();
+    } catch (e) {
+      if (!storageFault(e)) throw e;
+      this.onFault(e, where);
+    }
+  }
+
+  private refuseIfWaiting(wait: { limit: RateLimit; waitMs: number } | null, address: string): void {
+    if (wait === null) return;
+    this.onLimitRefusal(wait.limit.kind as LimitKind, address);
+    throw authErrors.tooManyRequests(wait.waitMs);
+  }
+
   private checkNewPassword(password: string): void {
     if (password.length === 0) throw authErrors.missingPassword();
     if ([...password].length < this.settings.minPasswordLength) throw authErrors.weakPassword(this.settings.minPasswordLength);
@@ -372,13 +414,6 @@ export class AuthService implements SessionResolver {
   }
 }
 
-function unlessStorageFault(write: () => unknown): void {
-  try {
-    write();
-  } catch (e) {
-    if (!storageFault(e)) throw e;
-  }
-}
 
 function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';

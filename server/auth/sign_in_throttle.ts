@@ -1,4 +1,4 @@
-import type { WindowCounter } from './rate_limiter.js';
+import { longestWait, type RateLimit } from './rate_limiter.js';
 
 /** One sign-in attempt as the throttle sees it. */
 export interface SignInAttempt {
@@ -12,13 +12,13 @@ export interface SignInAttempt {
 
 export interface SignInCounters {
   /** Failures of unknown devices per (account, address) pair: what one guesser meets first. */
-  readonly perPair: WindowCounter;
+  readonly perPair: RateLimit;
   /** Failures of unknown devices per account from all addresses: guessing spread over many addresses. */
-  readonly perAccount: WindowCounter;
+  readonly perAccount: RateLimit;
   /** Failures of unknown devices per address over all accounts: one device trying many accounts. */
-  readonly perAddress: WindowCounter;
+  readonly perAddress: RateLimit;
   /** Failures per device cookie: a known device locks out itself only. */
-  readonly perDevice: WindowCounter;
+  readonly perDevice: RateLimit;
 }
 
 /**
@@ -30,10 +30,14 @@ export interface SignInCounters {
 export class SignInThrottle {
   constructor(private readonly c: SignInCounters) {}
 
-  /** Milliseconds to wait before this attempt may be made; 0 when it may go on. */
-  waitMs(a: SignInAttempt): number {
-    if (a.device !== null) return this.c.perDevice.retryAfterMs(deviceKey(a));
-    return Math.max(this.c.perPair.retryAfterMs(pairKey(a)), this.c.perAccount.retryAfterMs(a.account), this.c.perAddress.retryAfterMs(a.address));
+  /** The limit this attempt must wait for and how long, or null when it may go on. */
+  wait(a: SignInAttempt): { limit: RateLimit; waitMs: number } | null {
+    if (a.device !== null) return longestWait([[this.c.perDevice, deviceKey(a)]]);
+    return longestWait([
+      [this.c.perPair, pairKey(a)],
+      [this.c.perAccount, a.account],
+      [this.c.perAddress, a.address],
+    ]);
   }
 
   /** Counted before the slow password check, so a burst of parallel guesses cannot slip past the limits. */

@@ -12,6 +12,8 @@ export interface MetricSources {
 
 // Error codes are the server's own short words; anything else is not let into a label.
 const CODE = /^[a-z][a-z-]{0,39}$/;
+// Limits are named in the code (camelCase); the label takes names of that shape only.
+const LIMIT_KIND = /^[a-z][A-Za-z]{0,39}$/;
 
 /**
  * The server's figures for Prometheus. Labels are codes and route patterns only, never an address,
@@ -21,6 +23,7 @@ export class Metrics {
   readonly registry = new Registry();
   private readonly _signIns: Counter<'outcome'>;
   private readonly _refusals: Counter<'code'>;
+  private readonly _limitRefusals: Counter<'kind'>;
   private readonly _writes: Counter;
   private readonly _changes: Counter;
   private readonly _latency: Histogram<'method' | 'route' | 'status'>;
@@ -33,6 +36,7 @@ export class Metrics {
     this._changes = new Counter({ name: 'tavenne_document_changes_total', help: 'Documents changed by committed writes, of this server or another writer', registers });
     this._signIns = new Counter({ name: 'tavenne_sign_ins_total', help: 'Sign-in attempts by outcome ("ok" or the refusal code)', labelNames: ['outcome'], registers });
     this._refusals = new Counter({ name: 'tavenne_refusals_total', help: 'Error answers by code', labelNames: ['code'], registers });
+    this._limitRefusals = new Counter({ name: 'tavenne_limit_refusals_total', help: 'Requests refused by a rate limit, by limit (e.g. registerPerAddress)', labelNames: ['kind'], registers });
     this._latency = new Histogram({
       name: 'tavenne_http_request_duration_seconds',
       help: 'Time to answer an HTTP request, by route pattern',
@@ -65,6 +69,10 @@ export class Metrics {
 
   refusal(code: string): void {
     this._refusals.inc({ code: CODE.test(code) ? code : 'other' });
+  }
+
+  limitRefusal(kind: string): void {
+    this._limitRefusals.inc({ kind: LIMIT_KIND.test(kind) ? kind : 'other' });
   }
 
   request(method: string, route: string, status: number, seconds: number): void {

@@ -67,6 +67,26 @@ describe('ClosingJob', () => {
     store.close();
   });
 
+  it('tries a send-out a failing disk stopped again at each check, and reports it once a minute: its first fault and how many members it left', async () => {
+    const db = openDatabase(tempDir());
+    const store = new ServerDocumentStore(db);
+    const clock = { now: TUESDAY_2259 };
+    const faults: [unknown, number][] = [];
+    const job = new ClosingJob(store, { clock: () => clock.now, onError: (e, failed) => faults.push([e, failed]) });
+    for (const nom of ['Ann', 'Bob', 'Cleo']) store.set('users', nom.toLowerCase(), memberDoc({ nom, present: true }));
+    expect(await job.check()).toBe(0);
+    db.pragma('query_only = ON');
+    clock.now = TUESDAY_2301;
+    for (let i = 0; i < 60; i++) expect(await job.check()).toBe(0);
+    expect(faults).toEqual([[expect.objectContaining({ code: expect.stringMatching(/^SQLITE_READONLY/) }), 3]]);
+    expect(await job.check()).toBe(0);
+    expect(faults).toHaveLength(2);
+    db.pragma('query_only = OFF');
+    expect(await job.check()).toBe(3);
+    expect(store.query('users', [{ field: 'present', value: true }])).toEqual([]);
+    store.close();
+  });
+
   it('sends them out at start when the venue is closed, and not when it is open', async () => {
     const closed = setUp(MONDAY_10);
     expect(await closed.job.check()).toBe(1);

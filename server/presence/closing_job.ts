@@ -9,8 +9,11 @@ export interface ClosingJobOptions {
   readonly clock?: ServerClock;
   /** How often the verdict is taken again. */
   readonly intervalMs?: number;
-  /** A fault of one check, fit for the log (never document contents). */
-  readonly onError?: (error: unknown) => void;
+  /**
+   * A check that failed: the first fault met, and how many members it left present (0 when the
+   * verdict itself failed). Once for the first failed check, then once a minute while they fail.
+   */
+  readonly onError?: (error: unknown, failed: number) => void;
 }
 
 /** Local mode only: in Firebase mode the member documents live in Cloud Firestore, not here. */
@@ -45,6 +48,8 @@ export class ClosingJob {
   private _wasOpen: boolean | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _running: Promise<number> | undefined;
+  /** Checks failed in a row; a disk that stays full must not write a line every second. */
+  private _failedChecks = 0;
 
   constructor(
     private readonly _store: ServerDocumentStore,
@@ -79,15 +84,31 @@ export class ClosingJob {
     try {
       open = venueIsOpen(this._store, this._clock());
     } catch (e) {
-      this._options.onError?.(e);
+      this._failed(e, 0);
       return 0;
     }
     const turnedClosed = !open && this._wasOpen !== false;
     this._wasOpen = open;
-    return turnedClosed ? this._sendEveryoneOut() : 0;
+    if (!turnedClosed) {
+      this._failedChecks = 0;
+      return 0;
+    }
+    const { sent, faults } = await this._sendEveryoneOut();
+    if (faults.length === 0) {
+      this._failedChecks = 0;
+      return sent;
+    }
+    this._failed(faults[0], faults.length);
+    // Tried again at the next check: a member a fault left present must not stay so all night.
+    this._wasOpen = undefined;
+    return sent;
   }
 
-  private async _sendEveryoneOut(): Promise<number> {
+  private _failed(error: unknown, members: number): void {
+    if (this._failedChecks++ % 60 === 0) this._options.onError?.(error, members);
+  }
+
+  private async _sendEveryoneOut(): Promise<{ sent: number; faults: unknown[] }> {
     const present = this._store.query('users', [{ field: 'present', value: true }]);
     const results = await Promise.allSettled(
       present.map(({ id, data }) => {
@@ -99,10 +120,12 @@ export class ClosingJob {
       }),
     );
     let sent = 0;
+    const faults: unknown[] = [];
     for (const r of results) {
       if (r.status === 'fulfilled') sent++;
-      else if (!(r.reason instanceof Error && r.reason.name === 'StoreRefusal')) this._options.onError?.(r.reason);
+      // A member who changed meanwhile is refused by the guard on purpose: not a fault.
+      else if (!(r.reason instanceof Error && r.reason.name === 'StoreRefusal')) faults.push(r.reason);
     }
-    return sent;
+    return { sent, faults };
   }
 }

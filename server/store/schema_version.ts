@@ -54,6 +54,20 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX IF NOT EXISTS push_devices_uid ON push_devices (uid);
       `),
   },
+  {
+    // The buckets of the per-address and per-account limits, so a restart does not refill them.
+    version: 2,
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE rate_limits (
+          kind TEXT NOT NULL,
+          key TEXT NOT NULL,
+          full_at INTEGER NOT NULL,
+          PRIMARY KEY (kind, key)
+        ) WITHOUT ROWID;
+        CREATE INDEX rate_limits_full_at ON rate_limits (full_at);
+      `),
+  },
 ];
 
 /** The layout of the database this server writes, kept in SQLite's `user_version`. */

@@ -1,11 +1,16 @@
 // @vitest-environment node
 // The access rules, cell by cell, against both back ends from the same data: the venue server and the
 // Firestore emulator loaded with firestore.rules. UPDATE_RULE_TABLE=1 rewrites docs/access_rules.md.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { MAX_TEXT_LENGTH } from '../../../protocol/documents';
 import {
   COLLECTIONS,
   expected,
+  FIREBASE_ONLY_CELLS,
+  firebaseOnlyTokens,
+  firstSnapshot,
+  FORCE_ID,
+  member,
   KNOWN_DIFFERENCES,
   markdownTable,
   OPERATIONS,
@@ -15,7 +20,10 @@ import {
   type CellResult,
 } from './testing/access_rule_table';
 import { startWorld, type BackendWorld } from './testing/backend_worlds';
-import { firebaseModeAvailable } from '../../../test_support/firebase_emulators';
+import { ADMIN_EMAIL } from './testing/backend_harness';
+import { FirestoreDocumentStore } from './firebase/firestore_document_store';
+import type { DocumentStore } from './document_store';
+import { EMULATOR_PROJECT, firebaseModeAvailable, rulesWithAdmin, startFirestoreEmulator, type Emulator } from '../../../test_support/firebase_emulators';
 
 const withFirebase = firebaseModeAvailable();
 
@@ -70,4 +78,57 @@ describe('the access rules, on both back ends', () => {
     );
     expect(wrong).toEqual([]);
   }, 300_000);
+});
+
+describe.runIf(withFirebase)('accounts that only Firebase Authentication makes, on Firestore', () => {
+  let emulator: Emulator | null = null;
+  const apps: { delete(): Promise<void> }[] = [];
+
+  /** A Firestore client whose requests carry this ID token, as the emulator allows. */
+  async function storeFor(uid: string, token: object): Promise<DocumentStore> {
+    const { initializeApp, deleteApp } = await import('firebase/app');
+    const sdk = await import('firebase/firestore');
+    const app = initializeApp({ projectId: EMULATOR_PROJECT, apiKey: 'demo-api-key', appId: 'demo-app' }, `token-${uid}`);
+    apps.push({ delete: () => deleteApp(app) });
+    const db = sdk.getFirestore(app);
+    sdk.connectFirestoreEmulator(db, emulator!.host, emulator!.port, { mockUserToken: { user_id: uid, ...token } });
+    return new FirestoreDocumentStore(db, sdk);
+  }
+
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator(rulesWithAdmin(ADMIN_EMAIL));
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all(apps.map((a) => a.delete().catch(() => undefined)));
+    await emulator?.stop();
+  }, 60_000);
+
+  it('none of them reads another member or acts as the administrator', async () => {
+    const admin = await storeFor('admin', { email: ADMIN_EMAIL, email_verified: true });
+    const ana = await storeFor('ana', { email: 'ana@venue.test', email_verified: true });
+    await ana.collection('users').doc('ana').set(member('Ana', true));
+    await admin.collection('users').doc('admin').set(member('Admin', false, ADMIN_EMAIL));
+    await admin.collection('tavenne_force').doc(FORCE_ID).set({ open: false, close: false });
+    // The same cells as the administrator answer otherwise, so a refusal below is the rules' doing.
+    expect(await firstSnapshot(admin, 'users')).toEqual(['admin', 'ana']);
+
+    const rows: string[] = [];
+    const wrong: string[] = [];
+    for (const [role, token] of Object.entries(firebaseOnlyTokens(ADMIN_EMAIL))) {
+      const uid = role.replace(/\W+/g, '-');
+      const store = await storeFor(uid, token);
+      for (const cell of FIREBASE_ONLY_CELLS) {
+        const answer = await cell.run(store, uid, token.email, 'ana', ADMIN_EMAIL);
+        rows.push(`| ${role} | ${cell.what} | ${cell.expected} | ${answer === cell.expected ? answer : `**${answer}**`} |`);
+        if (answer !== cell.expected) wrong.push(`${role} / ${cell.what}: ${answer}, expected ${cell.expected}`);
+      }
+    }
+    if (process.env.UPDATE_RULE_TABLE) {
+      appendFileSync(
+        'docs/access_rules.md',
+        `\n## Accounts that only Firebase Authentication makes\n\nFirestore alone, each account's ID token given to the emulator as it is: the venue server has no anonymous accounts and refuses to register the administrator's address in another case, with blanks, or before the operator's command made the administrator.\n\n| account | operation | expected | Firestore |\n|---|---|---|---|\n${rows.join('\n')}\n`,
+      );
+    }
+    expect(wrong).toEqual([]);
+  }, 120_000);
 });

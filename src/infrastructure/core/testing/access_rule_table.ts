@@ -199,7 +199,7 @@ const REFUSAL_WAIT_MS = 400;
 type Filter = [string, string | boolean];
 
 /** The ids of the first snapshot, or the answer that stood in for one. */
-function firstSnapshot(store: DocumentStore, collection: string, filter?: Filter): Promise<string[] | Answer> {
+export function firstSnapshot(store: DocumentStore, collection: string, filter?: Filter): Promise<string[] | Answer> {
   const base = store.collection(collection);
   const query = filter ? base.where(filter[0], filter[1]) : base;
   return new Promise((resolve) => {
@@ -375,4 +375,36 @@ export function markdownTable(results: readonly CellResult[], backends: readonly
     lines.push(`| ${r.role} | ${r.collection} | ${r.op} | ${r.expected} | ${cells.join(' | ')} |`);
   }
   return lines.join('\n');
+}
+
+/**
+ * Accounts only Firebase Authentication makes, as their ID tokens say (the emulator takes such a token
+ * as it is): the venue server has no anonymous accounts, and refuses to register the administrator's
+ * address in another case or with blanks, or before the operator made the administrator.
+ */
+export function firebaseOnlyTokens(adminEmail: string): Readonly<Record<string, { readonly email?: string; readonly email_verified?: boolean; readonly firebase?: object }>> {
+  return {
+    anonymous: { firebase: { sign_in_provider: 'anonymous', identities: {} } },
+    'unverified administrator address': { email: adminEmail, email_verified: false },
+    'administrator address in capitals': { email: adminEmail.toUpperCase(), email_verified: true },
+    'administrator address with a blank': { email: `${adminEmail} `, email_verified: true },
+  };
+}
+
+/** What such an account tries, with the answer both back ends' rules give it: none of it is the administrator's. */
+export const FIREBASE_ONLY_CELLS: readonly { readonly what: string; readonly expected: Answer; run(own: DocumentStore, uid: string, email: string | undefined, memberId: string, adminEmail: string): Promise<Answer> }[] = [
+  { what: 'read own member document (absent)', expected: A, run: (s, uid) => attempt(() => s.collection('users').doc(uid).get()) },
+  { what: "read a member's document", expected: D, run: (s, _u, _e, m) => attempt(() => s.collection('users').doc(m).get()) },
+  { what: 'query users', expected: D, run: async (s) => toAnswer(await firstSnapshot(s, 'users', ['present', true])) },
+  { what: 'live query users', expected: D, run: async (s) => toAnswer(await firstSnapshot(s, 'users')) },
+  { what: 'create own member document with its own address', expected: D, run: (s, uid, email) => attempt(() => s.collection('users').doc(uid).set(member('Eve', false, email ?? 'eve@venue.test'))) },
+  { what: "create own member document with the administrator's address", expected: D, run: (s, uid, _e, _m, admin) => attempt(() => s.collection('users').doc(uid).set(member('Eve', false, admin))) },
+  { what: 'send a member out', expected: D, run: (s, _u, _e, m) => attempt(() => s.collection('users').doc(m).set(member('Ana', false))) },
+  { what: 'live query device tokens', expected: D, run: async (s) => toAnswer(await firstSnapshot(s, 'users_token')) },
+  { what: 'read the opening', expected: A, run: (s) => attempt(() => s.collection('tavenne_force').doc(FORCE_ID).get()) },
+  { what: 'force the opening', expected: D, run: (s) => attempt(() => s.collection('tavenne_force').doc(FORCE_ID).set({ open: true, close: false })) },
+];
+
+function toAnswer(got: string[] | Answer): Answer {
+  return Array.isArray(got) ? A : got;
 }

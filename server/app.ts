@@ -271,7 +271,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   auth.onAccountDeleting((uid) => store.removalOf(ACCOUNT_COLLECTIONS.map((collection) => ({ collection, id: uid }))));
   await registerAuthRoutes(app, { auth, settings, store });
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
-  await registerDocumentRoutes(app, { store, sessions });
+  await registerDocumentRoutes(app, { store, sessions, adminEmail: settings.adminEmail });
   await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: { ...settings.socketLimits, ...opts.socketLimits }, writers });
   registerWpPassThrough(app, { siteUrl: settings.webSiteUrl, limits: opts.wpLimits });
 

@@ -1,6 +1,6 @@
 import type { Account } from '../auth/account.js';
 import type { Fields } from '../store/document_store.js';
-import { accounts, docCall, fakeSessions, memberDoc, startTestServer } from '../testing/test_server.js';
+import { accounts, docCall, fakeSessions, memberDoc, startTestServer, tokenOf } from '../testing/test_server.js';
 import type { RunningServer } from '../testing/test_server.js';
 
 const { alice, admin } = accounts;
@@ -82,6 +82,20 @@ const cases: [string, Case][] = [
   ['admin forces the opening', { who: admin, op: 'set', path: 'tavenne_force/admin', fields: force, ok: true }],
   ['admin deletes the opening', { who: admin, op: 'delete', path: 'tavenne_force/admin', stored: force, ok: true }],
 ];
+
+describe("the administrator's address in a member document", () => {
+  it('is refused to an account of that address that is not the administrator', async () => {
+    const early: Account = { uid: 'early', email: ' BOSS@venue.test', isAdmin: false };
+    const server = await startTestServer({ sessions: { resolveSession: (t) => (t === tokenOf(early) ? early : null) }, env: { ADMIN_EMAIL: 'boss@venue.test' } });
+    try {
+      const r = await docCall(server.url, 'PUT', '/api/docs/users/early', early, { fields: memberDoc({ email: 'boss@venue.test' }) });
+      expect(r.status).toBe(403);
+      expect(server.app.venue.store.get('users', 'early')).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});
 
 describe('access rules of the document API', () => {
   let server: RunningServer;

@@ -81,19 +81,24 @@ function isOwnEmail(account: Account, email: FieldValue | undefined): boolean {
  * A whole-document set (`next`) or a delete (`next` null) against the document as stored now.
  * Checked when the write is applied, so a concurrent write cannot slip between check and commit.
  */
-export function checkWrite(account: Account | null, collection: string, id: string, next: Fields | null, stored: Fields | undefined): string | null {
+export function checkWrite(account: Account | null, collection: string, id: string, next: Fields | null, stored: Fields | undefined, adminEmail = ''): string | null {
   if (!account) return refuse('sign in first');
-  const rights = writeRights(account, collection, id, next, stored);
+  const rights = writeRights(account, collection, id, next, stored, adminEmail);
   if (rights || next === null) return rights;
   return shapeProblem(collection, next);
 }
 
-function writeRights(account: Account, collection: string, id: string, next: Fields | null, stored: Fields | undefined): string | null {
+function writeRights(account: Account, collection: string, id: string, next: Fields | null, stored: Fields | undefined, adminEmail: string): string | null {
   switch (collection) {
     case 'users':
       if (next === null) return id === account.uid ? null : refuse("a member's document is deleted only by that member");
       // The app tells the administrator by the address in the member document: nobody may write another's there.
-      if (id === account.uid) return isOwnEmail(account, next.email) ? null : refuse('the e-mail of your member document is the address you signed in with');
+      if (id === account.uid) {
+        if (!isOwnEmail(account, next.email)) return refuse('the e-mail of your member document is the address you signed in with');
+        // An account of that address made before it became the administrator's is not the administrator.
+        if (!account.isAdmin && adminEmail !== '' && isOwnEmail({ ...account, email: adminEmail }, next.email)) return refuse("only the administrator's member document holds the administrator's address");
+        return null;
+      }
       if (!account.isAdmin) return refuse("only the administrator changes another member's document");
       if (!stored) return refuse("a member's document is made by that member's own account");
       return next.email === stored.email ? null : refuse("the e-mail of a member's document stays that member's own");

@@ -45,8 +45,14 @@ export const FieldNameSchema = z
   .refine((s) => !hasControlCharacter(s), 'a field name holds no control character')
   .refine((s) => s !== '__proto__', 'a field name is not "__proto__"');
 
+/**
+ * The longest text a field may hold, in UTF-16 code units (16 KiB of plain text). firestore.rules
+ * holds the same number for Firebase mode.
+ */
+export const MAX_TEXT_LENGTH = 16384;
+
 /** Field values of this system are texts and truth values only. */
-export const FieldValueSchema = z.union([z.string().max(16384), z.boolean()]);
+export const FieldValueSchema = z.union([z.string().max(MAX_TEXT_LENGTH), z.boolean()]);
 export type FieldValue = z.infer<typeof FieldValueSchema>;
 
 export const MAX_FIELDS = 64;

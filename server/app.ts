@@ -302,7 +302,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
         if (!(err instanceof StoreRefusal)) app.log.error({ err }, 'a token document of a device that passed on was not removed');
       });
   });
-  await registerDocumentRoutes(app, { store, sessions });
+  await registerDocumentRoutes(app, { store, sessions, adminEmail: settings.adminEmail });
   await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: { ...settings.socketLimits, ...opts.socketLimits }, writers });
   registerWpPassThrough(app, { siteUrl: settings.webSiteUrl, limits: opts.wpLimits });
 

@@ -27,13 +27,14 @@ describe('durability', () => {
 
     // Each member writes its own document over and over; each write waits for the one before.
     const writers = members.map(async (m, i) => {
+      const email = `crash${i}@example.test`;
       for (let seq = 0; seq < 100_000 && !stop; seq++) {
         let res: Response;
         try {
           res = await fetch(`${base}/api/docs/users/${m.uid}`, {
             method: 'PUT',
             headers: { 'content-type': 'application/json', authorization: `Bearer ${m.token}` },
-            body: JSON.stringify({ fields: memberDoc({ arrive: String(seq), present: seq % 2 === 0 }) }),
+            body: JSON.stringify({ fields: memberDoc({ email, arrive: String(seq), present: seq % 2 === 0 }) }),
           });
         } catch {
           return; // the server is gone

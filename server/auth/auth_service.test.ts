@@ -28,6 +28,7 @@ describe('AuthService accounts', () => {
     ['register an address taken in another case with blanks', (a) => a.register(' ANN@Venue.example ', 'other-secret', IP), 'email-already-in-use'],
     ['register the administrator address before the administrator exists', (a) => a.register(ADMIN, 'secret', IP), 'admin-email-reserved'],
     ['register the administrator address in capitals', (a) => a.register(ADMIN.toUpperCase(), 'secret', IP), 'admin-email-reserved'],
+    ['register the administrator address with blanks around it', (a) => a.register(` ${ADMIN} `, 'secret', IP), 'admin-email-reserved'],
     ['sign in with an unknown address', (a) => a.signIn('nobody@venue.example', 'secret', IP), 'invalid-credential'],
     ['sign in with a wrong password', (a) => a.signIn('ann@venue.example', 'wrong', IP), 'invalid-credential'],
     ['sign in with a malformed address', (a) => a.signIn('ann@', 'secret', IP), 'invalid-email'],

@@ -87,7 +87,8 @@ describe('the server and bad input', () => {
 
   it.each([1, 100, 101, 256])('serves a document id of %i characters', async (length) => {
     const id = 'é'.repeat(length);
-    const res = await fetch(`${server.url}/api/docs/users/${encodeURIComponent(id)}`, { headers: auth });
+    // The opening is readable by every member, whatever its id.
+    const res = await fetch(`${server.url}/api/docs/tavenne_force/${encodeURIComponent(id)}`, { headers: auth });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ id, exists: false });
   });

@@ -10,6 +10,8 @@ import { ApiError, requireAccount } from './api_error.js';
 export interface DocumentRouteDeps {
   readonly store: ServerDocumentStore;
   readonly sessions: SessionResolver;
+  /** The administrator's address: no other account's member document may hold it. */
+  readonly adminEmail?: string;
 }
 
 function target(params: unknown): { collection: CollectionName; id: string } {
@@ -28,7 +30,7 @@ function refusalToApiError(e: unknown): never {
 
 /** PUT/DELETE/GET /api/docs/:collection/:id. */
 export async function registerDocumentRoutes(app: FastifyInstance, deps: DocumentRouteDeps): Promise<void> {
-  const { store, sessions } = deps;
+  const { store, sessions, adminEmail } = deps;
 
   app.put('/api/docs/:collection/:id', async (request) => {
     const { collection, id } = target(request.params);
@@ -41,7 +43,7 @@ export async function registerDocumentRoutes(app: FastifyInstance, deps: Documen
     }
     const fields = body.data.fields;
     await store
-      .write({ collection, id, fields, guard: (stored) => checkWrite(account, collection, id, fields, stored) })
+      .write({ collection, id, fields, guard: (stored) => checkWrite(account, collection, id, fields, stored, adminEmail) })
       .catch(refusalToApiError);
     return {};
   });

@@ -8,6 +8,8 @@ import type { RunningServer } from '../testing/test_server.js';
 
 const { alice, bob, admin } = accounts;
 const docIds = (m: Record<string, unknown>) => (m.docs as { id: string }[]).map((d) => d.id);
+/** A member document as its owner writes it: with the owner's own address. */
+const docOf = (owner: Account, fields: Record<string, unknown> = {}) => memberDoc({ email: owner.email, ...fields });
 
 describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
   const startServer = (opts: Parameters<typeof startTestServer>[0] = {}) => startTestServer({ ...opts, env: { LIVE_SOCKET_WRITERS: writers, ...opts.env } });
@@ -21,7 +23,7 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
       clients.push(c);
       return c;
     };
-    const put = (as: Account, path: string, fields: Record<string, unknown>) => docCall(server.url, 'PUT', `/api/docs/${path}`, as, { fields: path.startsWith('users/') ? memberDoc(fields) : fields });
+    const put = (as: Account, path: string, fields: Record<string, unknown>) => docCall(server.url, 'PUT', `/api/docs/${path}`, as, { fields: path.startsWith('users/') ? docOf(as, fields) : fields });
 
     beforeEach(async () => {
       sessions = fakeSessions();
@@ -35,7 +37,7 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
     it('sends the first snapshot at once, in ascending id order, each document with id and fields', async () => {
       server.app.venue.store.set('users', 'bob', { nom: 'Bob', present: true });
       server.app.venue.store.set('users', 'alice', { nom: 'Alice', present: false });
-      const c = await client(alice);
+      const c = await client(admin);
       c.send({ type: 'subscribe', id: 'all', collection: 'users', filters: [] });
       const first = await c.next((m) => m.type === 'snapshot');
       expect(first).toEqual({
@@ -82,7 +84,7 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
       ['a long', 12, 8000],
     ])('delivers %s snapshot intact', async (_what, count, size) => {
       for (let i = 0; i < count; i++) server.app.venue.store.set('users', `u${i}`, { nom: 'é'.repeat(size) });
-      const c = await client(alice);
+      const c = await client(admin);
       c.send({ type: 'subscribe', id: 'big', collection: 'users', filters: [] });
       await c.next((m) => m.type === 'snapshot');
       await put(alice, 'users/alice', { nom: 'A' });
@@ -93,8 +95,8 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
     });
 
     it('stops sending after unsubscribe and serves two sockets of one query from one group', async () => {
-      const a = await client(alice);
-      const b = await client(bob);
+      const a = await client(admin);
+      const b = await client(admin);
       for (const c of [a, b]) c.send({ type: 'subscribe', id: 'p', collection: 'users', filters: [{ field: 'present', value: true }] });
       await a.next((m) => m.type === 'snapshot');
       await b.next((m) => m.type === 'snapshot');
@@ -136,9 +138,11 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
       c.send({ type: 'auth', token: tokenOf(alice) });
       const err = await c.next((m) => m.type === 'query-error', from);
       expect(err).toMatchObject({ id: 't', code: 'permission-denied' });
+      // The administrator's query on users starts again as a plain member may see it.
+      await put(bob, 'users/bob', { present: true });
       await put(alice, 'users/alice', { present: true });
       await c.barrier();
-      expect(c.of('u')).toHaveLength(2);
+      expect(c.of('u').map(docIds)).toEqual([[], [], ['alice']]);
 
       c.send({ type: 'auth', token: 'no-such-session' });
       await c.next((m) => m.type === 'auth-error');
@@ -216,6 +220,79 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
     });
   });
 
+  describe.each([
+    ['whole results', ''],
+    ['changes', '?changes=1'],
+  ])("a plain member's queries on users, client taking %s", (_protocol, query) => {
+    let server: RunningServer;
+    const clients: LiveClient[] = [];
+    const client = async (as: Account) => {
+      const c = await LiveClient.open(`${server.wsUrl}${query}`, tokenOf(as));
+      clients.push(c);
+      return c;
+    };
+    const put = (as: Account, id: string, fields: Record<string, unknown>) => docCall(server.url, 'PUT', `/api/docs/users/${id}`, as, { fields: docOf(as.uid === id ? as : { alice, bob, admin }[id as 'alice' | 'bob' | 'admin'], fields) });
+    const lastIds = (c: LiveClient, id: string) => c.results(id).map((r) => r.map((d) => d.id));
+
+    beforeEach(async () => {
+      server = await startServer({ sessions: fakeSessions() });
+      for (const a of [alice, bob, admin]) server.app.venue.store.set('users', a.uid, docOf(a, { nom: a.uid }));
+    });
+    afterEach(async () => {
+      await Promise.all(clients.splice(0).map((c) => c.close()));
+      await server.close();
+    });
+
+    it('hold only their own document, before and after another member checks in, and hear nothing of the other', async () => {
+      const b = await client(bob);
+      const boss = await client(admin);
+      b.send({ type: 'subscribe', id: 'all', collection: 'users', filters: [] });
+      b.send({ type: 'subscribe', id: 'here', collection: 'users', filters: [{ field: 'present', value: true }] });
+      b.send({ type: 'subscribe', id: 'named', collection: 'users', filters: [{ field: 'nom', value: 'alice' }] });
+      boss.send({ type: 'subscribe', id: 'all', collection: 'users', filters: [] });
+      await Promise.all([b.barrier(), boss.barrier()]);
+      expect(lastIds(b, 'all')).toEqual([['bob']]);
+
+      await put(alice, 'alice', { nom: 'alice', present: true, arrive: '18:05' }); // checks in
+      await put(admin, 'alice', { nom: 'alice', present: false, arrive: '18:05' }); // sent out by the administrator
+      await put(alice, 'alice', { nom: 'alice', present: true, arrive: '18:30' });
+      await docCall(server.url, 'DELETE', '/api/docs/users/alice', alice);
+      await put(bob, 'bob', { nom: 'bob', present: true, arrive: '18:40' });
+      await Promise.all([b.barrier(), boss.barrier()]);
+
+      // Not one message about the other member: no id, no address, no empty message either.
+      expect(JSON.stringify(b.messages)).not.toContain('alice');
+      expect(lastIds(b, 'all')).toEqual([['bob'], ['bob']]);
+      expect(lastIds(b, 'here')).toEqual([[], ['bob']]);
+      expect(lastIds(b, 'named')).toEqual([[]]);
+      // The administrator still follows everyone.
+      expect(boss.results('all').map((r) => r.map((d) => `${d.id}:${String((d.data as { present: boolean }).present)}`))).toEqual([
+        ['admin:false', 'alice:false', 'bob:false'],
+        ['admin:false', 'alice:true', 'bob:false'],
+        ['admin:false', 'alice:false', 'bob:false'],
+        ['admin:false', 'alice:true', 'bob:false'],
+        ['admin:false', 'bob:false'],
+        ['admin:false', 'bob:true'],
+      ]);
+    });
+
+    it("share one query per member, and follow the socket's account when it changes", async () => {
+      const [b1, b2, a] = [await client(bob), await client(bob), await client(alice)];
+      for (const c of [b1, b2, a]) c.send({ type: 'subscribe', id: 'all', collection: 'users', filters: [] });
+      await Promise.all([b1.barrier(), b2.barrier(), a.barrier()]);
+      expect(server.app.venue.live.groupCount).toBe(2);
+
+      const from = b2.messages.length;
+      b2.send({ type: 'auth', token: tokenOf(alice) });
+      await b2.next((m) => m.type === 'auth-ok', from);
+      await put(bob, 'bob', { nom: 'bob', present: true });
+      await b2.barrier();
+      expect(lastIds(b2, 'all')).toEqual([['bob'], ['alice']]);
+      expect(JSON.stringify(b2.messages.slice(from))).not.toContain('bob');
+      expect(server.app.venue.live.groupCount).toBe(2);
+    });
+  });
+
   describe('live queries of a client that applies changes', () => {
     let server: RunningServer;
     const clients: LiveClient[] = [];
@@ -224,13 +301,13 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
       clients.push(c);
       return c;
     };
-    const put = (as: Account, id: string, fields: Record<string, unknown>) => docCall(server.url, 'PUT', `/api/docs/users/${id}`, as, { fields: memberDoc(fields) });
-    const ann = memberDoc({ nom: 'Ann', present: false });
+    const put = (as: Account, id: string, fields: Record<string, unknown>) => docCall(server.url, 'PUT', `/api/docs/users/${id}`, as, { fields: docOf(as, fields) });
+    const ann = docOf(alice, { nom: 'Ann', present: false });
 
     beforeEach(async () => {
       server = await startServer({ sessions: fakeSessions() });
       server.app.venue.store.set('users', 'alice', ann);
-      server.app.venue.store.set('users', 'bob', memberDoc({ nom: 'Bob', present: true }));
+      server.app.venue.store.set('users', 'bob', docOf(bob, { nom: 'Bob', present: true }));
     });
     afterEach(async () => {
       await Promise.all(clients.splice(0).map((c) => c.close()));
@@ -238,7 +315,7 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
     });
 
     it('sends the whole result first, then only the documents added, changed and removed, numbered', async () => {
-      const c = await client(alice);
+      const c = await client(admin);
       c.send({ type: 'subscribe', id: 'all', collection: 'users', filters: [] });
       expect(await c.next((m) => m.type === 'snapshot')).toEqual({
         type: 'snapshot',
@@ -246,7 +323,7 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
         seq: 0,
         docs: [
           { id: 'alice', data: ann },
-          { id: 'bob', data: memberDoc({ nom: 'Bob', present: true }) },
+          { id: 'bob', data: docOf(bob, { nom: 'Bob', present: true }) },
         ],
       });
       await put(alice, 'alice', { nom: 'Ann', present: true });
@@ -255,15 +332,15 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
       await put(admin, 'admin', { nom: 'Admin' });
       await c.barrier();
       expect(c.of('all').slice(1)).toEqual([
-        { type: 'changes', id: 'all', seq: 1, docs: [{ id: 'alice', data: memberDoc({ nom: 'Ann', present: true }) }], removed: [] },
+        { type: 'changes', id: 'all', seq: 1, docs: [{ id: 'alice', data: docOf(alice, { nom: 'Ann', present: true }) }], removed: [] },
         { type: 'changes', id: 'all', seq: 2, docs: [], removed: ['bob'] },
-        { type: 'changes', id: 'all', seq: 3, docs: [{ id: 'admin', data: memberDoc({ nom: 'Admin' }) }], removed: [] },
+        { type: 'changes', id: 'all', seq: 3, docs: [{ id: 'admin', data: docOf(admin, { nom: 'Admin' }) }], removed: [] },
       ]);
       expect(c.results('all').map((r) => r.map((d) => d.id))).toEqual([['alice', 'bob'], ['alice', 'bob'], ['alice'], ['admin', 'alice']]);
     });
 
     it('sends a document entering, changing inside and leaving a filtered query, and nothing for one outside it', async () => {
-      const c = await client(alice);
+      const c = await client(admin);
       c.send({ type: 'subscribe', id: 'here', collection: 'users', filters: [{ field: 'present', value: true }] });
       await c.next((m) => m.type === 'snapshot');
       await put(admin, 'admin', { nom: 'Admin', present: false }); // outside before and after
@@ -282,7 +359,7 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
     });
 
     it('answers a query asked again, on the same socket or after a reconnect, with the whole result', async () => {
-      const c = await client(alice);
+      const c = await client(admin);
       c.send({ type: 'subscribe', id: 'q1', collection: 'users', filters: [] });
       await c.next((m) => m.type === 'snapshot');
       await put(alice, 'alice', { nom: 'Ann', present: true });
@@ -292,7 +369,7 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
       const from = c.messages.length;
       c.send({ type: 'subscribe', id: 'q1', collection: 'users', filters: [] });
       const again = await c.next((m) => m.type === 'snapshot', from);
-      expect(again).toMatchObject({ docs: [{ id: 'alice', data: memberDoc({ nom: 'Ann', present: true }) }, { id: 'bob' }] });
+      expect(again).toMatchObject({ docs: [{ id: 'alice', data: docOf(alice, { nom: 'Ann', present: true }) }, { id: 'bob' }] });
       await put(bob, 'bob', { nom: 'Bob', present: false });
       await c.barrier();
       const seq = again.seq as number;
@@ -301,7 +378,7 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
       // Changes made while the app was away reach it as part of the whole result after it reconnects.
       await c.close();
       await put(alice, 'alice', { nom: 'Ann', present: false });
-      const d = await client(alice);
+      const d = await client(admin);
       d.send({ type: 'subscribe', id: 'q1', collection: 'users', filters: [] });
       expect(await d.next((m) => m.type === 'snapshot')).toEqual({
         type: 'snapshot',
@@ -309,7 +386,7 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
         seq: 0,
         docs: [
           { id: 'alice', data: ann },
-          { id: 'bob', data: memberDoc({ nom: 'Bob', present: false }) },
+          { id: 'bob', data: docOf(bob, { nom: 'Bob', present: false }) },
         ],
       });
     });
@@ -322,7 +399,7 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
       const from = c.messages.length;
       await put(alice, 'alice', { nom: 'Ann', present: true, arrive: '18:05' });
       await c.barrier();
-      const checkedIn = { id: 'alice', data: memberDoc({ nom: 'Ann', present: true, arrive: '18:05' }) };
+      const checkedIn = { id: 'alice', data: docOf(alice, { nom: 'Ann', present: true, arrive: '18:05' }) };
       expect(c.messages.slice(from, -1)).toEqual([
         { type: 'changes', id: 'all', seq: 1, docs: [checkedIn], removed: [] },
         { type: 'changes', id: 'here', seq: 1, docs: [checkedIn], removed: [] },
@@ -330,8 +407,8 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
     });
 
     it('serves a client that takes changes and one that takes whole results from the same query', async () => {
-      const c = await client(alice);
-      const whole = await LiveClient.open(server.wsUrl, tokenOf(bob));
+      const c = await client(admin);
+      const whole = await LiveClient.open(server.wsUrl, tokenOf(admin));
       clients.push(whole);
       for (const x of [c, whole]) x.send({ type: 'subscribe', id: 'p', collection: 'users', filters: [{ field: 'present', value: true }] });
       await c.next((m) => m.type === 'snapshot');
@@ -392,7 +469,7 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
         await c.next((m) => m.type === 'snapshot');
         await end(ann.token);
         expect(await c.next((m) => m.type === 'query-error')).toMatchObject({ id: 'u', code: 'permission-denied' });
-        await call('PUT', `/api/docs/users/${other.uid}`, { fields: memberDoc({ nom: 'Ben' }) }, other.token);
+        await call('PUT', `/api/docs/users/${other.uid}`, { fields: memberDoc({ nom: 'Ben', email: 'ben@example.test' }) }, other.token);
         await c.barrier();
         expect(c.of('u').map((m) => m.type)).toEqual(['snapshot', 'query-error']);
       } finally {

@@ -4,7 +4,7 @@ import { CollectionNameSchema, ErrorCodes } from '../../protocol/documents.js';
 import type { Filter } from '../../protocol/documents.js';
 import { CHANGES_PARAMETER, ClientMessageSchema, MAX_CLIENT_MESSAGE_BYTES } from '../../protocol/socket.js';
 import type { Account, SessionResolver } from '../auth/account.js';
-import { checkQuery } from '../rules/access_rules.js';
+import { checkQuery, onlyReadableId } from '../rules/access_rules.js';
 import type { LiveHandle, LiveQueries } from '../store/live_queries.js';
 import { sendError } from './api_error.js';
 import type { DeviceRegistry, DeviceSocket } from './live_hub.js';
@@ -30,6 +30,8 @@ export interface LiveSocketDeps {
 interface Query {
   readonly collection: string;
   readonly filters: readonly Filter[];
+  /** What the result is narrowed to for the account that opened it (see onlyReadableId). */
+  readonly onlyId: string | undefined;
   handle: LiveHandle;
 }
 
@@ -115,13 +117,18 @@ class Connection implements DeviceSocket {
     this._recheckQueries();
   }
 
-  /** Whoever this socket is now must still be allowed every query it holds. */
+  /**
+   * Whoever this socket is now must still be allowed every query it holds, narrowed as for them: a
+   * query opened for another reader starts again from its whole result as this one may see it.
+   */
   private _recheckQueries(): void {
     for (const [id, q] of [...this._queries]) {
       const refused = checkQuery(this._account, q.collection, q.filters);
       if (refused) {
         this._closeQuery(id);
         this._queryError(id, ErrorCodes.permissionDenied, refused);
+      } else if (this._account && onlyReadableId(this._account, q.collection) !== q.onlyId) {
+        this._open(id, q.collection, q.filters, this._account);
       }
     }
   }
@@ -165,19 +172,19 @@ class Connection implements DeviceSocket {
     // The session may have ended since the socket authenticated; then the queries it holds end too.
     this.recheckSession();
     const refused = checkQuery(this._account, collection, filters);
-    if (refused) return this._queryError(id, ErrorCodes.permissionDenied, refused);
+    if (refused || !this._account) return this._queryError(id, ErrorCodes.permissionDenied, refused ?? 'sign in first');
+    this._open(id, collection, filters, this._account);
+  }
+
+  /** Opens (or opens again) query `id` for `account`; the client gets its whole result first. */
+  private _open(id: string, collection: string, filters: readonly Filter[], account: Account): void {
+    this._closeQuery(id);
     const prefixKey = `{"id":${JSON.stringify(id)},`;
     const prefix = Buffer.from(prefixKey, 'utf8');
     const ws = this._ws;
-    const query: Query = {
-      collection,
-      filters,
-      handle: this._deps.live.open(collection, filters, {
-        wholeResults: !this._changes,
-        deliver: (tail) => ws.deliver(prefixKey, prefix, tail),
-      }),
-    };
-    this._queries.set(id, query);
+    const onlyId = onlyReadableId(account, collection);
+    const listener = { wholeResults: !this._changes, deliver: (tail: Buffer) => ws.deliver(prefixKey, prefix, tail) };
+    this._queries.set(id, { collection, filters, onlyId, handle: this._deps.live.open(collection, filters, listener, onlyId) });
   }
 
   private _closeQuery(id: string): void {

@@ -21,7 +21,7 @@ describe('live sockets held by writer processes', () => {
     clients.push(c);
     return c;
   };
-  const checkIn = (arrive: string) => docCall(server.url, 'PUT', '/api/docs/users/alice', alice, { fields: memberDoc({ nom: 'Alice', present: true, arrive }) });
+  const checkIn = (arrive: string) => docCall(server.url, 'PUT', '/api/docs/users/alice', alice, { fields: memberDoc({ nom: 'Alice', email: alice.email, present: true, arrive }) });
 
   beforeEach(async () => {
     server = await startTestServer({ sessions: fakeSessions(), env: { LIVE_SOCKET_WRITERS: '2' } });

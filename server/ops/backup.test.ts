@@ -73,7 +73,7 @@ describe('backup and restore', () => {
         const res = await fetch(`${server!.url}/api/docs/users/${uid}`, {
           method: 'PUT',
           headers: { authorization: `Bearer tok-${uid}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ fields: memberDoc({ nom: uid }) }),
+          body: JSON.stringify({ fields: memberDoc({ nom: uid, email: `${uid}@example.test` }) }),
         });
         expect(res.status).toBe(200);
         acknowledged.push(uid);

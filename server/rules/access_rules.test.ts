@@ -1,9 +1,10 @@
 import type { Account } from '../auth/account.js';
 import type { Fields } from '../store/document_store.js';
-import { accounts, docCall, fakeSessions, memberDoc, startTestServer } from '../testing/test_server.js';
+import { accounts, docCall, fakeSessions, memberDoc, startTestServer, tokenOf } from '../testing/test_server.js';
 import type { RunningServer } from '../testing/test_server.js';
 
 const { alice, admin } = accounts;
+const aliceDoc = (fields: Record<string, unknown> = {}): Fields => memberDoc({ nom: 'Alice', email: alice.email, ...fields });
 
 const bobPresent: Fields = memberDoc({ nom: 'Bob', email: 'bob@example.test', present: true, arrive: '09:05' });
 const bobAbsent: Fields = { ...bobPresent, present: false };
@@ -27,8 +28,20 @@ const cases: [string, Case][] = [
   ['nobody reads a member', { who: null, op: 'get', path: 'users/bob', stored: bobPresent, ok: false }],
   ['nobody writes own-looking doc', { who: null, op: 'set', path: 'users/alice', fields: bobAbsent, ok: false }],
   ['nobody reads the opening', { who: null, op: 'get', path: 'tavenne_force/admin', ok: false }],
-  ['member reads another member', { who: alice, op: 'get', path: 'users/bob', stored: bobPresent, ok: true }],
-  ['member writes own doc', { who: alice, op: 'set', path: 'users/alice', fields: memberDoc({ nom: 'Alice', present: true }), ok: true }],
+  // Most members are minors: a plain member reads only their own member document.
+  ['member reads another member', { who: alice, op: 'get', path: 'users/bob', stored: bobPresent, ok: false }],
+  ['member reads own doc', { who: alice, op: 'get', path: 'users/alice', stored: aliceDoc(), ok: true }],
+  ['admin reads a member', { who: admin, op: 'get', path: 'users/bob', stored: bobPresent, ok: true }],
+  ['member writes own doc', { who: alice, op: 'set', path: 'users/alice', fields: aliceDoc({ present: true }), ok: true }],
+  // The e-mail of one's own document is the account's address, trimmed, whatever its case.
+  ['member writes own doc with own address in other case and blanks', { who: alice, op: 'set', path: 'users/alice', fields: aliceDoc({ email: ' ALICE@Example.TEST ' }), ok: true }],
+  ['member writes own doc with the administrator address', { who: alice, op: 'set', path: 'users/alice', stored: aliceDoc(), fields: aliceDoc({ email: admin.email }), ok: false }],
+  ['member creates own doc with the administrator address', { who: alice, op: 'set', path: 'users/alice', fields: aliceDoc({ email: admin.email }), ok: false }],
+  ["member writes own doc with another member's address", { who: alice, op: 'set', path: 'users/alice', stored: aliceDoc(), fields: aliceDoc({ email: 'bob@example.test' }), ok: false }],
+  ['member writes own doc with a look-alike address', { who: alice, op: 'set', path: 'users/alice', stored: aliceDoc(), fields: aliceDoc({ email: 'alice@example.test.evil' }), ok: false }],
+  ['member writes own doc without an e-mail', { who: alice, op: 'set', path: 'users/alice', fields: { ...aliceDoc(), email: false }, ok: false }],
+  ['admin writes own doc', { who: admin, op: 'set', path: 'users/admin', fields: memberDoc({ nom: 'Admin', email: admin.email }), ok: true }],
+  ["admin writes own doc with a member's address", { who: admin, op: 'set', path: 'users/admin', fields: memberDoc({ nom: 'Admin', email: alice.email }), ok: false }],
   // One malformed member document would break every member's lists: the shape is checked for everyone.
   ['member writes own doc without a field', { who: alice, op: 'set', path: 'users/alice', fields: { nom: 'Alice', present: true }, ok: false }],
   ['member writes own doc with present as a text', { who: alice, op: 'set', path: 'users/alice', fields: memberDoc({ present: 'true' }), ok: false }],
@@ -38,16 +51,23 @@ const cases: [string, Case][] = [
   ['admin forces the opening with a text', { who: admin, op: 'set', path: 'tavenne_force/admin', fields: { open: 'true', close: false }, ok: false }],
   ['admin forces the opening without close', { who: admin, op: 'set', path: 'tavenne_force/admin', fields: { open: true }, ok: false }],
   ['member deletes own doc', { who: alice, op: 'delete', path: 'users/alice', stored: { nom: 'Alice' }, ok: true }],
-  ['member sends another out', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: bobAbsent, ok: true }],
-  ['member rewrites another unchanged', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: bobPresent, ok: true }],
+  // Only the owner and the administrator write a member's document; the closing job sends members out.
+  ['member sends another out', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: bobAbsent, ok: false }],
+  ['member rewrites another unchanged', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: bobPresent, ok: false }],
   ['member checks another in', { who: alice, op: 'set', path: 'users/bob', stored: bobAbsent, fields: bobPresent, ok: false }],
   ['send-out that also changes a field', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: { ...bobAbsent, arrive: '10:00' }, ok: false }],
   ['send-out that drops a field', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: { nom: 'Bob', email: 'bob@example.test', present: false, arrive: '09:05' }, ok: false }],
   ['send-out that adds a field', { who: alice, op: 'set', path: 'users/bob', stored: bobPresent, fields: { ...bobAbsent, extra: 'x' }, ok: false }],
   ['writing a missing member doc of another', { who: alice, op: 'set', path: 'users/bob', fields: bobAbsent, ok: false }],
   ['member deletes another member', { who: alice, op: 'delete', path: 'users/bob', stored: bobPresent, ok: false }],
-  ['admin changes a member beyond a send-out', { who: admin, op: 'set', path: 'users/bob', stored: bobAbsent, fields: bobPresent, ok: false }],
+  ['admin changes a member beyond a send-out', { who: admin, op: 'set', path: 'users/bob', stored: bobAbsent, fields: bobPresent, ok: true }],
   ['admin sends a member out', { who: admin, op: 'set', path: 'users/bob', stored: bobPresent, fields: bobAbsent, ok: true }],
+  ['admin sends out a member already out', { who: admin, op: 'set', path: 'users/bob', stored: bobAbsent, fields: bobAbsent, ok: true }],
+  ["admin changes a member's e-mail", { who: admin, op: 'set', path: 'users/bob', stored: bobPresent, fields: { ...bobAbsent, email: admin.email }, ok: false }],
+  ["admin changes only the case of a member's e-mail", { who: admin, op: 'set', path: 'users/bob', stored: bobPresent, fields: { ...bobPresent, email: 'BOB@example.test' }, ok: false }],
+  ['admin writes a member doc with a missing field', { who: admin, op: 'set', path: 'users/bob', stored: bobPresent, fields: { nom: 'Bob', email: 'bob@example.test', present: false }, ok: false }],
+  ['admin creates the doc of an account that has none', { who: admin, op: 'set', path: 'users/bob', fields: bobAbsent, ok: false }],
+  ['admin deletes a member doc', { who: admin, op: 'delete', path: 'users/bob', stored: bobPresent, ok: false }],
   ['member writes own token', { who: alice, op: 'set', path: 'users_token/alice', fields: tok, ok: true }],
   ['member reads own token', { who: alice, op: 'get', path: 'users_token/alice', stored: tok, ok: true }],
   ['member deletes own token', { who: alice, op: 'delete', path: 'users_token/alice', stored: tok, ok: true }],
@@ -62,6 +82,20 @@ const cases: [string, Case][] = [
   ['admin forces the opening', { who: admin, op: 'set', path: 'tavenne_force/admin', fields: force, ok: true }],
   ['admin deletes the opening', { who: admin, op: 'delete', path: 'tavenne_force/admin', stored: force, ok: true }],
 ];
+
+describe("the administrator's address in a member document", () => {
+  it('is refused to an account of that address that is not the administrator', async () => {
+    const early: Account = { uid: 'early', email: ' BOSS@venue.test', isAdmin: false };
+    const server = await startTestServer({ sessions: { resolveSession: (t) => (t === tokenOf(early) ? early : null) }, env: { ADMIN_EMAIL: 'boss@venue.test' } });
+    try {
+      const r = await docCall(server.url, 'PUT', '/api/docs/users/early', early, { fields: memberDoc({ email: 'boss@venue.test' }) });
+      expect(r.status).toBe(403);
+      expect(server.app.venue.store.get('users', 'early')).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});
 
 describe('access rules of the document API', () => {
   let server: RunningServer;

@@ -1,5 +1,6 @@
 import type { Account } from '../auth/account.js';
-import type { Fields, Filter } from '../../protocol/documents.js';
+import type { Fields, FieldValue, Filter } from '../../protocol/documents.js';
+import { emailKey } from '../auth/emails.js';
 import { PERMISSION_DENIED } from '../../protocol/documents.js';
 
 /** Who may do what with the venue's documents. Every refusal text carries "PERMISSION DENIED". */
@@ -13,6 +14,8 @@ export function checkReadDocument(account: Account | null, collection: string, i
   if (!account) return refuse('sign in first');
   switch (collection) {
     case 'users':
+      // Most members are minors: a member reads their own document only.
+      return account.isAdmin || id === account.uid ? null : refuse("only your own member document can be read");
     case 'tavenne_force':
       return null;
     case 'users_token':
@@ -22,7 +25,10 @@ export function checkReadDocument(account: Account | null, collection: string, i
   }
 }
 
-/** A query (live or not) of a collection. */
+/**
+ * A query (live or not) of a collection. A query that is allowed may still be narrowed to what the
+ * reader may read: see `onlyReadableId`.
+ */
 export function checkQuery(account: Account | null, collection: string, _filters: readonly Filter[]): string | null {
   if (!account) return refuse('sign in first');
   switch (collection) {
@@ -36,11 +42,13 @@ export function checkQuery(account: Account | null, collection: string, _filters
   }
 }
 
-function sameFields(a: Fields, b: Fields): boolean {
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) if (!Object.prototype.hasOwnProperty.call(b, k) || a[k] !== b[k]) return false;
-  return true;
+/**
+ * The one document id an allowed query of `collection` is narrowed to for this reader, or undefined
+ * when the reader sees every matching document. A plain member's query on `users` is not refused,
+ * it holds at most the member's own document, also in every later change.
+ */
+export function onlyReadableId(account: Account, collection: string): string | undefined {
+  return collection === 'users' && !account.isAdmin ? account.uid : undefined;
 }
 
 type Shape = Readonly<Record<string, 'string' | 'boolean'>>;
@@ -64,30 +72,36 @@ function shapeProblem(collection: string, next: Fields): string | null {
   return null;
 }
 
-/** A send-out: stored present true becomes false, every other field exactly as stored. */
-function isSendOut(stored: Fields, next: Fields): boolean {
-  if (stored.present !== true || next.present !== false) return false;
-  return sameFields({ ...stored, present: false }, next);
+/** The account's own address, as its member document must hold it: trimmed, whatever its case. */
+function isOwnEmail(account: Account, email: FieldValue | undefined): boolean {
+  return typeof email === 'string' && emailKey(email) === emailKey(account.email);
 }
 
 /**
  * A whole-document set (`next`) or a delete (`next` null) against the document as stored now.
  * Checked when the write is applied, so a concurrent write cannot slip between check and commit.
  */
-export function checkWrite(account: Account | null, collection: string, id: string, next: Fields | null, stored: Fields | undefined): string | null {
+export function checkWrite(account: Account | null, collection: string, id: string, next: Fields | null, stored: Fields | undefined, adminEmail = ''): string | null {
   if (!account) return refuse('sign in first');
-  const rights = writeRights(account, collection, id, next, stored);
+  const rights = writeRights(account, collection, id, next, stored, adminEmail);
   if (rights || next === null) return rights;
   return shapeProblem(collection, next);
 }
 
-function writeRights(account: Account, collection: string, id: string, next: Fields | null, stored: Fields | undefined): string | null {
+function writeRights(account: Account, collection: string, id: string, next: Fields | null, stored: Fields | undefined, adminEmail: string): string | null {
   switch (collection) {
     case 'users':
-      if (id === account.uid) return null;
-      if (next === null) return refuse("a member's document is deleted only by that member");
-      if (stored && (sameFields(stored, next) || isSendOut(stored, next))) return null;
-      return refuse("another member's document may only be changed by sending that member out");
+      if (next === null) return id === account.uid ? null : refuse("a member's document is deleted only by that member");
+      // The app tells the administrator by the address in the member document: nobody may write another's there.
+      if (id === account.uid) {
+        if (!isOwnEmail(account, next.email)) return refuse('the e-mail of your member document is the address you signed in with');
+        // An account of that address made before it became the administrator's is not the administrator.
+        if (!account.isAdmin && adminEmail !== '' && isOwnEmail({ ...account, email: adminEmail }, next.email)) return refuse("only the administrator's member document holds the administrator's address");
+        return null;
+      }
+      if (!account.isAdmin) return refuse("only the administrator changes another member's document");
+      if (!stored) return refuse("a member's document is made by that member's own account");
+      return next.email === stored.email ? null : refuse("the e-mail of a member's document stays that member's own");
     case 'users_token':
       return id === account.uid ? null : refuse('only your own device token can be written');
     case 'tavenne_force':

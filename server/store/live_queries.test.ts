@@ -46,6 +46,26 @@ describe('LiveQueries', () => {
     expect(whole1.messages()[1]).toEqual({ type: 'snapshot', seq: 1, docs: [{ id: 'x', data: { present: true } }] });
   });
 
+  it('keeps a query narrowed to one document to that document, shares it per document, and drops it with its last listener', async () => {
+    const { store, live } = fresh();
+    store.set('users', 'b', { present: true });
+    const [mine, mineToo, other, all] = [recorder(), recorder(), recorder(), recorder()];
+    const handles = [live.open('users', [], mine.listener, 'a'), live.open('users', [], mineToo.listener, 'a'), live.open('users', [], other.listener, 'c'), live.open('users', [], all.listener)];
+    expect(live.groupCount).toBe(3);
+    store.set('users', 'a', { present: true });
+    store.set('users', 'b', { present: false });
+    await nextTurn();
+    expect(mine.messages()).toEqual([
+      { type: 'snapshot', seq: 0, docs: [] },
+      { type: 'changes', seq: 1, docs: [{ id: 'a', data: { present: true } }], removed: [] },
+    ]);
+    expect(mineToo.buffers[1]).toBe(mine.buffers[1]);
+    expect(other.messages()).toEqual([{ type: 'snapshot', seq: 0, docs: [] }]);
+    expect(all.messages()[1]).toMatchObject({ docs: [{ id: 'a' }, { id: 'b' }] });
+    for (const h of handles) h.close();
+    expect(live.groupCount).toBe(0);
+  });
+
   it('sends what the documents are at the fan-out: commits of one turn fold into one message, and a listener that joined after them gets nothing twice', async () => {
     const { store, live } = fresh();
     const early = recorder();

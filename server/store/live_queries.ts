@@ -1,5 +1,5 @@
 import type { Filter } from '../../protocol/documents.js';
-import type { DocumentChange, ServerDocumentStore } from './document_store.js';
+import type { DocumentChange, Fields, ServerDocumentStore } from './document_store.js';
 
 /**
  * One listener of a live query. `deliver` gets the tail of a message, `"type":..,"seq":..}`, shared
@@ -16,6 +16,8 @@ interface Group {
   readonly key: string;
   readonly collection: string;
   readonly filters: readonly Filter[];
+  /** The one document this group may hold (a reader narrowed to their own), or undefined for any. */
+  readonly onlyId: string | undefined;
   readonly listeners: Set<LiveListener>;
   /** The result as last sent: id -> canonical JSON. */
   readonly docs: Map<string, string>;
@@ -27,6 +29,19 @@ interface Group {
 
 export interface LiveHandle {
   close(): void;
+}
+
+/**
+ * The groups of one collection: those that may hold any document, and those narrowed to one
+ * document id, found by that id so a change costs nothing for the groups of other readers.
+ */
+interface CollectionGroups {
+  readonly any: Map<string, Group>;
+  readonly byId: Map<string, Map<string, Group>>;
+}
+
+function groupsOf(c: CollectionGroups, onlyId: string | undefined): Map<string, Group> | undefined {
+  return onlyId === undefined ? c.any : c.byId.get(onlyId);
 }
 
 function filtersKey(filters: readonly Filter[]): string {
@@ -66,7 +81,7 @@ function docsJson(entries: Iterable<[string, string]>): string {
  * folds several commits of one turn into one message.
  */
 export class LiveQueries {
-  private readonly _byCollection = new Map<string, Map<string, Group>>();
+  private readonly _byCollection = new Map<string, CollectionGroups>();
   private readonly _unsubscribe: () => void;
   /** Documents changed since the last fan-out, per collection. */
   private _touched = new Map<string, Set<string>>();
@@ -76,19 +91,32 @@ export class LiveQueries {
     this._unsubscribe = _store.onChange((changes) => this._onChanges(changes));
   }
 
-  /** Opens a live query: the listener gets the current result at once, then every change. */
-  open(collection: string, filters: readonly Filter[], listener: LiveListener): LiveHandle {
-    let groups = this._byCollection.get(collection);
+  /**
+   * Opens a live query: the listener gets the current result at once, then every change. With
+   * `onlyId`, the result never holds any document but that one, whatever the filters match.
+   */
+  open(collection: string, filters: readonly Filter[], listener: LiveListener, onlyId?: string): LiveHandle {
+    let c = this._byCollection.get(collection);
+    if (!c) {
+      c = { any: new Map(), byId: new Map() };
+      this._byCollection.set(collection, c);
+    }
+    let groups = groupsOf(c, onlyId);
     if (!groups) {
       groups = new Map();
-      this._byCollection.set(collection, groups);
+      c.byId.set(onlyId!, groups);
     }
     const key = filtersKey(filters);
     let group = groups.get(key);
     if (!group) {
       const docs = new Map<string, string>();
-      for (const d of this._store.queryJson(collection, filters)) docs.set(d.id, d.json);
-      group = { key, collection, filters: [...filters], listeners: new Set(), docs, seq: 0, snapshot: undefined };
+      if (onlyId === undefined) {
+        for (const d of this._store.queryJson(collection, filters)) docs.set(d.id, d.json);
+      } else {
+        const json = this._store.getJson(collection, onlyId);
+        if (json !== undefined && passes(this._store.get(collection, onlyId), filters)) docs.set(onlyId, json);
+      }
+      group = { key, collection, filters: [...filters], onlyId, listeners: new Set(), docs, seq: 0, snapshot: undefined };
       groups.set(key, group);
     }
     group.listeners.add(listener);
@@ -100,11 +128,13 @@ export class LiveQueries {
         if (!open) return;
         open = false;
         g.listeners.delete(listener);
-        if (g.listeners.size === 0) {
-          const gs = this._byCollection.get(g.collection);
-          gs?.delete(g.key);
-          if (gs && gs.size === 0) this._byCollection.delete(g.collection);
-        }
+        if (g.listeners.size > 0) return;
+        const cg = this._byCollection.get(g.collection);
+        if (!cg) return;
+        const gs = groupsOf(cg, g.onlyId);
+        gs?.delete(g.key);
+        if (g.onlyId !== undefined && gs?.size === 0) cg.byId.delete(g.onlyId);
+        if (cg.any.size === 0 && cg.byId.size === 0) this._byCollection.delete(g.collection);
       },
     };
   }
@@ -112,7 +142,10 @@ export class LiveQueries {
   /** How many distinct queries are open (for tests and figures). */
   get groupCount(): number {
     let n = 0;
-    for (const gs of this._byCollection.values()) n += gs.size;
+    for (const c of this._byCollection.values()) {
+      n += c.any.size;
+      for (const gs of c.byId.values()) n += gs.size;
+    }
     return n;
   }
 
@@ -153,33 +186,40 @@ export class LiveQueries {
     const touched = this._touched;
     this._touched = new Map();
     for (const [collection, idSet] of touched) {
-      const groups = this._byCollection.get(collection);
-      if (!groups) continue;
+      const c = this._byCollection.get(collection);
+      if (!c) continue;
       const ids = [...idSet].sort(byId);
       // Read once per document, not once per group.
       const now = ids.map((id) => ({ id, json: this._store.getJson(collection, id), data: this._store.get(collection, id) }));
-      for (const g of [...groups.values()]) {
-        const changed: [string, string][] = [];
-        const removed: string[] = [];
-        for (const d of now) {
-          const sent = g.docs.get(d.id);
-          if (d.json !== undefined && passes(d.data, g.filters)) {
-            if (sent !== d.json) changed.push([d.id, d.json]);
-          } else if (sent !== undefined) removed.push(d.id);
-        }
-        if (changed.length === 0 && removed.length === 0) continue;
-        for (const [id, json] of changed) g.docs.set(id, json);
-        for (const id of removed) g.docs.delete(id);
-        g.seq++;
-        g.snapshot = undefined;
-        const tail = Buffer.from(`"type":"changes","seq":${g.seq},"docs":${docsJson(changed)},"removed":${JSON.stringify(removed)}}`, 'utf8');
-        for (const l of [...g.listeners]) {
-          try {
-            l.deliver(l.wholeResults ? this._snapshot(g) : tail);
-          } catch {
-            // One broken socket must not stop the others.
-          }
-        }
+      for (const g of [...c.any.values()]) this._fanOutTo(g, now);
+      for (const d of now) {
+        const own = c.byId.get(d.id);
+        if (own) for (const g of [...own.values()]) this._fanOutTo(g, [d]);
+      }
+    }
+  }
+
+  /** Sends group `g` what changed of its result among the documents `now`, if anything did. */
+  private _fanOutTo(g: Group, now: readonly { id: string; json: string | undefined; data: Fields | undefined }[]): void {
+    const changed: [string, string][] = [];
+    const removed: string[] = [];
+    for (const d of now) {
+      const sent = g.docs.get(d.id);
+      if (d.json !== undefined && passes(d.data, g.filters)) {
+        if (sent !== d.json) changed.push([d.id, d.json]);
+      } else if (sent !== undefined) removed.push(d.id);
+    }
+    if (changed.length === 0 && removed.length === 0) return;
+    for (const [id, json] of changed) g.docs.set(id, json);
+    for (const id of removed) g.docs.delete(id);
+    g.seq++;
+    g.snapshot = undefined;
+    const tail = Buffer.from(`"type":"changes","seq":${g.seq},"docs":${docsJson(changed)},"removed":${JSON.stringify(removed)}}`, 'utf8');
+    for (const l of [...g.listeners]) {
+      try {
+        l.deliver(l.wholeResults ? this._snapshot(g) : tail);
+      } catch {
+        // One broken socket must not stop the others.
       }
     }
   }

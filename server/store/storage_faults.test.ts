@@ -23,7 +23,7 @@ describe('a full or failing disk', () => {
     log = [];
     server = await startTestServer({ faultLog: (line) => log.push(line) });
     member = (await call(server, 'POST', '/api/auth/register', undefined, { email, password: 'secret-pw' })).json as typeof member;
-    expect((await call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Lena' }) })).status).toBe(200);
+    expect((await call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Lena', email }) })).status).toBe(200);
   });
   afterEach(() => server.close());
 
@@ -31,7 +31,7 @@ describe('a full or failing disk', () => {
     const db = server.app.venue.db;
     // The database may not grow any more: SQLite answers SQLITE_FULL as on a full disk.
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
-    const big = { fields: memberDoc({ nom: 'Lena', localite: 'L'.repeat(16 * 1024) }) };
+    const big = { fields: memberDoc({ nom: 'Lena', email, localite: 'L'.repeat(16 * 1024) }) };
     for (let i = 0; i < 3; i++) {
       const write = await call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, big);
       expect(write).toEqual({ status: 507, json: { code: 'storage-full', message: expect.stringContaining('disk is full') } });
@@ -54,7 +54,7 @@ describe('a full or failing disk', () => {
     // A session last seen days ago is touched when used: that write must not cost the member the read.
     db.prepare('UPDATE sessions SET last_seen = last_seen - ?').run(3 * 24 * 3600_000);
     db.pragma('query_only = ON');
-    expect(await call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Lena B' }) })).toEqual({
+    expect(await call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Lena B', email }) })).toEqual({
       status: 503,
       json: { code: 'unavailable', message: expect.any(String) },
     });

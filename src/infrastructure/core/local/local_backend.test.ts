@@ -109,7 +109,7 @@ describe('local back end against a running venue server', () => {
     await leave(a);
     await a.auth.createUserWithEmailAndPassword(`next-${Math.random().toString(36).slice(2)}@example.test`, 'secret1');
     const me = await a.auth.currentUser();
-    await a.store.collection('users').doc(me!.uid).set(memberDoc({ nom: 'Next' }));
+    await a.store.collection('users').doc(me!.uid).set(memberDoc({ nom: 'Next', email: me!.email }));
     await rec.until(() => rec.values.some((v) => ids(v).includes(me!.uid)), 'a snapshot after the next sign-in');
     expect(rec.errors).toEqual([]);
     await sub.cancel();
@@ -124,13 +124,13 @@ describe('local back end against a running venue server', () => {
     await rec.until(() => rec.values.length === 1, 'the first snapshot');
     const mine = rec.values[0].docs.length;
 
-    const ben = memberDoc({ nom: 'Ben', present: true });
+    const ben = memberDoc({ nom: 'Ben', email: me.email, present: true });
     await users.doc(me.uid).set(ben);
     await rec.until(() => rec.values.length === 2, 'the snapshot after the check-in');
     expect(rec.values[1].docs.find((d) => d.id === me.uid)?.data).toEqual(ben);
     expect(rec.values[1].docs).toHaveLength(mine + 1);
 
-    const out = memberDoc({ nom: 'Benjamin', present: false });
+    const out = memberDoc({ nom: 'Benjamin', email: me.email, present: false });
     await users.doc(me.uid).set(out);
     expect((await users.doc(me.uid).get()).data).toEqual(out);
     await rec.until(() => rec.values.length === 3, 'the snapshot after the check-out');
@@ -158,7 +158,7 @@ describe('local back end against a running venue server', () => {
     const a = await backend();
     const me = await a.auth.createUserWithEmailAndPassword('dora@example.test', 'secret1');
     const users = a.store.collection('users');
-    await users.doc(me.uid).set(memberDoc({ nom: 'Dora', present: false }));
+    await users.doc(me.uid).set(memberDoc({ nom: 'Dora', email: me.email, present: false }));
     const rec = recorder();
     users.where('nom', 'Dora').snapshots().listen(rec.onData, rec.onError);
     await rec.until(() => rec.values.length === 1, 'the first snapshot');
@@ -169,9 +169,9 @@ describe('local back end against a running venue server', () => {
     expect(ids(rec.values[1])).toEqual([me.uid]);
 
     // The socket is authenticated again: later changes still arrive.
-    await users.doc(me.uid).set(memberDoc({ nom: 'Dora', present: true }));
+    await users.doc(me.uid).set(memberDoc({ nom: 'Dora', email: me.email, present: true }));
     await rec.until(() => rec.values.length === 3, 'the snapshot after the change');
-    expect(rec.values[2].docs[0].data).toEqual(memberDoc({ nom: 'Dora', present: true }));
+    expect(rec.values[2].docs[0].data).toEqual(memberDoc({ nom: 'Dora', email: me.email, present: true }));
     expect(rec.errors).toEqual([]);
   }, 30000);
 });

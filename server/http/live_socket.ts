@@ -8,7 +8,7 @@ import { checkQuery } from '../rules/access_rules.js';
 import type { LiveHandle, LiveQueries } from '../store/live_queries.js';
 import { sendError } from './api_error.js';
 import type { DeviceRegistry, DeviceSocket } from './live_hub.js';
-import { SocketLimits, type SocketLimitSettings, type SocketSlot } from './socket_limits.js';
+import { CLOSE_FULL, CLOSE_GRACE_MS, SocketLimits, type SocketLimitSettings, type SocketSlot } from './socket_limits.js';
 import { SocketWriter, type LiveWire, type RawSocket } from './live_frame.js';
 import type { LiveWriterPool, WireEvents } from './live_writer_pool.js';
 
@@ -21,7 +21,7 @@ export interface LiveSocketDeps {
   readonly devices: DeviceRegistry;
   /** The account a device token was registered for; a socket may announce only its own account's devices. */
   readonly deviceOwner?: (token: string) => string | null;
-  /** Sockets per address and per account, in all, and the sign-in deadline (tests set their own). */
+  /** Sockets per address, per account and in all, signed in or not, and the sign-in deadline (tests set their own). */
   readonly limits?: Partial<SocketLimitSettings>;
   /** Child processes that hold the sockets and write to them; without, this process does. */
   readonly writers?: LiveWriterPool;
@@ -102,10 +102,12 @@ class Connection implements DeviceSocket {
   private _auth(token: string | null): void {
     this._token = token;
     this._account = token === null ? null : this._deps.sessions.resolveSession(token);
-    if (!this._slot.identify(this._account?.uid ?? null)) {
+    const identified = this._slot.identify(this._account?.uid ?? null);
+    if (identified !== 'ok') {
       this._token = null;
       this._account = null;
-      this._send({ type: 'auth-error', code: 'resource-exhausted', message: `At most ${this._slot.perAccount} live connections per account` });
+      // A socket refused for its address's or the server's count is closing: its close frame says why.
+      if (identified === 'account-full') this._send({ type: 'auth-error', code: 'resource-exhausted', message: `At most ${this._slot.perAccount} live connections per account` });
     } else if (token !== null && !this._account) {
       this._token = null;
       this._send({ type: 'auth-error', code: ErrorCodes.unauthenticated, message: 'The session is unknown or has ended; sign in again' });
@@ -233,9 +235,13 @@ export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketD
   });
 
   const accept = (wire: LiveWire, ip: string, url: string): WireEvents | null => {
-    const slot = limits.admit(ip, (code, reason) => wire.close(code, reason));
+    const slot = limits.admit(ip, (code, reason) => {
+      wire.close(code, reason);
+      // One that does not answer the closing handshake would hold its descriptor for ws's 30 s.
+      setTimeout(() => wire.terminate(), CLOSE_GRACE_MS).unref();
+    });
     if (!slot) {
-      wire.close(1013, 'Too many connections; try again later');
+      wire.close(CLOSE_FULL, 'Too many connections; try again later');
       return null;
     }
     const conn = new Connection(wire, deps, slot, wantsChanges(url));

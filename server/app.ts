@@ -19,6 +19,7 @@ import { appPageWithSettings } from './http/app_page.js';
 import { registerDocumentRoutes } from './http/document_routes.js';
 import { DeviceRegistry } from './http/live_hub.js';
 import type { LiveHub } from './http/live_hub.js';
+import { limitConnections } from './http/connection_limits.js';
 import { registerLiveSocket } from './http/live_socket.js';
 import { LiveWriterPool } from './http/live_writer_pool.js';
 import type { SocketLimitSettings } from './http/socket_limits.js';
@@ -192,6 +193,11 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     logController: new LogController({ disableRequestLogging: true }),
     ...httpsOption(settings.ops.tls),
   });
+
+  // Idle connections: one that sends no whole request head within 10 s is cut off (Node checks every 30 s);
+  // an idle keep-alive one is closed after Fastify's 72 s.
+  app.server.headersTimeout = 10_000;
+  limitConnections(app.server, settings.connectionLimits, settings.trustProxy);
 
   const db = openDatabase(settings.dataDir, { createIfEmpty: settings.createDatabase });
   const store = new ServerDocumentStore(db);

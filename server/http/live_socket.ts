@@ -302,6 +302,17 @@ export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketD
   });
 }
 
+/**
+ * Closes this process's live sockets as the server shuts down: "going away" (1001), as the writers
+ * close theirs, so the apps spread their return over a few seconds instead of coming back in step.
+ */
+export function closeLiveSocketsGoingAway(this: FastifyInstance, done: () => void): void {
+  const wss = this.websocketServer;
+  for (const client of wss.clients) client.close(1001, 'Server shutting down');
+  wss.close();
+  done();
+}
+
 const UPGRADE_HEAD = Symbol('upgrade head');
 type UpgradeRequest = IncomingMessage & { [UPGRADE_HEAD]?: Buffer };
 

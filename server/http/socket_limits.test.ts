@@ -220,4 +220,12 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
       await server.close();
     }
   });
+
+  it('a server shutting down tells every app it goes away (1001), so the apps spread their return', async () => {
+    const server = await startServer({ sessions: fakeSessions() });
+    const all = await Promise.all([alice, bob, null].map((as) => LiveClient.open(server.wsUrl, as ? tokenOf(as) : null)));
+    await server.close();
+    await Promise.all(all.map((c) => c.closed));
+    expect(all.map((c) => c.closeCode)).toEqual([1001, 1001, 1001]);
+  });
 });

@@ -91,7 +91,7 @@ if (!isMainThread) {
       const refused = [...new Set(r.filter((x) => !x.ok).map((x) => x.why))].join(', ');
       console.log(
         `flooded_venue [${s.name}] (${server.how}): ${admitted.length} of ${ATTEMPTS} members admitted in ${FLOOD_MS / 1000} s` +
-          ` (before: 0 of 12), slowest snapshot ${slowest.toFixed(0)} ms${refused ? `, refused: ${refused}` : ''};` +
+          ` (on the code before sockets not signed in had a room of their own: 1 and 3 of 12), slowest snapshot ${slowest.toFixed(0)} ms${refused ? `, refused: ${refused}` : ''};` +
           ` the flood opened ${counts.opened} sockets, ${counts.closedByServer} closed by the server; server ${peak.toFixed(0)} MiB`,
       );
       everyone &&= admitted.length === ATTEMPTS;

@@ -21,7 +21,7 @@ export interface SocketLimitSettings {
   readonly identifyMs: number;
 }
 
-export const SOCKET_LIMITS: SocketLimitSettings = { perAddress: 1000, perAccount: 10, total: 5000, notSignedInPerAddress: 50, notSignedInTotal: 500, identifyMs: 5000 };
+export const SOCKET_LIMITS: SocketLimitSettings = { perAddress: 1000, perAccount: 10, total: 5000, notSignedInPerAddress: 100, notSignedInTotal: 500, identifyMs: 5000 };
 
 /** Close code for a socket that did not sign in in time, or gave its room to a newer one (policy violation). */
 export const CLOSE_NOT_SIGNED_IN = 1008;

@@ -20,7 +20,8 @@ import { parseJsonBodiesStrictly } from './http/json_body.js';
 import { registerDocumentRoutes } from './http/document_routes.js';
 import { DeviceRegistry } from './http/live_hub.js';
 import type { LiveHub } from './http/live_hub.js';
-import { registerLiveSocket } from './http/live_socket.js';
+import { limitConnections } from './http/connection_limits.js';
+import { closeLiveSocketsGoingAway, registerLiveSocket } from './http/live_socket.js';
 import { LiveWriterPool } from './http/live_writer_pool.js';
 import type { SocketLimitSettings } from './http/socket_limits.js';
 import { health } from './ops/health.js';
@@ -197,6 +198,11 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     ...httpsOption(settings.ops.tls),
   });
 
+  // Idle connections: one that sends no whole request head within 10 s is cut off (Node checks every 30 s);
+  // an idle keep-alive one is closed after Fastify's 72 s.
+  app.server.headersTimeout = 10_000;
+  limitConnections(app.server, settings.connectionLimits, settings.trustProxy);
+
   const db = openDatabase(settings.dataDir, { createIfEmpty: settings.createDatabase });
   const store = new ServerDocumentStore(db);
   store.watchOtherWriters();
@@ -282,7 +288,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   // Answers of a few hundred bytes gain nothing; built files come compressed from the build, and
   // the live socket's frames never pass through here.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES }, preClose: closeLiveSocketsGoingAway });
 
   app.get('/api/health', async (_request, reply) => health(db, reply));
   app.get('/app-config.json', async (_request, reply) => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import os from 'node:os';
 import { SOCKET_LIMITS } from './http/socket_limits.js';
+import { CONNECTION_LIMITS, type ConnectionLimitSettings } from './http/connection_limits.js';
 import { autoSocketWriters } from './http/live_writer_pool.js';
 import { formAcceptsEmail } from '../protocol/email_pattern.js';
 import { loadOpsSettings } from './ops/ops_settings.js';
@@ -52,8 +53,10 @@ export interface ServerSettings {
   // Accounts.
   readonly minPasswordLength: number;
   readonly resetTokenTtlMinutes: number;
-  /** Live sockets per network address, per account and in all. */
-  readonly socketLimits: { readonly perAddress: number; readonly perAccount: number; readonly total: number };
+  /** Signed-in live sockets per network address, per account and in all; sockets not signed in per address and in all. */
+  readonly socketLimits: { readonly perAddress: number; readonly perAccount: number; readonly total: number; readonly notSignedInPerAddress: number; readonly notSignedInTotal: number };
+  /** Open TCP connections per network address and in all (a trusted proxy's own connections count in all only). */
+  readonly connectionLimits: ConnectionLimitSettings;
   /** Child processes that hold the live sockets and write to them (0: this process does; "auto" sizes it from the cores). */
   readonly liveSocketWriters: number;
 
@@ -226,6 +229,12 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       perAddress: integer(env, 'LIVE_SOCKETS_PER_ADDRESS', SOCKET_LIMITS.perAddress, 1, 1_000_000),
       perAccount: integer(env, 'LIVE_SOCKETS_PER_ACCOUNT', SOCKET_LIMITS.perAccount, 1, 1_000_000),
       total: integer(env, 'LIVE_SOCKETS_TOTAL', SOCKET_LIMITS.total, 1, 1_000_000),
+      notSignedInPerAddress: integer(env, 'LIVE_SOCKETS_NOT_SIGNED_IN_PER_ADDRESS', SOCKET_LIMITS.notSignedInPerAddress, 1, 1_000_000),
+      notSignedInTotal: integer(env, 'LIVE_SOCKETS_NOT_SIGNED_IN_TOTAL', SOCKET_LIMITS.notSignedInTotal, 1, 1_000_000),
+    },
+    connectionLimits: {
+      perAddress: integer(env, 'TCP_CONNECTIONS_PER_ADDRESS', CONNECTION_LIMITS.perAddress, 1, 1_000_000),
+      total: integer(env, 'TCP_CONNECTIONS_TOTAL', CONNECTION_LIMITS.total, 1, 1_000_000),
     },
     liveSocketWriters: env.LIVE_SOCKET_WRITERS?.trim() === 'auto' ? autoSocketWriters(os.availableParallelism()) : integer(env, 'LIVE_SOCKET_WRITERS', 0, 0, 64),
     sendOutAtClosing: flag(env, 'SEND_OUT_AT_CLOSING', true),

@@ -8,7 +8,7 @@ import { checkQuery, onlyReadableId } from '../rules/access_rules.js';
 import type { LiveHandle, LiveQueries } from '../store/live_queries.js';
 import { sendError } from './api_error.js';
 import type { DeviceRegistry, DeviceSocket } from './live_hub.js';
-import { SocketLimits, type SocketLimitSettings, type SocketSlot } from './socket_limits.js';
+import { CLOSE_FULL, CLOSE_GRACE_MS, SocketLimits, type SocketLimitSettings, type SocketSlot } from './socket_limits.js';
 import { SocketWriter, type LiveWire, type RawSocket } from './live_frame.js';
 import type { LiveWriterPool, WireEvents } from './live_writer_pool.js';
 
@@ -21,7 +21,7 @@ export interface LiveSocketDeps {
   readonly devices: DeviceRegistry;
   /** The account a device token was registered for; a socket may announce only its own account's devices. */
   readonly deviceOwner?: (token: string) => string | null;
-  /** Sockets per address and per account, in all, and the sign-in deadline (tests set their own). */
+  /** Sockets per address, per account and in all, signed in or not, and the sign-in deadline (tests set their own). */
   readonly limits?: Partial<SocketLimitSettings>;
   /** Child processes that hold the sockets and write to them; without, this process does. */
   readonly writers?: LiveWriterPool;
@@ -104,10 +104,12 @@ class Connection implements DeviceSocket {
   private _auth(token: string | null): void {
     this._token = token;
     this._account = token === null ? null : this._deps.sessions.resolveSession(token);
-    if (!this._slot.identify(this._account?.uid ?? null)) {
+    const identified = this._slot.identify(this._account?.uid ?? null);
+    if (identified !== 'ok') {
       this._token = null;
       this._account = null;
-      this._send({ type: 'auth-error', code: 'resource-exhausted', message: `At most ${this._slot.perAccount} live connections per account` });
+      // A socket refused for its address's or the server's count is closing: its close frame says why.
+      if (identified === 'account-full') this._send({ type: 'auth-error', code: 'resource-exhausted', message: `At most ${this._slot.perAccount} live connections per account` });
     } else if (token !== null && !this._account) {
       this._token = null;
       this._send({ type: 'auth-error', code: ErrorCodes.unauthenticated, message: 'The session is unknown or has ended; sign in again' });
@@ -240,9 +242,13 @@ export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketD
   });
 
   const accept = (wire: LiveWire, ip: string, url: string): WireEvents | null => {
-    const slot = limits.admit(ip, (code, reason) => wire.close(code, reason));
+    const slot = limits.admit(ip, (code, reason) => {
+      wire.close(code, reason);
+      // One that does not answer the closing handshake would hold its descriptor for ws's 30 s.
+      setTimeout(() => wire.terminate(), CLOSE_GRACE_MS).unref();
+    });
     if (!slot) {
-      wire.close(1013, 'Too many connections; try again later');
+      wire.close(CLOSE_FULL, 'Too many connections; try again later');
       return null;
     }
     const conn = new Connection(wire, deps, slot, wantsChanges(url));
@@ -301,6 +307,17 @@ export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketD
     ws.on('error', () => ws.terminate());
     ws.on('close', events.closed);
   });
+}
+
+/**
+ * Closes this process's live sockets as the server shuts down: "going away" (1001), as the writers
+ * close theirs, so the apps spread their return over a few seconds instead of coming back in step.
+ */
+export function closeLiveSocketsGoingAway(this: FastifyInstance, done: () => void): void {
+  const wss = this.websocketServer;
+  for (const client of wss.clients) client.close(1001, 'Server shutting down');
+  wss.close();
+  done();
 }
 
 const UPGRADE_HEAD = Symbol('upgrade head');

@@ -3,7 +3,7 @@ import { LiveClient } from '../testing/live_client.js';
 import { accounts, fakeSessions, SOCKET_HOLDERS, startTestServer, tokenOf } from '../testing/test_server.js';
 import type { RunningServer } from '../testing/test_server.js';
 import { clientAddressKey } from './client_address.js';
-import { CLOSE_NOT_SIGNED_IN, SOCKET_LIMITS, SocketLimits } from './socket_limits.js';
+import { CLOSE_FULL, CLOSE_NOT_SIGNED_IN, SOCKET_LIMITS, SocketLimits } from './socket_limits.js';
 
 const { alice, bob } = accounts;
 
@@ -21,29 +21,71 @@ describe('socket limits', () => {
     expect(limits.open).toBe(0);
   });
 
-  it('counts per address, per account and in all, and gives slots back on release', () => {
+  it('counts signed-in sockets per address, per account and in all, and gives slots back on release', () => {
     const limits = new SocketLimits({ perAddress: 3, perAccount: 2, total: 5 });
-    const a = [1, 2, 3].map(() => limits.admit('198.51.100.1', () => {}));
-    expect(a.every(Boolean)).toBe(true);
+    const a = [1, 2, 3, 4].map(() => limits.admit('198.51.100.1', () => {}));
+    // Not signed in, they take none of the address's room.
+    expect(limits.refusal('198.51.100.1')).toBeNull();
+    expect(a.map((s, i) => s!.identify(['ann', 'ann', 'bo', 'cy'][i]))).toEqual(['ok', 'ok', 'ok', 'closing']);
     expect(limits.refusal('198.51.100.1')).toMatchObject({ status: 429 });
     expect(limits.admit('198.51.100.1', () => {})).toBeNull();
-    expect(limits.admit('198.51.100.2', () => {})).not.toBeNull();
-    expect(limits.admit('198.51.100.3', () => {})).not.toBeNull();
+    const b = [limits.admit('198.51.100.2', () => {}), limits.admit('198.51.100.3', () => {})];
+    expect(b.map((s) => s!.identify('dee'))).toEqual(['ok', 'ok']);
     expect(limits.refusal('198.51.100.4')).toMatchObject({ status: 503 });
 
-    expect([a[0]!.identify('ann'), a[1]!.identify('ann'), a[2]!.identify('ann')]).toEqual([true, true, false]);
+    a[2]!.release();
+    const d = limits.admit('198.51.100.1', () => {})!;
+    expect(d.identify('ann')).toBe('account-full');
     // Identifying again as the same account is no second socket of it.
-    expect(a[0]!.identify('ann')).toBe(true);
+    expect(a[0]!.identify('ann')).toBe('ok');
     a[0]!.release();
-    expect(a[2]!.identify('ann')).toBe(true);
-    a[1]!.identify(null);
-    expect(limits.admit('198.51.100.1', () => {})).not.toBeNull();
+    expect(d.identify('ann')).toBe('ok');
+    // Switching to a full account leaves the socket nobody, and its room free.
+    expect(d.identify('dee')).toBe('account-full');
+    expect(limits.admit('198.51.100.1', () => {})!.identify('eve')).toBe('ok');
+    [a[1], ...b, d].forEach((s) => s!.release());
+    expect(limits.open).toBe(1);
   });
 
-  it('closes a socket that is not signed in by its deadline, also after its session ended', () => {
+  it('sockets not signed in have a room of their own; a newer one displaces the longest waiting, of its address or of the fullest', () => {
+    const closed: string[] = [];
+    const limits = new SocketLimits({ perAddress: 2, total: 3, notSignedInPerAddress: 3, notSignedInTotal: 5 });
+    const admit = (ip: string, name: string) => limits.admit(ip, (code, reason) => closed.push(`${name} ${code} ${reason}`))!;
+    const flood = ['f1', 'f2', 'f3', 'f4'].map((n) => admit('192.0.2.1', n));
+    expect(closed).toEqual([`f1 ${CLOSE_NOT_SIGNED_IN} Not signed in: the room went to a newer connection`]);
+    expect(limits.notSignedIn).toBe(3);
+    // A member behind the same address: in, and signed in although the room is full again.
+    const member = admit('192.0.2.1', 'member');
+    expect(closed.at(-1)).toMatch(/^f2 /);
+    admit('192.0.2.2', 'other');
+    expect(member.identify('ann')).toBe('ok');
+    expect(limits.notSignedIn).toBe(3);
+    // The server's room: the fullest address gives way, its longest waiting first.
+    admit('192.0.2.3', 'x1');
+    admit('192.0.2.3', 'x2');
+    expect(closed.at(-1)).toMatch(/^f2 /);
+    admit('192.0.2.4', 'y');
+    expect(closed.at(-1)).toMatch(/^f3 /);
+    expect(limits.notSignedIn).toBe(5);
+    expect(flood[3]!.identify('bo')).toBe('ok');
+    // The signed-in sockets fill the server: one more signing in is closed as its upgrade would be refused.
+    const late = admit('192.0.2.2', 'late');
+    expect(limits.admit('192.0.2.5', () => {})!.identify('cy')).toBe('ok');
+    expect(late.identify('dee')).toBe('closing');
+    expect(closed.at(-1)).toBe(`late ${CLOSE_FULL} Too many connections; try again later`);
+    // A displaced or closed socket counts nowhere, and signs in no more.
+    expect(flood[0]!.identify('eve')).toBe('closing');
+    const counted = limits.open;
+    flood[0]!.release();
+    late.release();
+    expect(limits.open).toBe(counted);
+  });
+
+  it('closes a socket that is not signed in by its deadline of a few seconds, also after its session ended', () => {
     vi.useFakeTimers();
     const closed: string[] = [];
-    const limits = new SocketLimits({ identifyMs: 5000 });
+    // The app signs in right after its socket opens: the default deadline need not be long.
+    const limits = new SocketLimits();
     const never = limits.admit('192.0.2.1', (code, reason) => closed.push(`never ${code} ${reason}`));
     const member = limits.admit('192.0.2.1', () => closed.push('member'));
     const leaving = limits.admit('192.0.2.1', () => closed.push('leaving'));
@@ -75,7 +117,7 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
   const startServer = (opts: Parameters<typeof startTestServer>[0] = {}) => startTestServer({ ...opts, env: { LIVE_SOCKET_WRITERS: writers, ...opts.env } });
 
   describe('a bounded probe of /api/live from several loopback addresses', () => {
-    const limits = { perAddress: 12, perAccount: 3, total: 40, identifyMs: 1500 };
+    const limits = { perAddress: 12, perAccount: 3, total: 40, notSignedInPerAddress: 4, notSignedInTotal: 16, identifyMs: 1500 };
     let server: RunningServer;
     const clients: LiveClient[] = [];
     const open = async (from: string, as?: Account) => {
@@ -98,32 +140,43 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
       await server.close();
     });
 
-    it('one address that never signs in takes its share only, and loses it at the deadline', async () => {
-      const attacker: LiveClient[] = [];
-      let refusal = '';
-      for (let i = 0; i < limits.perAddress + 5 && !refusal; i++) {
-        try {
-          attacker.push(await open('127.0.0.2'));
-        } catch (e) {
-          refusal = (e as Error).message;
-        }
-      }
-      expect(attacker).toHaveLength(limits.perAddress);
-      expect(refusal).toMatch(/429/);
+    const stillOpen = (cs: LiveClient[]) => cs.filter((c) => c.closeCode === undefined).length;
 
-      // Members of the venue, each on an address of their own, are not touched.
-      const ann = await open('127.0.0.3', alice);
+    it('a device at the venue that opens socket after socket and never signs in cannot keep a member of its address out', async () => {
+      const attacker: LiveClient[] = [];
+      for (let i = 0; i < limits.perAddress + 5; i++) attacker.push(await open('127.0.0.2'));
+      // Its newest took the place of its oldest: it holds the room of its address, no more.
+      await vi.waitFor(() => expect(stillOpen(attacker)).toBe(limits.notSignedInPerAddress));
+
+      // A member behind the same address, and one on an address of their own, are let in.
+      const ann = await open('127.0.0.2', alice);
       const bo = await open('127.0.0.4', bob);
+      expect(ann.messages.at(-1)).toEqual({ type: 'auth-ok' });
       expect(await snapshotOf(ann)).toMatchObject({ type: 'snapshot', docs: [{ id: 'alice' }] });
       expect(await snapshotOf(bo)).toMatchObject({ type: 'snapshot' });
 
+      // The rest is closed at the deadline; the members stay.
       await Promise.all(attacker.map((c) => c.closed));
       expect(new Set(attacker.map((c) => c.closeCode))).toEqual(new Set([CLOSE_NOT_SIGNED_IN]));
       await ann.barrier();
       await bo.barrier();
       expect(ann.closeCode).toBeUndefined();
-      // The address has its share back.
-      expect(await snapshotOf(await open('127.0.0.2', bob))).toMatchObject({ type: 'snapshot' });
+    });
+
+    it('eight addresses flooding the server with sockets that never sign in cannot keep a member of any address out', async () => {
+      const attackers = Array.from({ length: 8 }, (_, i) => `127.0.0.${10 + i}`);
+      const flood: LiveClient[] = [];
+      for (let round = 0; round < Math.ceil(limits.total / attackers.length) + 1; round++) {
+        for (const from of attackers) flood.push(await open(from));
+      }
+      await vi.waitFor(() => expect(stillOpen(flood)).toBe(limits.notSignedInTotal));
+
+      for (const [from, as] of [['127.0.0.10', alice], ['127.0.0.20', bob]] as const) {
+        const member = await open(from, as);
+        expect(member.messages.at(-1)).toEqual({ type: 'auth-ok' });
+        expect(await snapshotOf(member)).toMatchObject({ type: 'snapshot' });
+      }
+      await Promise.all(flood.map((c) => c.closed));
     });
 
     it('one account holds a bounded number of sockets; one more stays nobody and is closed', async () => {
@@ -144,5 +197,35 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
       expect(again.messages.at(-1)).toEqual({ type: 'auth-ok' });
     });
   });
-});
 
+  it('signed-in sockets still count per address and in all: past them an upgrade is refused, and a socket signing in is closed', async () => {
+    const server = await startServer({ sessions: fakeSessions(), socketLimits: { perAddress: 3, perAccount: 2, total: 4, identifyMs: 5000 } });
+    const clients: LiveClient[] = [];
+    const open = async (from: string, as?: Account) => {
+      const c = await LiveClient.open(server.wsUrl, as ? tokenOf(as) : undefined, { localAddress: from });
+      clients.push(c);
+      return c;
+    };
+    try {
+      const waiting = await open('127.0.0.8');
+      for (const as of [alice, alice, bob]) expect((await open('127.0.0.8', as)).messages.at(-1)).toEqual({ type: 'auth-ok' });
+      await expect(open('127.0.0.8')).rejects.toThrow(/429/);
+      waiting.send({ type: 'auth', token: tokenOf(accounts.admin) });
+      await waiting.closed;
+      expect([waiting.closeCode, waiting.closeReason]).toEqual([CLOSE_FULL, 'At most 3 live connections per network address']);
+      await open('127.0.0.9', accounts.admin);
+      await expect(open('127.0.0.40')).rejects.toThrow(/503/);
+    } finally {
+      await Promise.all(clients.map((c) => c.close()));
+      await server.close();
+    }
+  });
+
+  it('a server shutting down tells every app it goes away (1001), so the apps spread their return', async () => {
+    const server = await startServer({ sessions: fakeSessions() });
+    const all = await Promise.all([alice, bob, null].map((as) => LiveClient.open(server.wsUrl, as ? tokenOf(as) : null)));
+    await server.close();
+    await Promise.all(all.map((c) => c.closed));
+    expect(all.map((c) => c.closeCode)).toEqual([1001, 1001, 1001]);
+  });
+});

@@ -38,6 +38,14 @@ describe('the deploy files', () => {
     expect(s.port).toBe(443);
   });
 
+  it('the unit gives the server descriptors for every connection it admits, and for its own files besides', () => {
+    const s = loadSettings({ ...unitEnv(), ...envLines(read('tavenne.env'), false) });
+    const limit = /^LimitNOFILE=(\d+)$/m.exec(read('tavenne.service'));
+    expect(Number(limit?.[1])).toBeGreaterThanOrEqual(s.connectionLimits.total + 10_000);
+    // A full venue behind one address fits: each browser holds its live socket and a few HTTP connections.
+    expect(s.connectionLimits.perAddress).toBeGreaterThanOrEqual(s.socketLimits.perAddress + s.socketLimits.notSignedInPerAddress + 3 * 600);
+  });
+
   it('the unit restarts on failure, keeps the data folder private and starts through the stale-build check', () => {
     const unit = read('tavenne.service');
     for (const line of ['Restart=on-failure', 'StateDirectoryMode=0700', 'UMask=0077', 'ExecStartPre=/usr/bin/node scripts/build_if_stale.mjs', 'ExecStart=/usr/bin/node dist-server/server/start.cjs']) {

@@ -81,11 +81,51 @@ describe('LiveSocket', () => {
     }
     expect(delays).toEqual([250, 500, 1000, 2000, 4000, 8000, 10000, 10000]);
     sockets[sockets.length - 1].open();
+    sockets[sockets.length - 1].receive({ type: 'auth-ok' });
     sockets[sockets.length - 1].drop();
     vi.advanceTimersByTime(249);
     const n = sockets.length;
     vi.advanceTimersByTime(1);
     expect(sockets.length).toBe(n + 1);
+    live.close();
+  });
+
+  it.each([
+    ['closed by a limit before the server signed it in (1008, 1013)', [1008, 1013, 1008], [250, 500, 1000]],
+    ['dropped before any answer', [undefined, undefined], [250, 500]],
+  ])('a connection %s keeps backing off: a crowd of apps thins out', (_case, codes, expected) => {
+    const { live, sockets, last } = setup(() => 1);
+    void live.setAuth('session-1');
+    live.start();
+    const delays: number[] = [];
+    for (const code of codes) {
+      last().open();
+      const before = sockets.length;
+      last().drop(code);
+      let waited = 0;
+      while (sockets.length === before) {
+        vi.advanceTimersByTime(50);
+        waited += 50;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual(expected);
+    live.close();
+  });
+
+  it.each([
+    [0, 1200],
+    [1, 6000],
+  ])('after the server went away (a restart), comes back between 1.2 and 6 s, not in step with every other app (random %d: %d ms)', (random, ms) => {
+    const { live, sockets, last } = setup(() => random);
+    live.start();
+    last().open();
+    last().receive({ type: 'auth-ok' });
+    last().drop(1001);
+    vi.advanceTimersByTime(ms - 1);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(2);
     live.close();
   });
 

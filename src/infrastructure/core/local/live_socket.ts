@@ -26,6 +26,8 @@ export interface LiveSocketOptions {
   pingIntervalMs?: number;
   /** No answer this long after a ping: the connection is taken for dead and replaced. */
   pongTimeoutMs?: number;
+  /** After the server went away (a restart), the first reconnection comes between a fifth of this and all of it. */
+  restartSpreadMs?: number;
 }
 
 interface LiveQuery {
@@ -70,6 +72,8 @@ function withChanges(url: string): string {
 
 /** The venue server's close code for a socket that did not sign in in time. */
 const CLOSE_NOT_SIGNED_IN = 1008;
+/** The server is shutting down, usually to start again at once. */
+const CLOSE_GOING_AWAY = 1001;
 
 const byId = (a: QueryDocument, b: QueryDocument) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
@@ -101,6 +105,7 @@ export class LiveSocket {
   private readonly _maxDelay: number;
   private readonly _pingInterval: number;
   private readonly _pongTimeout: number;
+  private readonly _restartSpread: number;
 
   constructor(private readonly _options: LiveSocketOptions) {
     this._createSocket = _options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
@@ -109,6 +114,7 @@ export class LiveSocket {
     this._maxDelay = _options.maxDelayMs ?? 10_000;
     this._pingInterval = _options.pingIntervalMs ?? 25_000;
     this._pongTimeout = _options.pongTimeoutMs ?? 10_000;
+    this._restartSpread = _options.restartSpreadMs ?? 6000;
   }
 
   /** True while a connection is open. */
@@ -247,7 +253,6 @@ export class LiveSocket {
     this._ws = ws;
     ws.onopen = () => {
       if (this._ws !== ws) return;
-      this._attempt = 0;
       // The answer to this first auth has nobody waiting for it.
       this._authWaiters.push(() => {});
       // Order matters: the server checks each query against the identity sent before it.
@@ -274,20 +279,23 @@ export class LiveSocket {
       this._resolveAuth(false);
       for (const l of [...this._connectionListeners]) l(false);
       // The server closes a socket that stays signed out; coming straight back would only be closed again.
-      if ((ev as { code?: unknown } | null)?.code === CLOSE_NOT_SIGNED_IN && this._token === null) {
+      const code = (ev as { code?: unknown } | null)?.code;
+      if (code === CLOSE_NOT_SIGNED_IN && this._token === null) {
         this._parkedUntilSignIn = true;
         return;
       }
-      this._scheduleReconnect();
+      // Every app of the venue hears a restart at the same moment; the server signs them in one after
+      // the other, and too many at once would crowd its room for sockets not signed in yet.
+      this._scheduleReconnect(code === CLOSE_GOING_AWAY ? this._restartSpread : undefined);
     };
   }
 
-  private _scheduleReconnect(): void {
+  private _scheduleReconnect(spread?: number): void {
     if (this._closed || this._reconnectTimer !== undefined) return;
     const base = Math.min(this._maxDelay, this._initialDelay * 2 ** this._attempt);
     this._attempt = Math.min(this._attempt + 1, 30);
     // Full spread between half and all of the delay, so many apps do not come back in step.
-    const delay = base / 2 + (base / 2) * this._random();
+    const delay = spread !== undefined ? spread / 5 + ((spread * 4) / 5) * this._random() : base / 2 + (base / 2) * this._random();
     this._reconnectTimer = setTimeout(() => this._connect(), delay);
   }
 
@@ -388,6 +396,9 @@ export class LiveSocket {
         }
         return;
       case 'auth-ok':
+        // Only a connection the server took starts the back-off over: one closed before (a limit
+        // refused it) keeps backing off, and so a crowd of apps thins out.
+        this._attempt = 0;
         return this._resolveAuthOne(true);
       case 'auth-error':
         return this._resolveAuthOne(false);

@@ -94,14 +94,15 @@ describe('a full or failing disk', () => {
 });
 
 describe('another program holding the write lock', () => {
+  const LOCK_EMAIL = 'mo.lock@example.test';
   let server: RunningServer;
   let other: Database.Database;
   let member: { uid: string; token: string };
 
   beforeEach(async () => {
     server = await startTestServer({ faultLog: () => {} });
-    member = (await call(server, 'POST', '/api/auth/register', undefined, { email: 'mo.lock@example.test', password: 'secret-pw' })).json as typeof member;
-    expect((await call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Mo' }) })).status).toBe(200);
+    member = (await call(server, 'POST', '/api/auth/register', undefined, { email: LOCK_EMAIL, password: 'secret-pw' })).json as typeof member;
+    expect((await call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Mo', email: LOCK_EMAIL }) })).status).toBe(200);
     // The administrator's tool, a backup script, a curious sqlite3 shell: another connection that takes the lock.
     other = new Database(path.join(server.dataDir, 'tavenne.db'));
     other.exec('BEGIN IMMEDIATE');
@@ -115,7 +116,7 @@ describe('another program holding the write lock', () => {
   it('refuses writes 503 unavailable while reads, health and live queries go on, and writes again once it is released', async () => {
     const finished: string[] = [];
     const track = <T>(name: string, p: Promise<T>) => p.then((v) => (finished.push(name), v));
-    const write = track('write', call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Mo B' }) }));
+    const write = track('write', call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Mo B', email: LOCK_EMAIL }) }));
     // Lets the write reach the server and meet the lock before anything else is asked.
     await new Promise((r) => setTimeout(r, 100));
     const [read, healthy] = await Promise.all([
@@ -138,12 +139,12 @@ describe('another program holding the write lock', () => {
     expect((await call(server, 'POST', '/api/auth/sign-in', undefined, { email: 'mo.lock@example.test', password: 'secret-pw' })).json).toMatchObject({ code: 'unavailable' });
 
     other.exec('ROLLBACK');
-    expect((await call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Mo C' }) })).status).toBe(200);
+    expect((await call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom: 'Mo C', email: LOCK_EMAIL }) })).status).toBe(200);
     expect((await call(server, 'GET', `/api/docs/users/${member.uid}`, member.token)).json).toMatchObject({ data: { nom: 'Mo C' } });
   });
 
   it('lets writes that meet a short lock wait for it, committed in the order they came', async () => {
-    const writes = ['Mo 1', 'Mo 2', 'Mo 3'].map((nom) => call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom }) }));
+    const writes = ['Mo 1', 'Mo 2', 'Mo 3'].map((nom) => call(server, 'PUT', `/api/docs/users/${member.uid}`, member.token, { fields: memberDoc({ nom, email: LOCK_EMAIL }) }));
     setTimeout(() => other.exec('COMMIT'), 150);
     expect((await Promise.all(writes)).map((w) => w.status)).toEqual([200, 200, 200]);
     expect((await call(server, 'GET', `/api/docs/users/${member.uid}`, member.token)).json).toMatchObject({ data: { nom: 'Mo 3' } });

@@ -125,7 +125,7 @@ async function signIn(page: Page, email: string, password = 'secret-1234'): Prom
 }
 
 describe.skipIf(!available)('Firebase mode against the emulators', () => {
-  it('a member registers, checks in with the camera, and a second device follows live', async () => {
+  it('a member registers, checks in with the camera, and a second device follows live; the administrator\'s list follows, and a forced closing sends the member out', async () => {
     const phone = await newPage(await browserWith(writeQrVideo(join(videos, 'venue.y4m'), 'Entrée Tavenne Lunebrak')), `${server.url}/`, { locale: 'en-US', permissions: ['camera'] });
     await register(phone.page, 'lina@example.org', 'Lina');
     await expect.poll(() => greeting(phone.page).textContent()).toBe('Hello Lina');
@@ -173,6 +173,7 @@ describe.skipIf(!available)('Firebase mode against the emulators', () => {
     await expect.poll(() => presentIn(lina), { timeout: 15_000 }).toBe(false);
     await expect.poll(() => greeting(back.page).textContent(), { timeout: 15_000 }).toBe('Hello Lina');
     await back.page.waitForTimeout(1500);
+    await back.page.screenshot({ path: join(outDir, 'firebase_mode_member_sent_out.png') });
     expect(await presentIn('milo-uid')).toBe(true);
     expect([...boss.errors, ...back.errors]).toEqual([]);
   });

@@ -55,8 +55,9 @@ const badge = (page: Page) => page.getByTestId('tavenne-state').filter({ visible
 const ADMIN_PASSWORD = 'admin-secret-1';
 
 /**
- * The administrator of Firebase mode: the Authentication account of the administrator address with a
- * verified address (the emulator verifies it), and its member document written as the project owner.
+ * The administrator of Firebase mode as docs/administrator.md sets it up: the Authentication account of
+ * the administrator address with a verified address (the emulator verifies it). No member document: the
+ * app makes it at the administrator's first sign-in.
  */
 async function createAdministrator(): Promise<void> {
   const signUp = await fetch(`${auth!.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
@@ -71,15 +72,33 @@ async function createAdministrator(): Promise<void> {
     body: JSON.stringify({ localId, emailVerified: true }),
   });
   expect(verified.ok).toBe(true);
-  const text = (v: string) => ({ stringValue: v });
-  const fields = { nom: text('Admin'), email: text(ADMIN_EMAIL), genre: text('Femme'), localite: text('Lunebrak'), naissance: text('01.01.1990'), present: { booleanValue: false }, arrive: text('08:00'), isRegister: { booleanValue: false } };
-  const doc = await fetch(`${firestore!.url}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/users/${localId}`, {
-    method: 'PATCH',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-    body: JSON.stringify({ fields }),
-  });
-  expect(doc.ok).toBe(true);
 }
+
+async function uidOf(email: string, password = 'secret-1234'): Promise<string> {
+  const res = await fetch(`${auth!.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  return ((await res.json()) as { localId: string }).localId;
+}
+
+type RestFields = Record<string, { stringValue?: string; booleanValue?: boolean }>;
+const userUrl = (uid: string) => `${firestore!.url}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/users/${uid}`;
+
+/** A member document as stored, read past the rules (the project owner). */
+async function userDoc(uid: string): Promise<RestFields | undefined> {
+  const res = await fetch(userUrl(uid), { headers: { authorization: 'Bearer owner' } });
+  return res.ok ? ((await res.json()) as { fields: RestFields }).fields : undefined;
+}
+
+/** Writes a member document past the rules, as a device that is not open here would have left it. */
+async function putUserDoc(uid: string, fields: RestFields): Promise<void> {
+  const res = await fetch(userUrl(uid), { method: 'PATCH', headers: { 'content-type': 'application/json', authorization: 'Bearer owner' }, body: JSON.stringify({ fields }) });
+  expect(res.ok).toBe(true);
+}
+
+const presentIn = async (uid: string) => (await userDoc(uid))?.present?.booleanValue;
 
 const browserWith = (video: string) => browsers.launch({ fakeVideoFile: video });
 
@@ -106,7 +125,7 @@ async function signIn(page: Page, email: string, password = 'secret-1234'): Prom
 }
 
 describe.skipIf(!available)('Firebase mode against the emulators', () => {
-  it('a member registers, checks in with the camera, and a second device follows live', async () => {
+  it('a member registers, checks in with the camera, and a second device follows live; the administrator\'s list follows, and a forced closing sends the member out', async () => {
     const phone = await newPage(await browserWith(writeQrVideo(join(videos, 'venue.y4m'), 'Entrée Tavenne Lunebrak')), `${server.url}/`, { locale: 'en-US', permissions: ['camera'] });
     await register(phone.page, 'lina@example.org', 'Lina');
     await expect.poll(() => greeting(phone.page).textContent()).toBe('Hello Lina');
@@ -120,16 +139,42 @@ describe.skipIf(!available)('Firebase mode against the emulators', () => {
     await expect.poll(() => greeting(other.page).textContent(), { timeout: 15_000 }).toBe('Welcome, Lina');
     await phone.page.screenshot({ path: join(outDir, 'firebase_mode_welcome.png') });
 
-    // The administrator forces the venue closed from the badge: the present member is sent out on every device.
+    // The administrator, set up as docs/administrator.md says, sees Lina in the list of present members.
     await createAdministrator();
     const boss = await newPage(await browserWith(writeQrVideo(join(videos, 'blank-admin.y4m'), null)), `${server.url}/`, { locale: 'en-US' });
     await signIn(boss.page, ADMIN_EMAIL, ADMIN_PASSWORD);
     await expect.poll(() => boss.page.getByRole('img', { name: 'Tavenne on its schedule' }).count(), { timeout: 15_000 }).toBe(1);
+    await button(boss.page, 'Manage members').click();
+    await boss.page.waitForURL('**/user-manage-page');
+    const presentTab = boss.page.getByRole('tabpanel').filter({ visible: true });
+    await expect.poll(() => presentTab.getByRole('button', { name: /^Lina/ }).count(), { timeout: 15_000 }).toBe(1);
+    await button(boss.page, 'Back').click();
+    await boss.page.waitForURL('**/home-page');
+
+    // Lina's own devices are gone: the administrator's app alone sends her out when it forces the venue closed.
+    const lina = await uidOf('lina@example.org');
+    await phone.context.close();
+    await other.context.close();
     await badge(boss.page).click();
     await boss.page.getByRole('presentation').getByText('Close the tavenne ?').click();
     await expect.poll(() => boss.page.getByRole('img', { name: 'Tavenne forced closed' }).count(), { timeout: 15_000 }).toBe(1);
-    await expect.poll(() => greeting(phone.page).textContent(), { timeout: 15_000 }).toBe('Hello Lina');
-    await expect.poll(() => greeting(other.page).textContent(), { timeout: 15_000 }).toBe('Hello Lina');
-    await phone.page.screenshot({ path: join(outDir, 'firebase_mode_forced_closed.png') });
+    await expect.poll(() => presentIn(lina), { timeout: 15_000 }).toBe(false);
+    await boss.page.screenshot({ path: join(outDir, 'firebase_mode_forced_closed.png') });
+    await boss.context.close();
+
+    // Still forced closed, with no administrator's app open: Lina and Milo are marked present by devices
+    // not open here. Lina's app sends her out when it shows the venue closed, and nobody else.
+    const linaDoc = (await userDoc(lina))!;
+    await putUserDoc(lina, { ...linaDoc, present: { booleanValue: true } });
+    await putUserDoc('milo-uid', { ...linaDoc, nom: { stringValue: 'Milo' }, email: { stringValue: 'milo@example.org' }, present: { booleanValue: true } });
+    const back = await newPage(await browserWith(writeQrVideo(join(videos, 'blank-back.y4m'), null)), `${server.url}/`, { locale: 'en-US' });
+    await signIn(back.page, 'lina@example.org');
+    await expect.poll(() => badge(back.page).getAttribute('aria-label'), { timeout: 15_000 }).toBe('THE TAVENNE IS CLOSED');
+    await expect.poll(() => presentIn(lina), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => greeting(back.page).textContent(), { timeout: 15_000 }).toBe('Hello Lina');
+    await back.page.waitForTimeout(1500);
+    await back.page.screenshot({ path: join(outDir, 'firebase_mode_member_sent_out.png') });
+    expect(await presentIn('milo-uid')).toBe(true);
+    expect([...boss.errors, ...back.errors]).toEqual([]);
   });
 });

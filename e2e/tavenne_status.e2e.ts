@@ -72,30 +72,37 @@ async function shot(page: Page, name: string): Promise<void> {
   copyFileSync(path, join(tmpdir(), `i8-${name}.png`));
 }
 
-describe('the venue status badge', () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
-  let browser: Browser;
+/** A venue server with its administrator, made the README's way (the operator's command, before the server starts), and a browser. */
+function venueWithAdministrator(env: Record<string, string> = {}) {
+  const venue = { server: undefined as Awaited<ReturnType<typeof startServer>> | undefined, browser: undefined as unknown as Browser, admin: { uid: '', email: ADMIN_EMAIL, password: ADMIN_PASSWORD } };
   let dataDir: string;
-  const admin = { uid: '', email: ADMIN_EMAIL, password: ADMIN_PASSWORD };
-
   beforeAll(async () => {
     mkdirSync(outDir, { recursive: true });
     dataDir = mkdtempSync(join(tmpdir(), 'tavenne-e2e-status-'));
-    // The README's way: the operator's command, before the server starts.
     await promisify(execFile)('npm', ['run', '-s', 'admin', '--', 'create', '--name', 'Direction'], {
       cwd: resolve(import.meta.dirname, '..'),
       env: { ...process.env, DATA_DIR: dataDir, ADMIN_EMAIL, ADMIN_PASSWORD },
       timeout: 60_000,
     });
-    server = await startServer({ dataDir, env: { ADMIN_EMAIL } });
-    base = server.url;
-    admin.uid = (await ok('/api/auth/sign-in', { method: 'POST', body: { email: ADMIN_EMAIL, password: ADMIN_PASSWORD } })).uid as string;
-    browser = await launchBrowser();
+    venue.server = await startServer({ dataDir, env: { ADMIN_EMAIL, ...env } });
+    base = venue.server.url;
+    venue.admin.uid = (await ok('/api/auth/sign-in', { method: 'POST', body: { email: ADMIN_EMAIL, password: ADMIN_PASSWORD } })).uid as string;
+    venue.browser = await launchBrowser();
   });
   afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    await venue.browser?.close();
+    await venue.server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  });
+  return venue;
+}
+
+describe('the venue status badge', () => {
+  const venue = venueWithAdministrator();
+  const { admin } = venue;
+  let browser: Browser;
+  beforeAll(() => {
+    browser = venue.browser;
   });
 
   it('on a Tuesday at 15:00 shows a member the venue open in amber; the member’s tap opens nothing', async () => {
@@ -170,6 +177,41 @@ describe('the venue status badge', () => {
       await shot(d.page, `status_badge_${lang}_${look}`);
       await d.context.close();
     }
+  });
+});
+
+// Without the server's closing job, as in Firebase mode: the apps that show the venue closed send out.
+describe('the apps send out while the closing job is off', () => {
+  const venue = venueWithAdministrator({ SEND_OUT_AT_CLOSING: 'false' });
+
+  it('the administrator’s app sends out a member whose own app is closed; later a member’s own app sends out that member alone', async () => {
+    const gil = await newMember('Gil', true, '14:40');
+    const hana = await newMember('Hana');
+    const ivo = await newMember('Ivo');
+    const boss = await device(venue.browser, venue.admin);
+    await expect.poll(() => badgeName(boss.page)).toBe(OPEN);
+    await badge(boss.page).click();
+    await boss.page.getByRole('presentation').getByText('Close the tavenne ?').click();
+    await expect.poll(() => badgeName(boss.page)).toBe(CLOSED);
+    await expect.poll(async () => (await documentOf(gil))?.present).toBe(false);
+    expect((await documentOf(gil))?.arrive).toBe('14:40');
+    expect(boss.errors).toEqual([]);
+    await boss.context.close();
+
+    // Still forced closed, no administrator's app open: Hana's and Ivo's documents say present, as
+    // devices not open here left them. Hana's app sends her out, and Ivo stays as he is.
+    for (const m of [hana, ivo]) {
+      const doc = (await documentOf(m))!;
+      await ok(`/api/docs/users/${m.uid}`, { method: 'PUT', token: await readers.get(m.uid)!, body: { fields: { ...doc, present: true } } });
+    }
+    const phone = await device(venue.browser, hana);
+    await expect.poll(() => badgeName(phone.page)).toBe(CLOSED);
+    await expect.poll(async () => (await documentOf(hana))?.present).toBe(false);
+    await expect.poll(() => greeting(phone.page).textContent()).toBe('Hello Hana');
+    await phone.page.waitForTimeout(1500);
+    expect((await documentOf(ivo))?.present).toBe(true);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
   });
 });
 

@@ -62,8 +62,8 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerLazySingleton(PushSenderToken, () => createPushSender({ endpoint: appSettings().pushSendEndpoint, getIdToken: () => registry.get(AuthClientToken).getIdToken() }));
 
   // Facades and repositories (one shared instance each).
-  registry.registerLazySingleton(IAuthFacadeToken, () => new FirebaseAuthFacade(registry.get(AuthClientToken), registry.get(DocumentStoreToken), undefined, storageLastMember()));
-  registry.registerLazySingleton(IUserRepositoryToken, () => new UserRepository(registry.get(DocumentStoreToken)));
+  registry.registerLazySingleton(IAuthFacadeToken, () => new FirebaseAuthFacade(registry.get(AuthClientToken), registry.get(DocumentStoreToken), undefined, storageLastMember(), appSettings().adminEmail));
+  registry.registerLazySingleton(IUserRepositoryToken, () => new UserRepository(registry.get(DocumentStoreToken), registry.get(IAuthFacadeToken), appSettings().adminEmail));
   registry.registerLazySingleton(ITokenRepositoryToken, () => new TokenRepository(registry.get(DocumentStoreToken)));
   registry.registerLazySingleton(INewsRepositoryToken, () => new Newsrepository());
   registry.registerLazySingleton(IForceHourRepositoryToken, () => new ForceHourRepository(registry.get(DocumentStoreToken)));

@@ -34,6 +34,15 @@ export interface IAuthFacade {
   signOut(): Promise<void>;
   /** Deletes the member document, then the signed-in account. */
   unRegister(): Promise<Outcome<AuthFailure, Done>>;
+  /**
+   * Calls back after each sign-in, registration, sign-out or account deletion that succeeded here, once
+   * the member document is written; returns the unsubscribe. Stores that answer each member differently
+   * ask again then.
+   */
+  onSignInChanged(listener: () => void): () => void;
 }
+
+/** Who is signed in, as a store that answers each member differently needs it. */
+export type SignedInMemberSource = Pick<IAuthFacade, 'getSignedInUser' | 'onSignInChanged'>;
 
 export const IAuthFacadeToken = new InjectionToken<IAuthFacade>('IAuthFacade');

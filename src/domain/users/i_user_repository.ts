@@ -9,7 +9,9 @@ import type { UserFailure } from './user_failure';
  * a failure: errors of the live query or unreadable documents arrive as error events.
  */
 export interface IUserRepository {
+  /** Every member for the administrator; for anyone else their own document alone (no member reads another's). */
   watchAllUsers(): Stream<Outcome<UserFailure, readonly User[]>>;
+  /** The present members for the administrator; for anyone else their own document while it says present. */
   watchAllUsersPresent(): Stream<Outcome<UserFailure, readonly User[]>>;
   /** The signed-in member's own document (id = account id) while it says present, else an empty list. */
   watchMine(): Stream<Outcome<UserFailure, readonly User[]>>;

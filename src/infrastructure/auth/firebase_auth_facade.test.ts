@@ -8,7 +8,7 @@ import { Done, Outcome } from '../../platform/outcome';
 import { getIt } from '../../platform/registry';
 import type { DocumentStore } from '../core/document_store';
 import { DocumentStoreToken } from '../core/tokens';
-import { backendsUnderTest, startBackend, type BackendHarness } from '../core/testing/backend_harness';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, startBackend, type BackendHarness } from '../core/testing/backend_harness';
 import { FirebaseAuthFacade } from './firebase_auth_facade';
 
 vi.setConfig({ testTimeout: 20_000 });
@@ -80,8 +80,8 @@ describe.each(backendsUnderTest())('FirebaseAuthFacade against the %s', (backend
   it('registers, writes the member document trimmed at the injected time and leaves the member signed in', async () => {
     const { backend, facade } = await setUp();
     const email = freshAddress();
-    // The venue server trims a blank after the address; Firebase Authentication refuses it as malformed.
-    const typed = backendName === 'venue server' ? `${email} ` : email;
+    // A blank after the address is no part of it, on either back end.
+    const typed = `${email} `;
     const result = await facade.registerWithEmailAndPasswordPressed(
       registration(typed, { name: '  Jean Dupont ', locality: '\tLyon  ', gender: 'Männlich', birthDate: '01.02.2003' }),
     );
@@ -133,6 +133,47 @@ describe.each(backendsUnderTest())('FirebaseAuthFacade against the %s', (backend
 
     await facade.signInWithEmailAndPassword(credentials(email, 'secret1'));
     expect((await facade.getSignedInUser()).toNullable()?.name).toBe('First');
+  });
+
+  it('an address registered with a blank after it signs in with the address alone, and with blanks after it', async () => {
+    const { backend, facade } = await setUp();
+    const email = freshAddress();
+    expect((await facade.registerWithEmailAndPasswordPressed(registration(`${email} `))).equals(done)).toBe(true);
+    expect((await backend.auth.currentUser())?.email).toBe(email);
+    for (const typed of [email, `${email}  `]) {
+      await facade.signOut();
+      expect(String(await facade.signInWithEmailAndPassword(credentials(typed, 'secret1')))).toBe(String(done));
+      expect((await facade.getSignedInUser()).toNullable()?.email).toBe(email);
+    }
+    expect(String(await facade.resetPasswordWithEmail({ emailAddress: new EmailAddress(`${email} `) }))).toBe(String(done));
+    expect(await harness.resetMailsTo(email)).toBe(1);
+  });
+
+  // Firebase mode has no operator's command for the administrator's member document.
+  it.runIf(backendName === 'Firestore')("the verified administrator's first sign-in makes the missing member document, once", async () => {
+    const backend = await harness.client();
+    const facade = new FirebaseAuthFacade(backend.auth, backend.store, clock, undefined, ADMIN_EMAIL);
+    expect(String(await facade.signInWithEmailAndPassword(credentials(ADMIN_EMAIL, ADMIN_PASSWORD)))).toBe(String(done));
+    const admin = (await facade.getSignedInUser()).toNullable()!;
+    const doc = await backend.store.collection('users').doc(admin.id.getOrCrash()).get();
+    expect(doc.data).toEqual({ nom: 'Administrateur', email: ADMIN_EMAIL, genre: '', localite: '', naissance: '', present: false, arrive: '14:03', isRegister: false });
+    // The next sign-in reads it as it is now, and writes nothing.
+    await backend.store.collection('users').doc(admin.id.getOrCrash()).set({ ...(doc.data as Record<string, string | boolean>), nom: 'Direction' });
+    const { counts, store } = counted(backend.store);
+    expect((await new FirebaseAuthFacade(backend.auth, store, clock, undefined, ADMIN_EMAIL).getSignedInUser()).toNullable()?.name).toBe('Direction');
+    expect(counts.set).toBe(0);
+  });
+
+  it('an account with the administrator address that the service has not verified gets no member document made', async () => {
+    const { backend, facade: registering } = await setUp();
+    const email = freshAddress();
+    await registering.registerWithEmailAndPasswordPressed(registration(email));
+    const uid = (await backend.auth.currentUser())!.uid;
+    await backend.store.collection('users').doc(uid).delete();
+    // This venue's administrator address is the one just registered, unverified.
+    const facade = new FirebaseAuthFacade(backend.auth, backend.store, clock, undefined, email);
+    await expect(facade.getSignedInUser()).rejects.toBeInstanceOf(MemberDocumentError);
+    expect((await backend.store.collection('users').doc(uid).get()).exists).toBe(false);
   });
 
   it('refuses a password the server finds too weak, without a document', async () => {

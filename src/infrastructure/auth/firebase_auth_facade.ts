@@ -52,7 +52,23 @@ export class FirebaseAuthFacade implements IAuthFacade {
     private readonly _now: () => Date = () => new Date(),
     /** Lets a member who starts the app without a network see the home screen (its offline notice). */
     private readonly _lastMember: LastMemberStore = noLastMember,
+    /** The administrator e-mail; with it, the verified administrator's missing member document is made at sign-in. */
+    private readonly _adminEmail?: string,
   ) {}
+
+  private readonly _signInListeners = new Set<() => void>();
+
+  onSignInChanged(listener: () => void): () => void {
+    this._signInListeners.add(listener);
+    return () => {
+      this._signInListeners.delete(listener);
+    };
+  }
+
+  private _signInChanged<T extends AuthResult | void>(result: T): T {
+    if (result === undefined || result.isSuccess()) for (const l of [...this._signInListeners]) l();
+    return result;
+  }
 
   /** The default document-store client, looked up at each use like the platform's default instance. */
   private get _store(): DocumentStore {
@@ -69,7 +85,11 @@ export class FirebaseAuthFacade implements IAuthFacade {
     return Maybe.some(await this.toDomain(account));
   }
 
-  registerWithEmailAndPasswordPressed(fields: RegistrationFields): Promise<AuthResult> {
+  async registerWithEmailAndPasswordPressed(fields: RegistrationFields): Promise<AuthResult> {
+    return this._signInChanged(await this._register(fields));
+  }
+
+  private _register(fields: RegistrationFields): Promise<AuthResult> {
     return guarded(credentialCodes, async () => {
       const email = fields.emailAddress.getOrCrash();
       const password = fields.password.getOrCrash();
@@ -79,10 +99,13 @@ export class FirebaseAuthFacade implements IAuthFacade {
       const birthDate = fields.birthDate.getOrCrash();
       const arrive = formatHourMinute(this._now());
 
-      await this._firebaseAuth.createUserWithEmailAndPassword(email, password);
+      // Blanks around the address are no part of it: Firebase Authentication would keep them in the
+      // account, and the member could never sign in with the address alone. The password stays as typed.
+      await this._firebaseAuth.createUserWithEmailAndPassword(email.trim(), password);
       const account = await this._firebaseAuth.signInWithEmailAndPassword(email.trim(), password);
       const dto = new UserDto({
         nom: lastName.trim(),
+        // The account's own address, as the access rules require (they compare it without letter case).
         email: email.trim(),
         genre: gender.trim(),
         localite: locality.trim(),
@@ -95,27 +118,33 @@ export class FirebaseAuthFacade implements IAuthFacade {
     });
   }
 
-  signInWithEmailAndPassword({ emailAddress, password }: Credentials): Promise<AuthResult> {
-    return guarded(credentialCodes, async () => {
+  async signInWithEmailAndPassword({ emailAddress, password }: Credentials): Promise<AuthResult> {
+    const result = await guarded(credentialCodes, async () => {
       const email = emailAddress.getOrCrash();
       const secret = password.getOrCrash();
-      await this._firebaseAuth.signInWithEmailAndPassword(email, secret);
+      await this._firebaseAuth.signInWithEmailAndPassword(email.trim(), secret);
     });
+    return this._signInChanged(result);
   }
 
   resetPasswordWithEmail({ emailAddress }: { emailAddress: EmailAddress }): Promise<AuthResult> {
     return guarded(addressCodes, async () => {
       const email = emailAddress.getOrCrash();
-      await this._firebaseAuth.sendPasswordResetEmail(email);
+      await this._firebaseAuth.sendPasswordResetEmail(email.trim());
     });
   }
 
   async signOut(): Promise<void> {
     this._lastMember.clear();
     await this._firebaseAuth.signOut();
+    this._signInChanged(undefined);
   }
 
-  unRegister(): Promise<AuthResult> {
+  async unRegister(): Promise<AuthResult> {
+    return this._signInChanged(await this._unRegister());
+  }
+
+  private _unRegister(): Promise<AuthResult> {
     return guarded(addressCodes, async () => {
       const signedIn = await this.getSignedInUser();
       const user = signedIn.toNullable();
@@ -129,7 +158,7 @@ export class FirebaseAuthFacade implements IAuthFacade {
 
   /** Account to member: the member document decides every field but the id; there are no defaults. */
   private async toDomain(account: AuthAccount): Promise<User> {
-    const data = await this._memberDocument(account.uid);
+    const data = await this._memberDocument(account);
     let dto: UserDto;
     try {
       dto = UserDto.fromJson(data);
@@ -140,8 +169,13 @@ export class FirebaseAuthFacade implements IAuthFacade {
     return dto.copyWith({ id: account.uid }).toDomain();
   }
 
+  private _isVerifiedAdministrator(account: AuthAccount): boolean {
+    return this._adminEmail !== undefined && account.emailVerified === true && account.email === this._adminEmail;
+  }
+
   /** The account's member document; while the store is out of reach, the copy last read on this device. */
-  private async _memberDocument(uid: string): Promise<Readonly<Record<string, unknown>>> {
+  private async _memberDocument(account: AuthAccount): Promise<Readonly<Record<string, unknown>>> {
+    const uid = account.uid;
     let snapshot;
     try {
       snapshot = await this._userDoc(uid).get();
@@ -149,6 +183,13 @@ export class FirebaseAuthFacade implements IAuthFacade {
       const saved = e instanceof StoreError && e.code === 'unavailable' ? this._lastMember.read(uid) : undefined;
       if (saved) return saved;
       throw e;
+    }
+    if ((!snapshot.exists || snapshot.data === undefined) && this._isVerifiedAdministrator(account)) {
+      // Firebase mode has no operator's command that writes the administrator's record, and registering
+      // the address is refused; only an account whose address the service vouches for gets one here.
+      const fields = new UserDto({ nom: 'Administrateur', email: account.email, genre: '', localite: '', naissance: '', present: false, arrive: formatHourMinute(this._now()), isRegister: false }).toJson();
+      await this._userDoc(uid).set(fields);
+      snapshot = { exists: true, data: fields };
     }
     if (!snapshot.exists || snapshot.data === undefined) {
       this._lastMember.clear();

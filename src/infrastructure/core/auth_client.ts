@@ -2,6 +2,8 @@
 export interface AuthAccount {
   readonly uid: string;
   readonly email: string;
+  /** The service vouches that the address is the holder's (Firebase: a followed verification link). */
+  readonly emailVerified?: boolean;
 }
 
 /**

@@ -43,6 +43,12 @@ export interface DocumentReference {
   /** Deleting a missing document succeeds. */
   delete(): Promise<void>;
   get(): Promise<DocumentSnapshot>;
+  /**
+   * A live watch of this one document: the first value is the document as it stands (or absent), then
+   * one value after every change of it. It asks for nothing but this document, so access rules that let
+   * a member read their own document alone can grant it. Listening opens it, cancelling closes it.
+   */
+  snapshots(): Stream<DocumentSnapshot>;
 }
 
 /** The document-store port: the local venue server and Cloud Firestore both implement it. */

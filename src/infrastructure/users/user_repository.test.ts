@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { User } from '../../domain/auth/user';
-import { IAuthFacadeToken } from '../../domain/auth/i_auth_facade';
+import type { SignedInMemberSource } from '../../domain/auth/i_auth_facade';
 import { NotAuthenticatedError } from '../../domain/core/errors';
 import { UniqueId } from '../../domain/core/value_objects';
 import { UserFailure } from '../../domain/users/user_failure';
+import { EmailAddress, Password } from '../../domain/core/value_objects';
 import { Done, Maybe, Outcome } from '../../platform/outcome';
-import { getIt } from '../../platform/registry';
 import type { Stream } from '../../platform/stream';
 import { FirebaseAuthFacade } from '../auth/firebase_auth_facade';
 import { StoreError, type DocumentStore } from '../core/document_store';
 import type { Backend } from '../core/backend';
-import { backendsUnderTest, backendPerSuite } from '../core/testing/backend_harness';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, backendPerSuite } from '../core/testing/backend_harness';
 import { UserRepository } from './user_repository';
 
 type Users = Outcome<UserFailure, readonly User[]>;
@@ -57,35 +57,51 @@ const last = <T>(xs: T[]) => xs[xs.length - 1];
 
 interface Member {
   backend: Backend;
+  facade: FirebaseAuthFacade;
   repository: UserRepository;
   user: User;
 }
 
+/** The repository of one device: the signed-in member comes from that device's auth facade. */
+function repositoryOf(backend: Backend): { facade: FirebaseAuthFacade; repository: UserRepository } {
+  const facade = new FirebaseAuthFacade(backend.auth, backend.store, undefined, undefined, ADMIN_EMAIL);
+  return { facade, repository: new UserRepository(backend.store, facade, ADMIN_EMAIL) };
+}
+
+/** A signed-in member source that answers `getSignedInUser` as told and never changes. */
+function fixedSource(answer: () => Promise<Maybe<User>>): SignedInMemberSource {
+  return { getSignedInUser: answer, onSignInChanged: () => () => {} };
+}
+
+const ids = (o: Users | undefined) => o?.fold(() => ['<failure>'], (users) => users.map((u) => u.id.getOrCrash())) ?? [];
+
 // Against each back end in turn, from the same test code.
 describe.each(backendsUnderTest())('UserRepository against the %s', (backendName) => {
-  const suite = backendPerSuite(backendName, { administrator: false });
+  // The administrator's own member document is in every list the administrator watches: it is not present.
+  const suite = backendPerSuite(backendName);
   let counter = 0;
 
   async function member(name: string, present = false): Promise<Member> {
     const { backend, uid, email } = await suite.harness.signedIn(`member${++counter}@example.test`, 'secret1');
     const user = new User({ id: UniqueId.fromUniqueString(uid), name, email, locality: 'Lyon', genre: 'Femme', birthDate: '01/01/2000', present, hour: '14:03', isRegister: false });
-    const repository = new UserRepository(backend.store);
+    const { facade, repository } = repositoryOf(backend);
     expect((await repository.update(user)).equals(Outcome.success(Done))).toBe(true);
-    return { backend, repository, user };
+    return { backend, facade, repository, user };
   }
 
-  /** watchMine reads the signed-in member through the auth facade in the registry. */
-  function signInFacadeOf(m: Member | null) {
-    getIt.registerFactory(IAuthFacadeToken, () => (m ? new FirebaseAuthFacade(m.backend.auth, m.backend.store) : { getSignedInUser: async () => Maybe.none() }) as never);
+  /** A device the administrator is signed in to (in Firebase mode the first sign-in makes the member document). */
+  async function administrator(): Promise<Member> {
+    const { backend } = await suite.harness.signedIn(ADMIN_EMAIL, ADMIN_PASSWORD, false);
+    const { facade, repository } = repositoryOf(backend);
+    const user = (await facade.getSignedInUser()).toNullable()!;
+    expect(user.email).toBe(ADMIN_EMAIL);
+    return { backend, facade, repository, user };
   }
 
-  afterAll(() => {
-    getIt.reset();
-  });
-
-  it('gives one empty list for an empty collection', async () => {
+  it('gives a member without a document one empty list', async () => {
     const { backend } = await suite.harness.signedIn('first@example.test', 'secret1');
-    const all = record(new UserRepository(backend.store).watchAllUsers());
+    const repository = new UserRepository(backend.store, fixedSource(async () => Maybe.some(new User({ id: UniqueId.fromUniqueString((await backend.auth.currentUser())!.uid), name: 'First', email: 'first@example.test', locality: '', genre: '', birthDate: '', present: false, hour: '', isRegister: false }))), ADMIN_EMAIL);
+    const all = record(repository.watchAllUsers());
     await all.until(() => all.values.length === 1, 'the first list');
     expect(names(all.values[0])).toEqual([]);
     await all.cancel();
@@ -95,19 +111,19 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
     const ana = await member('Ana', true);
     const ben = await member('Ben');
     await member('Cleo');
-    // Watched from a device that wrote nothing, so the first list is the store's, not a local cache's.
-    const { backend } = await suite.harness.signedIn(`watcher${++counter}@example.test`, 'secret1');
-    const present = record(new UserRepository(backend.store).watchAllUsersPresent());
-    await present.until(() => present.values.length === 1, 'the first list');
-    expect(names(present.values[0])).toEqual(['Ana']);
-    expect(present.values[0].fold(() => [], (u) => u)[0].equals(ana.user)).toBe(true);
+    // Watched by the administrator. In Firebase mode the device has just read the administrator's own
+    // document, so a first list may come from its cache: the store's list follows.
+    const present = record((await administrator()).repository.watchAllUsersPresent());
+    await present.until(() => names(last(present.values)).length === 1, 'the first list');
+    expect(names(last(present.values))).toEqual(['Ana']);
+    expect(last(present.values).fold(() => [], (u) => u)[0].equals(ana.user)).toBe(true);
 
     await ben.repository.update(ben.user.copyWith({ present: true, hour: '21:40' }));
-    await present.until(() => present.values.length === 2, 'the list after the check-in');
-    expect([...names(present.values[1])].sort()).toEqual(['Ana', 'Ben']);
-    const benRead = present.values[1].fold(() => [], (u) => u).find((u) => u.name === 'Ben')!;
+    await present.until(() => names(last(present.values)).length === 2, 'the list after the check-in');
+    expect([...names(last(present.values))].sort()).toEqual(['Ana', 'Ben']);
+    const benRead = last(present.values).fold(() => [], (u) => u).find((u) => u.name === 'Ben')!;
     expect(benRead.hour).toBe('21:40');
-    expect(Object.isFrozen(present.values[1].fold(() => [], (u) => u))).toBe(true);
+    expect(Object.isFrozen(last(present.values).fold(() => [], (u) => u))).toBe(true);
 
     // Leave the venue empty for the tests that follow.
     await ana.repository.update(ana.user.copyWith({ present: false }));
@@ -120,7 +136,6 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
     const dora = await member('Dora');
     // Another present member, under another name, stays out of the list.
     const zed = await member('Zed', true);
-    signInFacadeOf(dora);
     const mine = record(dora.repository.watchMine());
     await mine.until(() => mine.values.length === 1, 'the first list');
     expect(names(mine.values[0])).toEqual([]);
@@ -135,7 +150,6 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
   it('watchMine of a new "Lucas" while another "Lucas" is present: empty until this one checks in, then only this one', async () => {
     const present = await member('Lucas', true);
     const newcomer = await member('Lucas');
-    signInFacadeOf(newcomer);
     const mine = record(newcomer.repository.watchMine());
     await mine.until(() => mine.values.length === 1, 'the first list');
     expect(names(mine.values[0])).toEqual([]);
@@ -155,7 +169,6 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
     const a = await member('Lucas', true);
     const b = await member('Lucas', true);
     for (const m of [a, b]) {
-      signInFacadeOf(m);
       const mine = record(m.repository.watchMine());
       await mine.until(() => mine.values.length === 1, 'the first list');
       expect(mine.values[0].fold(() => [], (u) => u.map((x) => x.id.getOrCrash()))).toEqual([m.user.id.getOrCrash()]);
@@ -167,8 +180,7 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
 
   it('watchMine with nobody signed in yields no value and ends with NotAuthenticatedError', async () => {
     const fay = await member('Fay');
-    signInFacadeOf(null);
-    const mine = record(fay.repository.watchMine());
+    const mine = record(new UserRepository(fay.backend.store, fixedSource(async () => Maybe.none()), ADMIN_EMAIL).watchMine());
     await mine.until(() => mine.done, 'the end of the stream');
     expect(mine.values).toEqual([]);
     expect(mine.errors).toHaveLength(1);
@@ -178,8 +190,7 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
   it('watchMine ends with the error when the signed-in member cannot be read', async () => {
     const ivy = await member('Ivy');
     const unreadable = new TypeError('the member document cannot be read');
-    getIt.registerFactory(IAuthFacadeToken, () => ({ getSignedInUser: () => Promise.reject(unreadable) }) as never);
-    const mine = record(ivy.repository.watchMine());
+    const mine = record(new UserRepository(ivy.backend.store, fixedSource(() => Promise.reject(unreadable)), ADMIN_EMAIL).watchMine());
     await mine.until(() => mine.done, 'the end of the stream');
     expect(mine.values).toEqual([]);
     expect(mine.errors).toEqual([unreadable]);
@@ -187,7 +198,6 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
 
   it('watchMine follows the own document through a rename, and gives an empty list once it is deleted', async () => {
     const jo = await member('Jo', true);
-    signInFacadeOf(jo);
     const mine = record(jo.repository.watchMine());
     await mine.until(() => mine.values.length === 1, 'the first list');
     expect(names(mine.values[0])).toEqual(['Jo']);
@@ -204,7 +214,6 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
   it('watchMine is not disturbed by another present member\'s unreadable document', async () => {
     const kit = await member('Kit', true);
     const lee = await member('Lee', true);
-    signInFacadeOf(kit);
     const mine = record(kit.repository.watchMine());
     await mine.until(() => mine.values.length === 1, 'the first list');
     await suite.harness.plant('users', lee.user.id.getOrCrash(), { ...gusFields(lee.user), arrive: true });
@@ -219,12 +228,51 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
     await lee.repository.update(lee.user.copyWith({ present: false }));
   });
 
+  it("a plain member's lists of all and of present members hold only their own document, before and after another member checks in", async () => {
+    const other = await member('Olga');
+    const me = await member('Mia');
+    const all = record(me.repository.watchAllUsers());
+    const present = record(me.repository.watchAllUsersPresent());
+    await all.until(() => all.values.length === 1, 'the first list of all');
+    await present.until(() => present.values.length === 1, 'the first list of the present');
+    expect(names(all.values[0])).toEqual(['Mia']);
+    expect(names(present.values[0])).toEqual([]);
+
+    await other.repository.update(other.user.copyWith({ present: true, hour: '16:00' }));
+    // The own check-in after the other's: once it is seen, the other's was passed on or left out.
+    await me.repository.update(me.user.copyWith({ present: true, hour: '16:05' }));
+    await all.until(() => last(all.values)?.fold(() => false, (u) => u[0]?.present) === true, 'the own check-in in the list of all');
+    await present.until(() => names(last(present.values)).length === 1, 'the own check-in in the list of the present');
+    for (const v of [...all.values, ...present.values]) expect(ids(v).filter((id) => id !== me.user.id.getOrCrash())).toEqual([]);
+    expect([all.errors, present.errors]).toEqual([[], []]);
+    await Promise.all([all.cancel(), present.cancel()]);
+    await other.repository.update(other.user);
+    await me.repository.update(me.user);
+  });
+
+  it('follows the account of the device: after a switch to the administrator every member, after a switch back only the own document', async () => {
+    const ned = await member('Ned');
+    const all = record(ned.repository.watchAllUsers());
+    await all.until(() => all.values.length === 1, 'the plain member\'s list');
+    expect(names(last(all.values))).toEqual(['Ned']);
+
+    await ned.facade.signOut();
+    expect((await ned.facade.signInWithEmailAndPassword({ emailAddress: new EmailAddress(ADMIN_EMAIL), password: new Password(ADMIN_PASSWORD) })).isSuccess()).toBe(true);
+    await all.until(() => names(last(all.values)).includes('Administrateur'), 'the administrator\'s list');
+    expect(names(last(all.values))).toContain('Ned');
+
+    await ned.facade.signOut();
+    expect((await ned.facade.signInWithEmailAndPassword({ emailAddress: new EmailAddress(ned.user.email), password: new Password('secret1') })).isSuccess()).toBe(true);
+    await all.until(() => names(last(all.values)).length === 1, 'the plain member\'s list again');
+    expect(ids(last(all.values))).toEqual([ned.user.id.getOrCrash()]);
+    await all.cancel();
+  });
+
   it('turns a snapshot holding a bad document into an error event, then goes on', async () => {
     const gus = await member('Gus');
-    // Watched from a device that wrote nothing, so the first list is the store's, not a local cache's.
-    const { backend } = await suite.harness.signedIn(`watcher${++counter}@example.test`, 'secret1');
-    const all = record(new UserRepository(backend.store).watchAllUsers());
-    await all.until(() => all.values.length === 1, 'the first list');
+    // Watched by the administrator; a first list from the device's cache may come before the store's.
+    const all = record((await administrator()).repository.watchAllUsers());
+    await all.until(() => names(last(all.values)).includes('Gus'), 'the first list');
     const lists = all.values.length;
     // "present" stored as a text, as an older or damaged database may hold it (the server refuses such writes).
     await suite.harness.plant('users', gus.user.id.getOrCrash(), { ...gusFields(gus.user), present: 'true' });
@@ -255,9 +303,9 @@ describe.each(backendsUnderTest())('UserRepository against the %s', (backendName
     const jon = await member('Jon');
     const renamed = await jon.repository.update(ivy.user.copyWith({ name: 'Renamed' }));
     expect(renamed.equals(Outcome.failure(UserFailure.insufficientPermission()))).toBe(true);
-    expect((await ivy.backend.store.collection('users').doc(ivy.user.id.getOrCrash()).get()).data?.nom).toBe('Ivy');
-    // Sending another member out is allowed.
-    expect((await jon.repository.update(ivy.user.copyWith({ present: false }))).isSuccess()).toBe(true);
+    expect((await (await administrator()).backend.store.collection('users').doc(ivy.user.id.getOrCrash()).get()).data?.nom).toBe('Ivy');
+    // The administrator sends a member out.
+    expect((await (await administrator()).repository.update(ivy.user.copyWith({ present: false }))).isSuccess()).toBe(true);
   });
 
   // Firestore keeps a write made while its service is away and sends it later: there is no failure to see.
@@ -290,11 +338,11 @@ describe('UserRepository error mapping', () => {
     ['another wording', new StoreError('permission-denied', 'Permission denied'), UserFailure.unexpected()],
     ['no message text', new StoreError('unknown', ''), UserFailure.unexpected()],
   ])('%s', async (_name, error, failure) => {
-    expect((await new UserRepository(storeFailingWith(error)).update(user)).equals(Outcome.failure(failure))).toBe(true);
+    expect((await new UserRepository(storeFailingWith(error), fixedSource(async () => Maybe.none()), 'admin@venue.test').update(user)).equals(Outcome.failure(failure))).toBe(true);
   });
 
   it('lets an error of another kind through', async () => {
-    await expect(new UserRepository(storeFailingWith(new RangeError('bug'))).update(user)).rejects.toBeInstanceOf(RangeError);
+    await expect(new UserRepository(storeFailingWith(new RangeError('bug')), fixedSource(async () => Maybe.none()), 'admin@venue.test').update(user)).rejects.toBeInstanceOf(RangeError);
   });
 
   it('prints its failures', () => {

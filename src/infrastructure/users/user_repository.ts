@@ -1,41 +1,45 @@
+import { isAdministratorOf } from '../../domain/auth/administrator';
+import type { SignedInMemberSource } from '../../domain/auth/i_auth_facade';
 import type { User } from '../../domain/auth/user';
-import { IAuthFacadeToken } from '../../domain/auth/i_auth_facade';
 import { NotAuthenticatedError } from '../../domain/core/errors';
 import type { IUserRepository } from '../../domain/users/i_user_repository';
 import { UserFailure } from '../../domain/users/user_failure';
 import { Done, Outcome } from '../../platform/outcome';
-import { getIt } from '../../platform/registry';
-import { Stream } from '../../platform/stream';
+import { SerialSubscription, Stream } from '../../platform/stream';
 import { StoreError, type DocumentStore, type Query } from '../core/document_store';
 import { watchList } from '../core/watch_list';
 import { UserDto } from './user_dto';
 
 const USERS = 'users';
 
+type Users = Outcome<UserFailure, readonly User[]>;
+
+/**
+ * Most members are minors: a plain member reads their own document only, so their lists hold at most
+ * that one, asked for by its id (a question the access rules can grant). The administrator's lists
+ * are the whole queries. Who is asking is decided again after each sign-in and sign-out.
+ */
 export class UserRepository implements IUserRepository {
-  constructor(private readonly _firestore: DocumentStore) {}
+  constructor(
+    private readonly _firestore: DocumentStore,
+    private readonly _signedIn: SignedInMemberSource,
+    private readonly _adminEmail: string,
+  ) {}
 
-  watchAllUsers(): Stream<Outcome<UserFailure, readonly User[]>> {
-    return this._watch(() => this._firestore.collection(USERS));
+  watchAllUsers(): Stream<Users> {
+    return this._watchAsSignedIn(() => this._firestore.collection(USERS), () => true);
   }
 
-  watchAllUsersPresent(): Stream<Outcome<UserFailure, readonly User[]>> {
-    return this._watch(() => this._firestore.collection(USERS).where('present', true));
+  watchAllUsersPresent(): Stream<Users> {
+    return this._watchAsSignedIn(() => this._firestore.collection(USERS).where('present', true), (u) => u.present);
   }
 
-  watchMine(): Stream<Outcome<UserFailure, readonly User[]>> {
+  watchMine(): Stream<Users> {
     return Stream.fromAsync(async () => {
-      const signedIn = (await getIt.get(IAuthFacadeToken).getSignedInUser()).toNullable();
+      const signedIn = (await this._signedIn.getSignedInUser()).toNullable();
       if (!signedIn) throw new NotAuthenticatedError();
-      // The member's own document, by its id: another present member of the same name is someone else.
-      // Live queries filter on fields only, so the present members are watched and the own document is
-      // picked out before conversion (another member's unreadable document is none of this stream's business).
-      const id = signedIn.id.getOrCrash();
-      return this._firestore
-        .collection(USERS)
-        .where('present', true)
-        .snapshots()
-        .map((snapshot) => Outcome.success<readonly User[], UserFailure>(Object.freeze(snapshot.docs.filter((d) => d.id === id).map((d) => UserDto.fromFirestore(d).toDomain()))));
+      // By id: another present member of the same name is someone else.
+      return this._ownDocument(signedIn, (u) => u.present);
     });
   }
 
@@ -50,8 +54,47 @@ export class UserRepository implements IUserRepository {
     }
   }
 
-  /** One list per snapshot, in the store's order; an unreadable document turns that snapshot into an error event. */
-  private _watch(query: () => Query): Stream<Outcome<UserFailure, readonly User[]>> {
-    return watchList(query, (d) => UserDto.fromFirestore(d).toDomain());
+  /**
+   * The administrator's query, or for anyone else the own document when `keep` holds for it. While
+   * nobody is signed in nothing is watched; the next sign-in opens the signed-in member's list.
+   */
+  private _watchAsSignedIn(adminQuery: () => Query, keep: (own: User) => boolean): Stream<Users> {
+    return new Stream<Users>((sink) => {
+      const current = new SerialSubscription();
+      let asked = 0;
+      const decide = async () => {
+        const ask = ++asked;
+        let user: User | undefined;
+        try {
+          user = (await this._signedIn.getSignedInUser()).toNullable();
+        } catch (e) {
+          if (ask === asked) sink.error(e);
+          return;
+        }
+        if (ask !== asked) return;
+        const stream = !user ? undefined : isAdministratorOf(user, this._adminEmail) ? watchList<UserFailure, User>(adminQuery, (d) => UserDto.fromFirestore(d).toDomain()) : this._ownDocument(user, keep);
+        await current.replace(() => (stream ? stream.listen((v) => sink.next(v), (e) => sink.error(e)) : { cancel: async () => {} }));
+      };
+      const stop = this._signedIn.onSignInChanged(() => void decide());
+      void decide();
+      return async () => {
+        stop();
+        asked++;
+        await current.cancel();
+      };
+    });
+  }
+
+  /** The member's own document, live: a list of it when it exists and `keep` holds, else an empty list. */
+  private _ownDocument(user: User, keep: (own: User) => boolean): Stream<Users> {
+    const id = user.id.getOrCrash();
+    return this._firestore
+      .collection(USERS)
+      .doc(id)
+      .snapshots()
+      .map((snapshot) => {
+        const own = snapshot.exists && snapshot.data !== undefined ? UserDto.fromFirestore({ id, data: snapshot.data }).toDomain() : undefined;
+        return Outcome.success<readonly User[], UserFailure>(Object.freeze(own && keep(own) ? [own] : []));
+      });
   }
 }

@@ -83,4 +83,8 @@ export class FakeAuthFacade implements IAuthFacade {
   unRegister(): Promise<Outcome<AuthFailure, Done>> {
     return this._answer('unRegister');
   }
+  onSignInChanged(): () => void {
+    // The state machines under test do not follow account changes.
+    return () => {};
+  }
 }

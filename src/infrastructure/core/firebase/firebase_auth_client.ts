@@ -32,7 +32,7 @@ async function guarded<T>(run: () => Promise<T>): Promise<T> {
 }
 
 function toAccount(user: FirebaseUser): AuthAccount {
-  return { uid: user.uid, email: user.email ?? '' };
+  return { uid: user.uid, email: user.email ?? '', emailVerified: user.emailVerified };
 }
 
 /** Firebase Authentication behind the auth-client port. */

@@ -139,6 +139,38 @@ describe('FirestoreDocumentStore live queries with a fake listener', () => {
     expect(done).toBe(true);
     expect(state.unsubscribed).toBe(1);
   });
+  it('a document watch listens to that one document, passes on each change once, and waits for the next sign-in after a sign-out', () => {
+    const { sdk, state } = listeningSdk();
+    const refs: unknown[] = [];
+    Object.assign(sdk, { doc: (col: unknown, id: string) => (refs.push({ col, id }), { col, id }) });
+    let signedIn = true;
+    const signInListeners = new Set<() => void>();
+    const auth: AuthState = { currentUserSignedIn: () => signedIn, onSignedIn: (cb) => (signInListeners.add(cb), () => void signInListeners.delete(cb)) };
+    const seen: unknown[] = [];
+    const errors: unknown[] = [];
+    new FirestoreDocumentStore({} as Firestore, sdk, auth).collection('users').doc('uid-a').snapshots().listen((d) => seen.push(d), (e) => errors.push(e));
+    expect(state.query).toEqual({ col: { name: 'users' }, id: 'uid-a' });
+    const docSnapshot = (data: Record<string, unknown> | undefined) => ({ id: 'uid-a', exists: () => data !== undefined, data: () => data });
+
+    state.observer!.next(docSnapshot(undefined));
+    state.observer!.next(docSnapshot({ nom: 'Ana', present: true }));
+    // The service's answer after the cache's, or a write confirmed: the same document again.
+    state.observer!.next(docSnapshot({ nom: 'Ana', present: true }));
+    signedIn = false;
+    state.observer!.error(firestoreError('permission-denied', 'Missing or insufficient permissions.'));
+    signedIn = true;
+    for (const l of [...signInListeners]) l();
+    state.observer!.next(docSnapshot({ nom: 'Ana', present: false }));
+
+    expect(seen).toEqual([
+      { id: 'uid-a', exists: false, data: undefined },
+      { id: 'uid-a', exists: true, data: { nom: 'Ana', present: true } },
+      { id: 'uid-a', exists: true, data: { nom: 'Ana', present: false } },
+    ]);
+    expect(errors).toEqual([]);
+    expect(state.opened).toHaveLength(2);
+  });
+
   describe('across a sign-out and the next sign-in', () => {
     /** Who is signed in, and the sign-in listeners the adapter holds. */
     function fakeAuth(signedIn: boolean) {

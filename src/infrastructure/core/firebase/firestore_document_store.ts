@@ -61,6 +61,62 @@ export interface AuthState {
   onSignedIn(callback: () => void): () => void;
 }
 
+/**
+ * One Firestore listener as a stream of the port. Firestore ends a listener after its first error.
+ * A sign-out refuses every listener the app holds; the app-wide watchers live on across it and must
+ * see the data again after the next sign-in, so the listener waits and is opened anew then.
+ */
+function liveStream<T>(auth: AuthState | undefined, listen: (next: (value: T) => void, error: (e: unknown) => void) => () => void): Stream<T> {
+  return new Stream<T>((sink) => {
+    let stopListening: (() => void) | undefined;
+    let stopWaiting: (() => void) | undefined;
+    let cancelled = false;
+    const fail = (e: unknown) => {
+      sink.error(toStoreError(e));
+      sink.close();
+    };
+    const onError = (e: unknown) => {
+      if (cancelled) return;
+      if (auth && (e as { code?: unknown } | null)?.code === PERMISSION_DENIED && !auth.currentUserSignedIn()) {
+        const ended = stopListening;
+        stopListening = undefined;
+        ended?.();
+        waitForSignIn(auth);
+        return;
+      }
+      fail(e);
+    };
+    const tryOpen = () => {
+      try {
+        stopListening = listen((v) => sink.next(v), onError);
+      } catch (e) {
+        fail(e);
+      }
+    };
+    const waitForSignIn = (state: AuthState) => {
+      let signedIn = false;
+      const stop = state.onSignedIn(() => {
+        if (signedIn || cancelled) return;
+        signedIn = true;
+        stopWaiting?.();
+        stopWaiting = undefined;
+        tryOpen();
+      });
+      // The callback may have run before `stop` was known.
+      if (signedIn) stop();
+      else stopWaiting = stop;
+    };
+    tryOpen();
+    return () => {
+      cancelled = true;
+      stopWaiting?.();
+      stopWaiting = undefined;
+      stopListening?.();
+      stopListening = undefined;
+    };
+  });
+}
+
 /** Cloud Firestore behind the document-store port. */
 export class FirestoreDocumentStore implements DocumentStore {
   constructor(
@@ -89,77 +145,26 @@ class FirestoreQuery implements Query {
   }
 
   snapshots(): Stream<QuerySnapshot> {
-    return new Stream<QuerySnapshot>((sink) => {
-      const sdk = this._sdk;
-      const auth = this._auth;
-      let stopListening: (() => void) | undefined;
-      let stopWaiting: (() => void) | undefined;
-      let cancelled = false;
-      const fail = (e: unknown) => {
-        sink.error(toStoreError(e));
-        sink.close();
-      };
-      const open = () => {
-        const q = sdk.query(sdk.collection(this._db, this.name), ...this._filters.map((f) => sdk.where(f.field, '==', f.value)));
-        let delivered = false;
-        stopListening = sdk.onSnapshot(q, {
-          next: (snapshot) => {
-            // Only a change of the documents is news; a pending write being confirmed is not.
-            if (delivered && snapshot.docChanges().length === 0) return;
-            delivered = true;
-            sink.next(toQuerySnapshot(snapshot));
-          },
-          // Firestore ends a listener after its first error.
-          error: (e) => {
-            if (cancelled) return;
-            // A sign-out refuses every query the app holds; the app-wide watchers live on across it and
-            // must see the data again after the next sign-in, so the query waits and is opened anew then.
-            if (auth && (e as { code?: unknown } | null)?.code === PERMISSION_DENIED && !auth.currentUserSignedIn()) {
-              const ended = stopListening;
-              stopListening = undefined;
-              ended?.();
-              waitForSignIn(auth);
-              return;
-            }
-            fail(e);
-          },
-        });
-      };
-      const tryOpen = () => {
-        try {
-          open();
-        } catch (e) {
-          fail(e);
-        }
-      };
-      const waitForSignIn = (state: AuthState) => {
-        let signedIn = false;
-        const stop = state.onSignedIn(() => {
-          if (signedIn || cancelled) return;
-          signedIn = true;
-          stopWaiting?.();
-          stopWaiting = undefined;
-          tryOpen();
-        });
-        // The callback may have run before `stop` was known.
-        if (signedIn) stop();
-        else stopWaiting = stop;
-      };
-      tryOpen();
-      return () => {
-        cancelled = true;
-        stopWaiting?.();
-        stopWaiting = undefined;
-        stopListening?.();
-        stopListening = undefined;
-      };
+    const sdk = this._sdk;
+    return liveStream(this._auth, (next, error) => {
+      const q = sdk.query(sdk.collection(this._db, this.name), ...this._filters.map((f) => sdk.where(f.field, '==', f.value)));
+      let delivered = false;
+      return sdk.onSnapshot(q, {
+        next: (snapshot) => {
+          // Only a change of the documents is news; a pending write being confirmed is not.
+          if (delivered && snapshot.docChanges().length === 0) return;
+          delivered = true;
+          next(toQuerySnapshot(snapshot));
+        },
+        error,
+      });
     });
   }
 }
 
 class FirestoreCollection extends FirestoreQuery implements CollectionReference {
   doc(id: string): DocumentReference {
-    return new FirestoreDocument(this._db, this._sdk, this.name, id);
+    return new FirestoreDocument(this._db, this._sdk, this.name, id, this._auth);
   }
 }
 
@@ -169,6 +174,7 @@ class FirestoreDocument implements DocumentReference {
     private readonly _sdk: FirestoreSdk,
     readonly collection: string,
     readonly id: string,
+    private readonly _auth?: AuthState,
   ) {}
 
   set(fields: FieldMap): Promise<void> {
@@ -185,6 +191,24 @@ class FirestoreDocument implements DocumentReference {
       const snapshot = await this._sdk.getDoc(this._ref());
       const exists = snapshot.exists();
       return { id: snapshot.id, exists, data: exists ? snapshot.data() : undefined };
+    });
+  }
+
+  snapshots(): Stream<DocumentSnapshot> {
+    return liveStream(this._auth, (next, error) => {
+      let last: string | undefined;
+      return this._sdk.onSnapshot(this._ref(), {
+        next: (snapshot) => {
+          const exists = snapshot.exists();
+          const data = exists ? snapshot.data() : undefined;
+          // The cache's answer and the service's, or a pending write being confirmed, say the same.
+          const key = exists ? JSON.stringify(data) : '';
+          if (key === last) return;
+          last = key;
+          next({ id: snapshot.id, exists, data });
+        },
+        error,
+      });
     });
   }
 

@@ -96,6 +96,28 @@ class LocalDocument implements DocumentReference {
     await this._store.request('DELETE', this.collection, this.id);
   }
 
+  snapshots(): Stream<DocumentSnapshot> {
+    const { id } = this;
+    return new Stream<DocumentSnapshot>((sink) => {
+      // The server answers a member's query on a collection with what that member may read, so the
+      // collection's query is the one document for whoever may read it alone.
+      let last: string | undefined;
+      const sub = new LocalCollection(this._store, this.collection, []).snapshots().listen(
+        ({ docs }) => {
+          const doc = docs.find((d) => d.id === id);
+          const key = doc ? JSON.stringify(doc.data) : '';
+          // Another document's change is no news of this one.
+          if (key === last) return;
+          last = key;
+          sink.next(doc ? { id, exists: true, data: doc.data } : { id, exists: false, data: undefined });
+        },
+        (e) => sink.error(e),
+        () => sink.close(),
+      );
+      return () => sub.cancel();
+    });
+  }
+
   async get(): Promise<DocumentSnapshot> {
     const r = (await this._store.request('GET', this.collection, this.id)) as { id?: unknown; exists?: unknown; data?: unknown } | undefined;
     if (!r || typeof r.exists !== 'boolean') throw new StoreError('internal', 'The venue server gave an unreadable answer');

@@ -78,8 +78,9 @@ export function decideTavenne(previous: TavennePanel, inputs: TavenneInputs): Ta
 
 /**
  * Whom a send-out writes: the listed members who are present. A write for a member already out would
- * change nothing, and every open app repeats the send-out on each change of the list.
+ * change nothing, and every open app repeats the send-out on each change of the list. Only the
+ * administrator sends others out; anyone else's app sends out its own member alone.
  */
-export function toSendOut(members: readonly User[]): User[] {
-  return members.filter((m) => m.present).map((m) => m.copyWith({ present: false }));
+export function toSendOut(members: readonly User[], signedIn: User, administrator: boolean): User[] {
+  return members.filter((m) => m.present && (administrator || m.id.equals(signedIn.id))).map((m) => m.copyWith({ present: false }));
 }

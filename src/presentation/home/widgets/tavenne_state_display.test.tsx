@@ -54,6 +54,7 @@ beforeEach(() => {
   localStorage.clear();
 });
 
+// The administrator's app holds every member and sends every present one out.
 describe('TavenneStateDisplay decides in the Part’s order', () => {
   it.each([
     ['Tuesday 15:00, nothing forced', TUESDAY_15, [force(false, false)], OPEN, amber, []],
@@ -64,7 +65,7 @@ describe('TavenneStateDisplay decides in the Part’s order', () => {
     ['both flags set', TUESDAY_15, [force(true, true)], CLOSED, red, sentOut],
   ])('%s: %s', (_name, at, hours, name, colour, out) => {
     const w = world(at);
-    show(w);
+    show(w, admin);
     members(w);
     override(w, hours);
     tick(w);
@@ -75,7 +76,7 @@ describe('TavenneStateDisplay decides in the Part’s order', () => {
 
   it('sends the present members out again on every redraw while forced closed, and no one already out', () => {
     const w = world(TUESDAY_15);
-    show(w);
+    show(w, admin);
     override(w, [force(false, true)]);
     w.users.updates.length = 0;
     members(w);
@@ -89,7 +90,7 @@ describe('TavenneStateDisplay decides in the Part’s order', () => {
 
   it('a verdict of the evaluator alone does not read the override again: a forced closing sends nobody out on a tick', () => {
     const w = world(TUESDAY_15);
-    show(w);
+    show(w, admin);
     members(w);
     override(w, [force(false, true)]);
     const before = leftIds(w).length;
@@ -103,7 +104,7 @@ describe('TavenneStateDisplay decides in the Part’s order', () => {
 
   it('during the evaluator’s first second may show closed but sends nobody out; after the tick it shows open', () => {
     const w = world(TUESDAY_15);
-    show(w);
+    show(w, admin);
     members(w);
     override(w, [force(false, false)]);
     expect(badge()).toEqual({ name: CLOSED, colour: red });
@@ -115,7 +116,7 @@ describe('TavenneStateDisplay decides in the Part’s order', () => {
 
   it('while the override is still loading, a closed schedule sends nobody out', () => {
     const w = world(MONDAY_10);
-    show(w);
+    show(w, admin);
     members(w);
     tick(w);
     members(w, [...list]);
@@ -125,11 +126,23 @@ describe('TavenneStateDisplay decides in the Part’s order', () => {
 
   it('an empty member list sends nothing', () => {
     const w = world(MONDAY_10);
-    show(w);
+    show(w, admin);
     override(w, [force(false, true)]);
     tick(w);
     expect(badge().name).toBe(CLOSED);
     expect(w.users.updates).toEqual([]);
+  });
+  it.each([
+    ['present', true, ['uid-a']],
+    ['already out', false, []],
+  ])('a plain member’s app sends only its own member out, when %s; others in its list stay as they are', (_what, present, out) => {
+    const w = world(TUESDAY_15);
+    const own = alice.copyWith({ present });
+    show(w, own);
+    override(w, [force(false, true)]);
+    members(w, [...list, own]);
+    expect(badge()).toEqual({ name: CLOSED, colour: red });
+    expect([...new Set(leftIds(w))]).toEqual(out);
   });
 });
 

@@ -45,7 +45,8 @@ interface Seen {
 
 /**
  * The round badge that says whether the Tavenne is open: the override first, the schedule otherwise.
- * Every redraw that shows it closed on established grounds sends the present members out. The
+ * Every redraw that shows it closed on established grounds sends the present members out (a plain
+ * member's app its own member only: that member's list holds no one else). The
  * administrator's tap opens the three override commands; anyone else's does nothing.
  */
 export function TavenneStateDisplay(props: TavenneStateDisplayProps): ReactNode {
@@ -72,7 +73,7 @@ export function TavenneStateDisplay(props: TavenneStateDisplayProps): ReactNode 
   panel.current = decision.panel;
 
   const sendEveryoneOut = () => {
-    for (const m of toSendOut(members)) userActor.add(UserActorEvent.left(m));
+    for (const m of toSendOut(members, user, isAdministrator(user))) userActor.add(UserActorEvent.left(m));
   };
   // After every redraw that decided so: the writes of members already out would change nothing.
   useEffect(() => {

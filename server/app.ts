@@ -33,6 +33,8 @@ import { storageFault, storageFaultLog } from './store/storage_faults.js';
 import { ServerDocumentStore, StoreRefusal } from './store/document_store.js';
 import { LiveQueries } from './store/live_queries.js';
 import { ClosingJob, runsClosingJob, type ServerClock } from './presence/closing_job.js';
+import { registerVenueRoutes } from './venue/venue_routes.js';
+import { venueStatus } from './venue/venue_status.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -197,8 +199,9 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const db = openDatabase(settings.dataDir, { createIfEmpty: settings.createDatabase });
   const store = new ServerDocumentStore(db);
   store.watchOtherWriters();
-  const live = new LiveQueries(store);
-  const closing = runsClosingJob(settings) ? new ClosingJob(store, { clock: opts.clock, onError: (err) => app.log.error({ err }, 'closing job failed') }) : undefined;
+  const status = venueStatus(db, store, settings, opts.clock);
+  const live = new LiveQueries(status.liveSource);
+  const closing = runsClosingJob(settings) ? new ClosingJob(store, { openState: status.openState, onError: (err) => app.log.error({ err }, 'closing job failed') }) : undefined;
   const devices = new DeviceRegistry();
   const mailer = createMailer(settings);
   const auth = new AuthService(db, settings, mailer, { deviceKey: loadOrCreateDeviceKey(settings.dataDir) });
@@ -271,6 +274,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
 
   // A member's own documents go with the account: nothing of a minor stays when the app's own deletes never arrive.
   auth.onAccountDeleting((uid) => store.removalOf(ACCOUNT_COLLECTIONS.map((collection) => ({ collection, id: uid }))));
+  const visits = status.visits;
+  if (visits) auth.onAccountDeleting((uid) => visits.removalOf(uid));
   await registerAuthRoutes(app, { auth, settings, store });
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
   // The earlier member's token document named the device that passed on: the administrator's sends must not find it.
@@ -284,6 +289,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerDocumentRoutes(app, { store, sessions });
   await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: { ...settings.socketLimits, ...opts.socketLimits }, writers });
   registerWpPassThrough(app, { siteUrl: settings.webSiteUrl, limits: opts.wpLimits });
+  await registerVenueRoutes(app, { settings, sessions, store, status, clock: opts.clock });
 
   const staticDir = opts.staticDir ?? findBuiltApp();
   const indexHtml = path.join(staticDir, 'index.html');
@@ -330,6 +336,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   });
 
   closing?.start();
+  status.visits?.startPruning((err) => app.log.error({ err }, 'pruning the visit record failed'));
   let closed = false;
   return {
     app,
@@ -340,6 +347,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       await app.close();
       stopCounting();
       live.close();
+      status.close();
       store.close();
       db.close();
     },

@@ -54,6 +54,22 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX IF NOT EXISTS push_devices_uid ON push_devices (uid);
       `),
   },
+  {
+    // The record of check-ins and check-outs the administrator's visit figures are made from.
+    version: 2,
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE visits (
+          seq INTEGER PRIMARY KEY,
+          uid TEXT NOT NULL,
+          kind TEXT NOT NULL CHECK (kind IN ('in', 'out')),
+          at INTEGER NOT NULL,
+          by TEXT NOT NULL
+        );
+        CREATE INDEX visits_uid ON visits (uid);
+        CREATE INDEX visits_at ON visits (at);
+      `),
+  },
 ];
 
 /** The layout of the database this server writes, kept in SQLite's `user_version`. */

@@ -51,7 +51,7 @@ export class VisitRecord {
     this._insert = db.prepare('INSERT INTO visits (uid, kind, at, by) VALUES (?, ?, ?, ?)');
     this._forget = db.prepare('DELETE FROM visits WHERE uid = ?');
     this._prune = db.prepare('DELETE FROM visits WHERE at < ?');
-    this._since = db.prepare('SELECT uid, kind, at, by FROM visits WHERE at >= ? ORDER BY at, seq');
+    this._since = db.prepare('SELECT uid, kind, at, by FROM visits WHERE at >= ? ORDER BY seq');
     this._stop = store.onCommitting((changes) => this._record(changes));
   }
 
@@ -68,7 +68,10 @@ export class VisitRecord {
     }
   }
 
-  /** The events from `since` on, in the order they happened. */
+  /**
+   * The events from `since` on, in the order they were committed: a send-out the closing job makes late
+   * (at start, after a night the server was down) is dated at the closing yet still follows the check-in.
+   */
   eventsSince(since: Date): VisitEvent[] {
     return this._since.all(since.getTime());
   }

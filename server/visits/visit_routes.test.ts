@@ -1,7 +1,13 @@
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VisitFiguresPaths, VisitFiguresSchema } from '../../protocol/visit_figures.js';
 import type { Account } from '../auth/account.js';
-import { accounts, docCall, fakeSessions, memberDoc, startTestServer, tokenOf, type RunningServer } from '../testing/test_server.js';
+import { openDatabase } from '../store/database.js';
+import { ServerDocumentStore } from '../store/document_store.js';
+import { loadSettings } from '../settings.js';
+import { accounts, docCall, fakeSessions, memberDoc, startTestServer, tempDir, tokenOf, type RunningServer } from '../testing/test_server.js';
+import { registerVenueRoutes } from '../venue/venue_routes.js';
+import { venueStatus } from '../venue/venue_status.js';
 
 // Local wall-clock dates, read back in the same zone: 2026-01-06 is a Tuesday.
 const clock = { now: new Date(2026, 0, 6, 15) };
@@ -88,5 +94,20 @@ describe('the visit figures endpoints', () => {
     // The hours grid: a header of 24 hours, one row per weekday.
     expect(csv.find((l) => l.includes('00:00'))?.split(separator)).toHaveLength(25);
     for (const secret of ['alice', 'bob', 'Alice', 'Bob', '@']) expect(csv.join('\n')).not.toContain(secret);
+  });
+
+  it('do not exist in Firebase mode, where the member documents are not on this server', async () => {
+    const settings = loadSettings({ BACKEND: 'firebase', FIREBASE_API_KEY: 'k', FIREBASE_AUTH_DOMAIN: 'd', FIREBASE_PROJECT_ID: 'p', FIREBASE_APP_ID: 'a', FIREBASE_MESSAGING_SENDER_ID: 'm', DATA_DIR: tempDir() });
+    const db = openDatabase(tempDir());
+    const store = new ServerDocumentStore(db);
+    const status = venueStatus(db, store, settings);
+    const app = Fastify();
+    await registerVenueRoutes(app, { settings, sessions: fakeSessions(), store, status });
+    const headers = { authorization: `Bearer ${tokenOf(accounts.admin)}` };
+    for (const url of [VisitFiguresPaths.json, VisitFiguresPaths.csv, '/api/docs/tavenne_presence/now']) expect((await app.inject({ url, headers })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/spaceapi.json' })).statusCode).toBe(200);
+    await app.close();
+    status.close();
+    store.close();
   });
 });

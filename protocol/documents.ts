@@ -1,7 +1,10 @@
 import { z } from 'zod';
 
-/** The three collections of the venue; any other name is unknown to the server. */
-export const COLLECTIONS = ['users', 'users_token', 'tavenne_force'] as const;
+/**
+ * The collections of the venue; any other name is unknown to the server. `tavenne_presence` is the
+ * venue server's own count of present members (see presence.ts): read-only, and absent in Firebase mode.
+ */
+export const COLLECTIONS = ['users', 'users_token', 'tavenne_force', 'tavenne_presence'] as const;
 export const CollectionNameSchema = z.enum(COLLECTIONS);
 export type CollectionName = z.infer<typeof CollectionNameSchema>;
 

@@ -36,6 +36,8 @@ import { storageFault, storageFaultLog } from './store/storage_faults.js';
 import { ServerDocumentStore, StoreRefusal } from './store/document_store.js';
 import { LiveQueries } from './store/live_queries.js';
 import { ClosingJob, runsClosingJob, type ServerClock } from './presence/closing_job.js';
+import { registerVenueRoutes } from './venue/venue_routes.js';
+import { venueStatus } from './venue/venue_status.js';
 
 export interface BuildOptions {
   /** The server's JSON log: its level, and where it goes (standard output by default). None when absent (tests). */
@@ -206,9 +208,10 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   const db = openDatabase(settings.dataDir, { createIfEmpty: settings.createDatabase });
   const store = new ServerDocumentStore(db);
   store.watchOtherWriters();
-  const live = new LiveQueries(store);
+  const status = venueStatus(db, store, settings, opts.clock);
+  const live = new LiveQueries(status.liveSource);
   const closing = runsClosingJob(settings)
-    ? new ClosingJob(store, { clock: opts.clock, onError: (err, failed) => app.log.error({ err, failed }, 'closing job failed') })
+    ? new ClosingJob(store, { openState: status.openState, onError: (err, failed) => app.log.error({ err, failed }, 'closing job failed') })
     : undefined;
   const devices = new DeviceRegistry();
   const mailer = createMailer(settings);
@@ -298,6 +301,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
 
   // A member's own documents go with the account: nothing of a minor stays when the app's own deletes never arrive.
   auth.onAccountDeleting((uid) => store.removalOf(ACCOUNT_COLLECTIONS.map((collection) => ({ collection, id: uid }))));
+  const visits = status.visits;
+  if (visits) auth.onAccountDeleting((uid) => visits.removalOf(uid));
   await registerAuthRoutes(app, { auth, settings, store });
   await registerPushRoutes(app, { auth, push, hub: devices, settings });
   // The earlier member's token document named the device that passed on: the administrator's sends must not find it.
@@ -311,6 +316,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   await registerDocumentRoutes(app, { store, sessions, adminEmail: settings.adminEmail });
   await registerLiveSocket(app, { live, sessions, devices, deviceOwner: (token) => push.deviceOwner(token), limits: { ...settings.socketLimits, ...opts.socketLimits }, writers });
   registerWpPassThrough(app, { siteUrl: settings.webSiteUrl, limits: opts.wpLimits });
+  await registerVenueRoutes(app, { settings, sessions, store, status, clock: opts.clock });
 
   const staticDir = opts.staticDir ?? findBuiltApp();
   const indexHtml = path.join(staticDir, 'index.html');
@@ -357,6 +363,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   });
 
   closing?.start();
+  status.visits?.startPruning((err) => app.log.error({ err }, 'pruning the visit record failed'));
   let closed = false;
   return {
     app,
@@ -368,6 +375,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
       auth.close();
       stopCounting();
       live.close();
+      status.close();
       store.close();
       db.close();
     },

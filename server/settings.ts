@@ -62,6 +62,10 @@ export interface ServerSettings {
 
   /** Sends the present members out when the venue turns closed (local mode only). */
   readonly sendOutAtClosing: boolean;
+  /** Serves the public status at /spaceapi.json. */
+  readonly spaceApi: boolean;
+  /** How long the record of check-ins and check-outs is kept, in months. */
+  readonly visitsKeepMonths: number;
 
   // Firebase mode.
   readonly fcmServiceAccountFile: string | undefined;
@@ -238,6 +242,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     },
     liveSocketWriters: env.LIVE_SOCKET_WRITERS?.trim() === 'auto' ? autoSocketWriters(os.availableParallelism()) : integer(env, 'LIVE_SOCKET_WRITERS', 0, 0, 64),
     sendOutAtClosing: flag(env, 'SEND_OUT_AT_CLOSING', true),
+    spaceApi: flag(env, 'SPACEAPI', true),
+    visitsKeepMonths: integer(env, 'VISITS_KEEP_MONTHS', 13, 1, 120),
     fcmServiceAccountFile: optionalText(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     firebase,
     ops,

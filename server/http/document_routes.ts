@@ -5,6 +5,7 @@ import type { SessionResolver } from '../auth/account.js';
 import { checkReadDocument, checkWrite } from '../rules/access_rules.js';
 import type { ServerDocumentStore } from '../store/document_store.js';
 import { StoreRefusal } from '../store/document_store.js';
+import { authorOf } from '../visits/visit_record.js';
 import { ApiError, requireAccount } from './api_error.js';
 
 export interface DocumentRouteDeps {
@@ -43,7 +44,7 @@ export async function registerDocumentRoutes(app: FastifyInstance, deps: Documen
     }
     const fields = body.data.fields;
     await store
-      .write({ collection, id, fields, guard: (stored) => checkWrite(account, collection, id, fields, stored, adminEmail) })
+      .write({ collection, id, fields, guard: (stored) => checkWrite(account, collection, id, fields, stored, adminEmail), author: authorOf(account, id) })
       .catch(refusalToApiError);
     return {};
   });
@@ -52,7 +53,7 @@ export async function registerDocumentRoutes(app: FastifyInstance, deps: Documen
     const { collection, id } = target(request.params);
     const account = requireAccount(request, sessions);
     await store
-      .write({ collection, id, fields: null, guard: (stored) => checkWrite(account, collection, id, null, stored) })
+      .write({ collection, id, fields: null, guard: (stored) => checkWrite(account, collection, id, null, stored), author: authorOf(account, id) })
       .catch(refusalToApiError);
     return {};
   });

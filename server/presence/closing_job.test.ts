@@ -3,7 +3,8 @@ import { ServerDocumentStore } from '../store/document_store.js';
 import { LiveClient } from '../testing/live_client.js';
 import { accounts, fakeSessions, memberDoc, startTestServer, tempDir, tokenOf } from '../testing/test_server.js';
 import type { RunningServer } from '../testing/test_server.js';
-import { ClosingJob, runsClosingJob, venueIsOpen } from './closing_job.js';
+import { venueIsOpen } from '../venue/open_state.js';
+import { ClosingJob, runsClosingJob } from './closing_job.js';
 
 // Local wall-clock dates, read back in the same zone: 2026-01-05 is a Monday, 2026-01-06 a Tuesday.
 const MONDAY_10 = new Date(2026, 0, 5, 10, 0);

@@ -1,9 +1,8 @@
-import { isOpenBySchedule, type ScheduleInstant } from '../../protocol/weekly_schedule.js';
 import type { Fields, ServerDocumentStore } from '../store/document_store.js';
 import { canonicalJson } from '../store/document_store.js';
+import { VenueOpenState, type ServerClock } from '../venue/open_state.js';
 
-/** The server's wall clock; its local time zone is the venue's (set TZ when the machine's is not). */
-export type ServerClock = () => Date;
+export type { ServerClock };
 
 export interface ClosingJobOptions {
   readonly clock?: ServerClock;
@@ -14,27 +13,13 @@ export interface ClosingJobOptions {
    * verdict itself failed). Once for the first failed check, then once a minute while they fail.
    */
   readonly onError?: (error: unknown, failed: number) => void;
+  /** The venue's open state, shared with whoever else reports it; made from the store and clock otherwise. */
+  readonly openState?: VenueOpenState;
 }
 
 /** Local mode only: in Firebase mode the member documents live in Cloud Firestore, not here. */
 export function runsClosingJob(settings: { readonly backend: 'local' | 'firebase'; readonly sendOutAtClosing: boolean }): boolean {
   return settings.backend === 'local' && settings.sendOutAtClosing;
-}
-
-function localReading(date: Date): ScheduleInstant {
-  const day = date.getDay();
-  return { weekday: day === 0 ? 7 : day, hours: date.getHours(), minutes: date.getMinutes(), seconds: date.getSeconds(), microseconds: date.getMilliseconds() * 1000 };
-}
-
-/**
- * Open or closed as the app's status badge decides: the first override document in id order, its
- * "close" before its "open", and the weekly schedule when it forces nothing.
- */
-export function venueIsOpen(store: ServerDocumentStore, now: Date): boolean {
-  const first = store.query('tavenne_force', [])[0]?.data;
-  if (first?.close === true) return false;
-  if (first?.open === true) return true;
-  return isOpenBySchedule(localReading(now));
 }
 
 /**
@@ -44,7 +29,7 @@ export function venueIsOpen(store: ServerDocumentStore, now: Date): boolean {
  * until some device happens to show the dashboard while the venue is closed.
  */
 export class ClosingJob {
-  private readonly _clock: ServerClock;
+  private readonly _openState: VenueOpenState;
   private _wasOpen: boolean | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _running: Promise<number> | undefined;
@@ -55,7 +40,7 @@ export class ClosingJob {
     private readonly _store: ServerDocumentStore,
     private readonly _options: ClosingJobOptions = {},
   ) {
-    this._clock = _options.clock ?? (() => new Date());
+    this._openState = _options.openState ?? new VenueOpenState(_store, _options.clock);
   }
 
   start(): void {
@@ -80,20 +65,20 @@ export class ClosingJob {
   }
 
   private async _check(): Promise<number> {
-    let open: boolean;
+    let verdict;
     try {
-      open = venueIsOpen(this._store, this._clock());
+      verdict = this._openState.current();
     } catch (e) {
       this._failed(e, 0);
       return 0;
     }
-    const turnedClosed = !open && this._wasOpen !== false;
-    this._wasOpen = open;
+    const turnedClosed = !verdict.open && this._wasOpen !== false;
+    this._wasOpen = verdict.open;
     if (!turnedClosed) {
       this._failedChecks = 0;
       return 0;
     }
-    const { sent, faults } = await this._sendEveryoneOut();
+    const { sent, faults } = await this._sendEveryoneOut(verdict.since.getTime());
     if (faults.length === 0) {
       this._failedChecks = 0;
       return sent;
@@ -108,7 +93,8 @@ export class ClosingJob {
     if (this._failedChecks++ % 60 === 0) this._options.onError?.(error, members);
   }
 
-  private async _sendEveryoneOut(): Promise<{ sent: number; faults: unknown[] }> {
+  /** `closedAt`: when the venue turned closed, which is when the stays it ends are recorded to end. */
+  private async _sendEveryoneOut(closedAt: number): Promise<{ sent: number; faults: unknown[] }> {
     const present = this._store.query('users', [{ field: 'present', value: true }]);
     const results = await Promise.allSettled(
       present.map(({ id, data }) => {
@@ -116,7 +102,7 @@ export class ClosingJob {
         const out: Fields = { ...data, present: false };
         // Written only over the document as read: a member who changed meanwhile keeps the change.
         const guard = (stored: Fields | undefined) => (stored !== undefined && canonicalJson(stored) === read ? null : 'the member document changed meanwhile');
-        return this._store.write({ collection: 'users', id, fields: out, guard });
+        return this._store.write({ collection: 'users', id, fields: out, guard, author: { by: 'closing', at: closedAt } });
       }),
     );
     let sent = 0;

@@ -2,6 +2,7 @@ import type { Account } from '../auth/account.js';
 import type { Fields, FieldValue, Filter } from '../../protocol/documents.js';
 import { emailKey } from '../auth/emails.js';
 import { PERMISSION_DENIED } from '../../protocol/documents.js';
+import { PRESENCE_COLLECTION } from '../../protocol/presence.js';
 
 /** Who may do what with the venue's documents. Every refusal text carries "PERMISSION DENIED". */
 
@@ -17,6 +18,7 @@ export function checkReadDocument(account: Account | null, collection: string, i
       // Most members are minors: a member reads their own document only.
       return account.isAdmin || id === account.uid ? null : refuse("only your own member document can be read");
     case 'tavenne_force':
+    case PRESENCE_COLLECTION:
       return null;
     case 'users_token':
       return account.isAdmin || id === account.uid ? null : refuse('only your own device token can be read');
@@ -34,6 +36,7 @@ export function checkQuery(account: Account | null, collection: string, _filters
   switch (collection) {
     case 'users':
     case 'tavenne_force':
+    case PRESENCE_COLLECTION:
       return null;
     case 'users_token':
       return account.isAdmin ? null : refuse('only the administrator reads the device tokens');
@@ -106,6 +109,8 @@ function writeRights(account: Account, collection: string, id: string, next: Fie
       return id === account.uid ? null : refuse('only your own device token can be written');
     case 'tavenne_force':
       return account.isAdmin ? null : refuse('only the administrator forces the opening');
+    case PRESENCE_COLLECTION:
+      return refuse('the count of members present is kept by the server');
     default:
       return refuse(`unknown collection "${collection}"`);
   }

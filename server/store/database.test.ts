@@ -117,7 +117,7 @@ describe('the numbered layout', () => {
   it('lays out a new database at the latest number, and keeps the documents of one from before the numbering', () => {
     const fresh = openDatabase(dataDirWith().dir);
     expect(schemaVersion(fresh)).toBe(SCHEMA_VERSION);
-    expect(tables(fresh)).toEqual(['accounts', 'documents', 'password_resets', 'push_devices', 'rate_limits', 'sessions']);
+    expect(tables(fresh)).toEqual(['accounts', 'documents', 'password_resets', 'push_devices', 'rate_limits', 'sessions', 'visits']);
     fresh.close();
 
     // Number 0, its documents table only: what the first servers wrote.

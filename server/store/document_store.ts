@@ -34,12 +34,26 @@ export class StoreRefusal extends Error {
  */
 export type WriteGuard = (stored: Fields | undefined) => string | null;
 
+/** Who asked for a write, for the records kept of some changes (the visits). */
+export interface WriteAuthor {
+  /** The document's own member, the administrator, the server's closing job, or anyone else (another member, a tool). */
+  readonly by: 'member' | 'administrator' | 'closing' | 'other';
+  /** When the change counts as made, if not at its commit (milliseconds since the epoch). */
+  readonly at?: number;
+}
+
 export interface WriteRequest {
   readonly collection: string;
   readonly id: string;
   /** The new whole document, or null to delete it. */
   readonly fields: Fields | null;
   readonly guard?: WriteGuard;
+  readonly author?: WriteAuthor;
+}
+
+/** A change about to be committed, with the author of the write that made it. */
+export interface CommittingChange extends DocumentChange {
+  readonly author: WriteAuthor | undefined;
 }
 
 interface Entry {
@@ -97,6 +111,7 @@ function matches(data: Fields, filters: readonly Filter[]): boolean {
 export class ServerDocumentStore {
   private readonly _collections = new Map<string, Map<string, Entry>>();
   private readonly _listeners = new Set<(changes: readonly DocumentChange[]) => void>();
+  private readonly _committing = new Set<(changes: readonly CommittingChange[]) => void>();
   private readonly _queue: CommitQueue<Pending>;
   private _closed = false;
   private readonly _upsert: Database.Statement<[string, string, string]>;
@@ -212,6 +227,16 @@ export class ServerDocumentStore {
     return () => this._listeners.delete(listener);
   }
 
+  /**
+   * Runs inside the transaction of every commit of the server's own writes, with what it changes: what
+   * the hook writes to the database is committed with the documents, or neither is. A hook that throws
+   * fails the whole batch, as a fault of the database does.
+   */
+  onCommitting(hook: (changes: readonly CommittingChange[]) => void): () => void {
+    this._committing.add(hook);
+    return () => this._committing.delete(hook);
+  }
+
   /** Commits what is queued, then refuses further writes. */
   close(): void {
     this._queue.flush();
@@ -300,9 +325,10 @@ export class ServerDocumentStore {
       return working.has(k) ? working.get(k) : this._collections.get(c)?.get(id);
     };
     const outcomes: (unknown | null)[] = [];
-    const effective: { collection: string; id: string; before: Entry | undefined; after: Entry | undefined }[] = [];
+    type Effect = { collection: string; id: string; before: Entry | undefined; after: Entry | undefined; author: WriteAuthor | undefined };
+    const effective: Effect[] = [];
     for (const p of batch) {
-      const { collection, id, fields, guard } = p.request;
+      const { collection, id, fields, guard, author } = p.request;
       const before = current(collection, id);
       const reason = guard ? guard(before?.data) : null;
       if (reason !== null) {
@@ -313,15 +339,15 @@ export class ServerDocumentStore {
       const after = fields === null ? undefined : { data: fields, json: canonicalJson(fields) };
       if (before?.json === after?.json) continue;
       working.set(key(collection, id), after);
-      effective.push({ collection, id, before, after });
+      effective.push({ collection, id, before, after, author });
     }
 
     // Net change per document, so a batch that sets and reverts a document publishes nothing for it.
-    const net = new Map<string, { collection: string; id: string; before: Entry | undefined; after: Entry | undefined }>();
+    const net = new Map<string, Effect>();
     for (const e of effective) {
       const k = key(e.collection, e.id);
       const prev = net.get(k);
-      net.set(k, prev ? { ...prev, after: e.after } : e);
+      net.set(k, prev ? { ...prev, after: e.after, author: e.author } : e);
     }
 
     if (net.size > 0) {
@@ -329,6 +355,12 @@ export class ServerDocumentStore {
         for (const n of net.values()) {
           if (n.after) this._upsert.run(n.collection, n.id, n.after.json);
           else this._remove.run(n.collection, n.id);
+        }
+        if (this._committing.size > 0) {
+          const committing = [...net.values()]
+            .filter((n) => n.before?.json !== n.after?.json)
+            .map((n) => ({ collection: n.collection, id: n.id, before: n.before?.data, after: n.after?.data, author: n.author }));
+          for (const hook of this._committing) hook(committing);
         }
       })();
     }

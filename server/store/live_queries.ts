@@ -1,5 +1,12 @@
 import type { Filter } from '../../protocol/documents.js';
-import type { DocumentChange, Fields, ServerDocumentStore } from './document_store.js';
+
+/** What live queries read: the document store, or a view of it that adds documents of the server's own. */
+export interface LiveSource {
+  queryJson(collection: string, filters: readonly Filter[]): { id: string; json: string }[];
+  getJson(collection: string, id: string): string | undefined;
+  get(collection: string, id: string): Readonly<Record<string, unknown>> | undefined;
+  onChange(listener: (changes: readonly { readonly collection: string; readonly id: string }[]) => void): () => void;
+}
 
 /**
  * One listener of a live query. `deliver` gets the tail of a message, `"type":..,"seq":..}`, shared
@@ -87,7 +94,7 @@ export class LiveQueries {
   private _touched = new Map<string, Set<string>>();
   private _fanOutScheduled: ReturnType<typeof setImmediate> | undefined;
 
-  constructor(private readonly _store: ServerDocumentStore) {
+  constructor(private readonly _store: LiveSource) {
     this._unsubscribe = _store.onChange((changes) => this._onChanges(changes));
   }
 
@@ -166,7 +173,7 @@ export class LiveQueries {
     return g.snapshot;
   }
 
-  private _onChanges(changes: readonly DocumentChange[]): void {
+  private _onChanges(changes: readonly { readonly collection: string; readonly id: string }[]): void {
     for (const c of changes) {
       if (!this._byCollection.has(c.collection)) continue;
       let ids = this._touched.get(c.collection);
@@ -200,7 +207,7 @@ export class LiveQueries {
   }
 
   /** Sends group `g` what changed of its result among the documents `now`, if anything did. */
-  private _fanOutTo(g: Group, now: readonly { id: string; json: string | undefined; data: Fields | undefined }[]): void {
+  private _fanOutTo(g: Group, now: readonly { id: string; json: string | undefined; data: Readonly<Record<string, unknown>> | undefined }[]): void {
     const changed: [string, string][] = [];
     const removed: string[] = [];
     for (const d of now) {

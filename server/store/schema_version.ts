@@ -68,6 +68,22 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX rate_limits_full_at ON rate_limits (full_at);
       `),
   },
+  {
+    // The record of check-ins and check-outs the administrator's visit figures are made from.
+    version: 3,
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE visits (
+          seq INTEGER PRIMARY KEY,
+          uid TEXT NOT NULL,
+          kind TEXT NOT NULL CHECK (kind IN ('in', 'out')),
+          at INTEGER NOT NULL,
+          by TEXT NOT NULL
+        );
+        CREATE INDEX visits_uid ON visits (uid);
+        CREATE INDEX visits_at ON visits (at);
+      `),
+  },
 ];
 
 /** The layout of the database this server writes, kept in SQLite's `user_version`. */

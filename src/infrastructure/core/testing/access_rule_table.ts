@@ -114,7 +114,7 @@ export const KNOWN_DIFFERENCES: readonly KnownDifference[] = [
       op,
       local: 'error not-found' as const,
       firestore: expected(role, 'notes', op),
-      why: 'the venue server knows only its three collections and answers any other with "not-found", whoever asks; Firestore refuses it by its rules',
+      why: 'the venue server knows only its own collections (these three, and its read-only count `tavenne_presence`) and answers any other with "not-found", whoever asks; Firestore refuses it by its rules',
     })),
   ),
   ...PLAIN.flatMap((role) =>

@@ -1,0 +1,31 @@
+import { isOpenBySchedule, WEEKLY_SCHEDULE, type ScheduleDay, type ScheduleInstant } from './weekly_schedule.js';
+
+/**
+ * The administrator's override as stored (the first `tavenne_force` document in id order). Only a
+ * true forces: a damaged document, or none, leaves the decision to the schedule.
+ */
+export interface VenueOverride {
+  readonly open?: unknown;
+  readonly close?: unknown;
+}
+
+/**
+ * The one rule "is the venue open now?": a forced closing wins over a forced opening, a forced state
+ * over the weekly schedule. The status badge, the closing job and the public status feed all follow it.
+ */
+export function isVenueOpen(override: VenueOverride | undefined, instant: ScheduleInstant, schedule: readonly ScheduleDay[] = WEEKLY_SCHEDULE): boolean {
+  if (override?.close === true) return false;
+  if (override?.open === true) return true;
+  return isOpenBySchedule(instant, schedule);
+}
+
+/** Whether the override decides by itself, so the schedule has no say. */
+export function overrideForces(override: VenueOverride | undefined): boolean {
+  return override?.close === true || override?.open === true;
+}
+
+/** The reading of a date on the local wall clock (the process's time zone is the venue's). */
+export function localInstant(date: Date): ScheduleInstant {
+  const day = date.getDay();
+  return { weekday: day === 0 ? 7 : day, hours: date.getHours(), minutes: date.getMinutes(), seconds: date.getSeconds(), microseconds: date.getMilliseconds() * 1000 };
+}

@@ -195,7 +195,7 @@ describe('accounts in the browser', () => {
 
   it.each([
     ['Italian then French gives French', ['it-IT', 'fr-FR'], 'Se Connecter', 'Créer un nouveau compte'],
-    ['Italian alone gives German', ['it-IT'], 'Sich anmelden', 'Neues Konto erstellen'],
+    ['Italian alone gives German', ['it-IT'], 'Anmelden', 'Neues Konto erstellen'],
   ])('the browser locale decides the texts: %s', async (_name, languages, login, create) => {
     const { context, page } = await open({ languages });
     await signInScreen(page, login);
@@ -206,7 +206,7 @@ describe('accounts in the browser', () => {
   it.each([
     ['fr', 'fr-FR', 'Se Connecter', 'Créer un nouveau compte'],
     ['en', 'en-US', 'Login', 'Create new account'],
-    ['de', 'de-DE', 'Sich anmelden', 'Neues Konto erstellen'],
+    ['de', 'de-DE', 'Anmelden', 'Neues Konto erstellen'],
   ])('screens in %s look right (screenshots in e2e/.out)', async (lang, locale, login, create) => {
     const { context, page } = await open({ locale });
     await signInScreen(page, login);

@@ -140,7 +140,7 @@ describe('check-in road', () => {
     await d.context.setOffline(true);
     await expect.poll(() => d.page.getByText('No internet connection found').isVisible(), { timeout: 10000 }).toBe(true);
     expect(await greeting(d.page).count()).toBe(0);
-    expect(await d.page.getByRole('button', { name: 'Réseaux et horaire' }).isVisible()).toBe(true);
+    expect(await d.page.getByRole('button', { name: 'Networks and hours' }).isVisible()).toBe(true);
     await d.page.screenshot({ path: join(outDir, 'check_in_offline.png') });
     await expectAccessible(d.page, 'offline notice');
     await d.context.setOffline(false);

@@ -8,7 +8,7 @@ export interface HomeTexts {
   homeScanFailMessage: string;
   homeScanTimeoutTitle: string;
   homeScanTimeoutMessage: string;
-  /** Fixed French tooltip of the links menu, the same in every language. */
+  /** Tooltip and name of the links menu's main button. */
   homeSpeedDialTooltip: string;
   homeLinkInsta: string;
   homeLinkYoutube: string;
@@ -31,7 +31,7 @@ export const homeTexts: TextSet<HomeTexts> = {
   fr: {
     homeWelcome: 'Bienvenue,',
     homeHello: 'Bonjour',
-    homeScanFailTitle: 'Echec du scan',
+    homeScanFailTitle: 'Échec du scan',
     homeScanFailMessage: "Vous n'avez pas scanné le bon code qr",
     homeScanTimeoutTitle: 'Fermeture du scan',
     homeScanTimeoutMessage: "La page de scan s'est fermée par manque d'activité",
@@ -59,7 +59,7 @@ export const homeTexts: TextSet<HomeTexts> = {
     homeScanFailMessage: 'You did not scan the correct qr code',
     homeScanTimeoutTitle: 'Closing the scan',
     homeScanTimeoutMessage: 'The scan page has closed due to lack of activity',
-    homeSpeedDialTooltip: 'Réseaux et horaire',
+    homeSpeedDialTooltip: 'Networks and hours',
     homeLinkInsta: "The Tavenne's Instagram",
     homeLinkYoutube: "The Tavenne's YouTube channel",
     homeLinkTavenne: "The Tavenne's web site",
@@ -80,22 +80,22 @@ export const homeTexts: TextSet<HomeTexts> = {
     homeWelcome: 'Willkommen,',
     homeHello: 'Guten Tag',
     homeScanFailTitle: 'Scan fehlgeschlagen',
-    homeScanFailMessage: 'Sie haben nicht den richtigen qr-Code gescannt',
+    homeScanFailMessage: 'Sie haben nicht den richtigen QR-Code gescannt',
     homeScanTimeoutTitle: 'Schließen des Scans',
     homeScanTimeoutMessage: 'Die Scan-Seite hat sich wegen mangelnder Aktivität geschlossen',
-    homeSpeedDialTooltip: 'Réseaux et horaire',
+    homeSpeedDialTooltip: 'Netzwerke und Öffnungszeiten',
     homeLinkInsta: 'Instagram der Tavenne',
     homeLinkYoutube: 'YouTube-Kanal der Tavenne',
     homeLinkTavenne: 'Website der Tavenne',
     homeLinkPhone: 'Kontakt und Öffnungszeiten',
-    homeCheckIn: 'QR-Code scannen zum Einchecken',
+    homeCheckIn: 'QR-Code zum Einchecken scannen',
     homeCheckOut: 'Die Tavenne verlassen',
     homeManageMembers: 'Mitglieder verwalten',
     homeMenu: 'Menü',
-    homeLogout: 'Sich abmelden',
+    homeLogout: 'Abmelden',
     homeProfilePicture: 'Profilbild',
     homeVenueLogo: 'Logo der Tavenne',
-    homePickGallery: 'In der Galerie auswählen',
+    homePickGallery: 'Aus der Galerie auswählen',
     homePickCamera: 'Ein Foto aufnehmen',
     homeDeletePhoto: 'Foto löschen',
     homeCancel: 'Abbrechen',

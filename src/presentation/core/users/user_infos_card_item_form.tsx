@@ -73,7 +73,7 @@ export function UserInfosCardItemForm({ user }: { user: User }): ReactNode {
       <UserInfosDialog open={detailsOpen} user={user} onClose={() => setDetailsOpen(false)} />
       <AppAlertDialog
         open={confirmOpen}
-        title={`${l10n.usersDontSee} ${user.name} !`}
+        title={l10n.usersDontSee(user.name)}
         content={`${user.name} ${l10n.usersNoLongerIn} `}
         onClose={() => setConfirmOpen(false)}
         action={() => {

@@ -76,7 +76,7 @@ describe('UserManagePage', () => {
     ['fr', 'Ann', 'Arrivée à 17:05'],
     ['fr', 'Bob', 'Arrivé à 17:20'],
     ['en', 'Ann', 'Arrived at 17:05'],
-    ['de', 'Bob', 'Gekommen in 17:20'],
+    ['de', 'Bob', 'Angekommen um 17:20'],
   ])('in %s a present card of %s reads "%s"', (locale, name, line) => {
     const m = renderManage({ locale });
     m.present([ann, bob]);
@@ -118,7 +118,7 @@ describe('UserManagePage', () => {
     m.present([ann]);
     m.all([ann, dan]);
     await longPress(card('Ann'));
-    const dialog = screen.getByRole('dialog', { name: `${fr.usersDontSee} Ann !` });
+    const dialog = screen.getByRole('dialog', { name: fr.usersDontSee("Ann") });
     // The click that ends the long press is no tap: the details stay closed.
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(dialog).toHaveTextContent(`Ann ${fr.usersNoLongerIn}`);

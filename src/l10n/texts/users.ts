@@ -17,6 +17,8 @@ export interface UsersTexts {
   /** Title of the confirmation before sending one member out. */
   usersDontSee: (name: string) => string;
   usersNoLongerIn: string;
+  /** The details' button that sends a present member out, like the card's long press. */
+  usersSendOut: (name: string) => string;
   usersInfoOn: string;
   usersNameLabel: string;
   usersEmailLabel: string;
@@ -49,6 +51,7 @@ export const usersTexts: TextSet<UsersTexts> = {
     usersArrived: 'Arrivé à',
     usersDontSee: (name) => `Je ne vois pas ${name} !`,
     usersNoLongerIn: "n'est plus dans la Tavenne",
+    usersSendOut: (name) => `Faire sortir ${name}`,
     usersInfoOn: 'Infos sur',
     usersNameLabel: 'Nom',
     usersEmailLabel: 'Email',
@@ -79,6 +82,7 @@ export const usersTexts: TextSet<UsersTexts> = {
     usersArrived: 'Arrived at',
     usersDontSee: (name) => `I don't see ${name}!`,
     usersNoLongerIn: 'is no longer in the Tavenne',
+    usersSendOut: (name) => `Send ${name} out`,
     usersInfoOn: 'Info on ',
     usersNameLabel: 'Name',
     usersEmailLabel: 'E-mail',
@@ -109,6 +113,7 @@ export const usersTexts: TextSet<UsersTexts> = {
     usersArrived: 'Angekommen um',
     usersDontSee: (name) => `Ich sehe ${name} nicht!`,
     usersNoLongerIn: 'ist nicht mehr in der Tavenne',
+    usersSendOut: (name) => `${name} hinausschicken`,
     usersInfoOn: 'Infos über',
     usersNameLabel: 'Name',
     usersEmailLabel: 'E-Mail',

@@ -23,6 +23,7 @@ import type { Force } from '../../../domain/tavenne_force/force';
 import type { ForceHourFailure } from '../../../domain/tavenne_force/force_hour_failure';
 import type { IForceHourRepository } from '../../../domain/tavenne_force/i_force_hour_repository';
 import type { UserFailure } from '../../../domain/users/user_failure';
+import type { HistoryPort } from '../../../platform/navigation/navigation_stack';
 import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../../platform/navigation/navigator';
 import { Done, Outcome } from '../../../platform/outcome';
 import { Cubit } from '../../../platform/state/bloc';
@@ -171,7 +172,7 @@ export function homeProviders(w: RootWorld) {
 }
 
 /** Root providers, message bars and a navigator whose first screen is `home`; other routes show their name. */
-export function RootHarness({ w, home }: { w: RootWorld; home: ReactNode }): ReactNode {
+export function RootHarness({ w, home, history = null }: { w: RootWorld; home: ReactNode; history?: HistoryPort | null }): ReactNode {
   const Grab = ({ children }: { children: ReactNode }) => {
     w.nav = useNavigator();
     return children;
@@ -196,7 +197,7 @@ export function RootHarness({ w, home }: { w: RootWorld; home: ReactNode }): Rea
             blocProvider({ type: ForceHourActorBloc, create: () => w.forceActor }),
           ]}
         >
-          <Navigator routes={table} history={null} />
+          <Navigator routes={table} history={history} />
         </MultiBlocProvider>
       </MessageBarHost>
     </ThemeProvider>

@@ -134,6 +134,27 @@ describe('UserManagePage', () => {
     expect(m.events).toHaveLength(1);
   });
 
+  it.each([
+    ['fr', 'Faire sortir Ann'],
+    ['en', 'Send Ann out'],
+    ['de', 'Ann hinausschicken'],
+  ] as const)('in %s the details of a present member carry a named send-out button that asks like the long press', async (locale, name) => {
+    const m = renderManage({ locale });
+    m.present([ann]);
+    m.all([ann, dan]);
+    fireEvent.click(card('Ann'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name }));
+    const confirm = await screen.findByRole('dialog', { name: usersTexts[locale].usersDontSee('Ann') });
+    fireEvent.click(within(confirm).getByRole('button', { name: usersTexts[locale].usersConfirm }));
+    expect(m.events).toEqual([UserActorEvent.left(ann.copyWith({ present: false }))]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    // An absent member's details have no such button.
+    fireEvent.click(screen.getByRole('tab', { name: usersTexts[locale].usersTabRegistered }));
+    fireEvent.click(card('Dan'));
+    expect(within(screen.getByRole('dialog')).queryByRole('button', { name: /Dan/ })).not.toBeInTheDocument();
+  });
+
   it('a tap opens the details in the current language; the e-mail line starts a mail; both close buttons close', async () => {
     const launch = vi.spyOn(UrlLauncher, 'launchURL').mockResolvedValue();
     const m = renderManage({ locale: 'fr' });

@@ -1,5 +1,13 @@
 import type { TextSet } from '../text_set';
 
+/** When the venue opens next: later today, tomorrow, or on a weekday (1 = Monday ... 7 = Sunday). */
+export type ReopeningDay = 'today' | 'tomorrow' | number;
+
+const weekdayName = (names: readonly string[], day: number) => names[day - 1] ?? '';
+const FR_DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
+const EN_DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+const DE_DAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
+
 /** Texts of the home dashboard, its profile band and its links menu. */
 export interface HomeTexts {
   homeWelcome: string;
@@ -8,6 +16,10 @@ export interface HomeTexts {
   homeScanFailMessage: string;
   homeScanTimeoutTitle: string;
   homeScanTimeoutMessage: string;
+  /** A valid scan while the badge shows the venue closed: nothing is written. */
+  homeVenueClosedTitle: string;
+  /** The next opening period, its start and end as "HH:mm". */
+  homeVenueReopens: (day: ReopeningDay, start: string, end: string) => string;
   /** Tooltip and name of the links menu's main button. */
   homeSpeedDialTooltip: string;
   homeLinkInsta: string;
@@ -35,6 +47,9 @@ export const homeTexts: TextSet<HomeTexts> = {
     homeScanFailMessage: "Vous n'avez pas scanné le bon code qr",
     homeScanTimeoutTitle: 'Fermeture du scan',
     homeScanTimeoutMessage: "La page de scan s'est fermée par manque d'activité",
+    homeVenueClosedTitle: 'La Tavenne est fermée',
+    homeVenueReopens: (day, start, end) =>
+      `Réouverture ${day === 'today' ? "aujourd'hui" : day === 'tomorrow' ? 'demain' : weekdayName(FR_DAYS, day)} de ${start} à ${end}`,
     homeSpeedDialTooltip: 'Réseaux et horaire',
     homeLinkInsta: 'Instagram de la Tavenne',
     homeLinkYoutube: 'Chaîne YouTube de la Tavenne',
@@ -59,6 +74,8 @@ export const homeTexts: TextSet<HomeTexts> = {
     homeScanFailMessage: 'You did not scan the correct qr code',
     homeScanTimeoutTitle: 'Closing the scan',
     homeScanTimeoutMessage: 'The scan page has closed due to lack of activity',
+    homeVenueClosedTitle: 'The Tavenne is closed',
+    homeVenueReopens: (day, start, end) => `Opens again ${day === 'today' ? 'today' : day === 'tomorrow' ? 'tomorrow' : `on ${weekdayName(EN_DAYS, day)}`}, ${start} to ${end}`,
     homeSpeedDialTooltip: 'Networks and hours',
     homeLinkInsta: "The Tavenne's Instagram",
     homeLinkYoutube: "The Tavenne's YouTube channel",
@@ -83,6 +100,9 @@ export const homeTexts: TextSet<HomeTexts> = {
     homeScanFailMessage: 'Sie haben nicht den richtigen QR-Code gescannt',
     homeScanTimeoutTitle: 'Schließen des Scans',
     homeScanTimeoutMessage: 'Die Scan-Seite hat sich wegen mangelnder Aktivität geschlossen',
+    homeVenueClosedTitle: 'Die Tavenne ist geschlossen',
+    homeVenueReopens: (day, start, end) =>
+      `Wieder geöffnet ${day === 'today' ? 'heute' : day === 'tomorrow' ? 'morgen' : `am ${weekdayName(DE_DAYS, day)}`} von ${start} bis ${end} Uhr`,
     homeSpeedDialTooltip: 'Netzwerke und Öffnungszeiten',
     homeLinkInsta: 'Instagram der Tavenne',
     homeLinkYoutube: 'YouTube-Kanal der Tavenne',

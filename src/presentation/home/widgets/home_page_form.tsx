@@ -17,6 +17,8 @@ import { SpeedDialForm } from '../speedial/speed_dial_form';
 import { ProfileView } from './profile_view';
 import { DisplayNews } from '../../tavenne/news/display_news';
 import { TavenneStateDisplay } from './tavenne_state_display';
+import { venueClosedBar } from './venue_closed';
+import { localInstantOf } from '../../../platform/clock';
 
 /** What the dashboard keeps for its children while the home screen lives (also while offline). */
 interface DashboardData {
@@ -54,12 +56,22 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
   const scanBloc = useBloc(ScanBloc);
   const userActor = useBloc(UserActorBloc);
   const bar = (title: string, message: string) => messageBar.show({ position: 'bottom', title, message, background: primaryColor, color: '#FFFFFF', durationMs: 3000 });
+  // What the badge last showed: its own decision, so a check-in agrees with what the member sees.
+  const venueClosed = useRef(false);
   const onScan = (state: ScanState) => {
     switch (state.tag) {
-      case 'sucess':
-        userActor.add(UserActorEvent.present(user.copyWith({ present: true, hour: formatHourMinute(new Date()) })));
+      case 'sucess': {
+        if (!venueClosed.current) {
+          userActor.add(UserActorEvent.present(user.copyWith({ present: true, hour: formatHourMinute(new Date()) })));
+          scanBloc.add(ScanEvent.scanResetted());
+          break;
+        }
+        // The badge would send the member out again at once: nothing is written, and the bar says why.
         scanBloc.add(ScanEvent.scanResetted());
+        const closed = venueClosedBar(l10n, localInstantOf(new Date()));
+        bar(closed.title, closed.message);
         break;
+      }
       case 'scanFail':
         scanBloc.add(ScanEvent.scanResetted());
         bar(l10n.homeScanFailTitle, l10n.homeScanFailMessage);
@@ -99,7 +111,7 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
       </Box>
       <Box data-testid="profile-block" sx={{ position: 'relative', height: '30vh', flex: 'none' }}>
         <ProfileView user={user} present={present} listToken={data.listToken} />
-        <TavenneStateDisplay user={user} members={data.members} />
+        <TavenneStateDisplay user={user} members={data.members} onShown={(closed) => (venueClosed.current = closed)} />
       </Box>
       <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }}>
         <DisplayNews />

@@ -1,4 +1,4 @@
-import { formatTimeOfDay, nextOpening, type ScheduleInstant } from './weekly_schedule';
+import { formatTimeOfDay, nextOpening, type ScheduleInstant } from './weekly_schedule.js';
 
 const at = (weekday: number, hours: number, minutes = 0, seconds = 0, microseconds = 0): ScheduleInstant => ({ weekday, hours, minutes, seconds, microseconds });
 

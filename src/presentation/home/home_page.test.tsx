@@ -8,6 +8,7 @@ import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import type { HistoryPort } from '../../platform/navigation/navigation_stack';
 import { getIt } from '../../platform/registry';
 import { WatcherNewsBloc } from '../../application/news/watcher_news_bloc';
+import { LiveConnectionCubit } from '../../application/connect/live_connection_cubit';
 import { setAppSettingsForTesting } from '../../settings';
 import { member, RootHarness, rootWorld, tokenOf, type RootWorld } from './testing/home_fixture';
 import { HomePage } from './home_page';
@@ -57,6 +58,7 @@ function open(auth: AuthState, permission?: PushPermission[], history: HistoryPo
   getIt.registerFactory(UserTokenBloc, () => new UserTokenBloc(w.tokens));
   getIt.registerFactory(UserWatcherMeBloc, () => new UserWatcherMeBloc(w.users));
   getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(w.news));
+  getIt.registerFactory(LiveConnectionCubit, () => new LiveConnectionCubit(w.link));
   render(<RootHarness w={w} home={<HomePage />} history={history} />);
 }
 

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AuthBloc, AuthState, type AuthEvent } from '../../../application/auth/auth_bloc';
 import { InternetCubit, InternetState, InternetType } from '../../../application/connect/internet_cubit';
+import { LiveConnectionCubit } from '../../../application/connect/live_connection_cubit';
 import { ScanBloc } from '../../../application/scan/scan_bloc';
 import { ForceHourActorBloc } from '../../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
 import { WatchForceHourBloc, WatchForceHourEvent } from '../../../application/force_hour/watch/watch_force_hour_bloc';
@@ -14,6 +15,7 @@ import { UserActorBloc } from '../../../application/user_actor/user_actor_bloc';
 import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../../application/user_watcher_me/user_watcher_me_bloc';
 import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../../application/watch_all_users/watch_all_users_bloc';
 import { User } from '../../../domain/auth/user';
+import type { ILiveLink, LiveLinkReport } from '../../../domain/core/i_live_link';
 import { UniqueId } from '../../../domain/core/value_objects';
 import type { ITokenRepository } from '../../../domain/token/i_token_repository';
 import { Token } from '../../../domain/token/token';
@@ -106,6 +108,20 @@ export class FakeAuthBloc extends Cubit<AuthState> {
   }
 }
 
+/** The live connection as the test reports it; fresh unless told otherwise. */
+export class FakeLiveLink implements ILiveLink {
+  report: LiveLinkReport = 'fresh';
+  private readonly _listeners = new Set<(r: LiveLinkReport) => void>();
+  onReport(listener: (r: LiveLinkReport) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  say(report: LiveLinkReport): void {
+    this.report = report;
+    for (const l of [...this._listeners]) l(report);
+  }
+}
+
 export class FakeInternet extends Cubit<InternetState> {
   constructor() {
     super(InternetState.connected(InternetType.wifi()));
@@ -154,9 +170,11 @@ export function rootWorld(auth: AuthState = AuthState.initial()) {
     horaire: undefined as unknown as HoraireCubit,
     nav: undefined as unknown as NavigatorOps,
     news: new FakeNewsRepository(),
+    link: new FakeLiveLink(),
   };
-  // The news panel looks its watcher up in the registry.
+  // The news panel looks its watcher up in the registry, and so does the dashboard its connection state.
   getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(world.news));
+  getIt.registerFactory(LiveConnectionCubit, () => new LiveConnectionCubit(world.link));
   world.horaire = new HoraireCubit({ clock: { now: () => world.clock.now() }, ticks: world.ticks.stream() });
   return world;
 }

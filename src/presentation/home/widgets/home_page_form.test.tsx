@@ -68,6 +68,33 @@ describe('HomePageForm greeting and presence button', () => {
   });
 });
 
+describe('HomePageForm and the live connection', () => {
+  it('a silent or long-closed connection shows "Reconnecting…" and greys the presence and status, until the link is fresh', () => {
+    vi.useFakeTimers();
+    const w = rootWorld();
+    show(w);
+    reportMine(w, true);
+    const bar = screen.getByTestId('reconnecting');
+    const block = screen.getByTestId('profile-block');
+    expect(bar).toHaveTextContent('');
+    act(() => w.link.say('down'));
+    act(() => vi.advanceTimersByTime(2999));
+    expect(bar).toHaveTextContent('');
+    act(() => vi.advanceTimersByTime(1));
+    expect(bar).toHaveTextContent(t.liveReconnecting);
+    expect(block).toHaveAttribute('aria-busy', 'true');
+    expect(block).toHaveStyle({ filter: 'grayscale(1)' });
+    expect(screen.getByRole('heading', { level: 1 }).parentElement).toHaveStyle({ filter: 'grayscale(1)' });
+    // The last presence stays readable meanwhile.
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Welcome, Alice');
+    act(() => w.link.say('fresh'));
+    expect(bar).toHaveTextContent('');
+    expect(block).not.toHaveAttribute('aria-busy');
+    act(() => w.link.say('silent'));
+    expect(bar).toHaveTextContent(t.liveReconnecting);
+  });
+});
+
 describe('HomePageForm scan outcomes', () => {
   it('a valid scan writes the member present at the scan time and resets the scan machine, without a bar', () => {
     vi.useFakeTimers({ toFake: ['Date'] });

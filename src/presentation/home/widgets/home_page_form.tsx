@@ -11,6 +11,7 @@ import { formatHourMinute, type User } from '../../../domain/auth/user';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useBloc, useBlocListener, useBlocState } from '../../../platform/state/react_bloc';
 import { DisplayNoInternetForm } from '../../core/display_no_internet_form';
+import { LiveConnectionScope, staleSx, useLiveStale } from '../../core/live_connection';
 import { useMessageBar } from '../../core/message_bar';
 import { primaryColor } from '../../core/theme';
 import { SpeedDialForm } from '../speedial/speed_dial_form';
@@ -40,7 +41,13 @@ export function HomePageForm({ user }: { user: User }): ReactNode {
   const data: DashboardData = { present, listToken, setListToken, members, setMembers };
   return (
     <Box component="main" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      {internet.tag === 'disconnected' ? <DisplayNoInternetForm /> : <Dashboard user={user} data={data} />}
+      {internet.tag === 'disconnected' ? (
+        <DisplayNoInternetForm />
+      ) : (
+        <LiveConnectionScope>
+          <Dashboard user={user} data={data} />
+        </LiveConnectionScope>
+      )}
       <SpeedDialForm />
     </Box>
   );
@@ -102,14 +109,16 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
     if (state.tag === 'loadSuccess') data.setMembers(state.users);
   });
 
+  // While the connection is gone the presence and the status may be stale: they say so by their look.
+  const stale = useLiveStale();
   return (
     <>
-      <Box component="header" sx={{ bgcolor: primaryColor, color: '#FFFFFF', py: 1.5, px: 2, width: '100%', boxSizing: 'border-box' }}>
+      <Box component="header" sx={{ bgcolor: primaryColor, color: '#FFFFFF', py: 1.5, px: 2, width: '100%', boxSizing: 'border-box', ...(stale && staleSx) }}>
         <Typography component="h1" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 500 }}>
           {`${present ? l10n.homeWelcome : l10n.homeHello} ${user.name}`}
         </Typography>
       </Box>
-      <Box data-testid="profile-block" sx={{ position: 'relative', height: '30vh', flex: 'none' }}>
+      <Box data-testid="profile-block" aria-busy={stale || undefined} sx={{ position: 'relative', height: '30vh', flex: 'none', ...(stale && staleSx) }}>
         <ProfileView user={user} present={present} listToken={data.listToken} />
         <TavenneStateDisplay user={user} members={data.members} onShown={(closed) => (venueClosed.current = closed)} />
       </Box>

@@ -43,6 +43,19 @@ describe('UserManagePage', () => {
     expect(within(page()).getByRole('status', { name: `${en.usersCountLabel}: 2` })).toHaveTextContent('2');
   });
 
+  it('the member lists say "Reconnecting…" and grey while the connection is silent, until it is fresh', () => {
+    const m = renderManage({ locale: 'de' });
+    m.present([ann]);
+    act(() => m.link.say('silent'));
+    expect(screen.getByTestId('reconnecting')).toHaveTextContent('Verbindung wird wiederhergestellt…');
+    const busy = () => page().querySelector('[aria-busy="true"]');
+    expect(busy()).toHaveStyle({ filter: 'grayscale(1)' });
+    expect(within(page()).getByRole('button', { name: /^Ann/ })).toBeInTheDocument();
+    act(() => m.link.say('fresh'));
+    expect(screen.getByTestId('reconnecting')).toHaveTextContent('');
+    expect(busy()).toBeNull();
+  });
+
   it('a sideways swipe scrolls to the other page and selects its tab', () => {
     const m = renderManage();
     m.present([ann]);

@@ -241,6 +241,17 @@ describe('LiveSocket reports its link', () => {
     live.close();
   });
 
+  it('gives up a handshake that does not open within the time-out and tries again', () => {
+    const { live, sockets } = linked({ pongTimeoutMs: 10_000 });
+    live.start();
+    vi.advanceTimersByTime(9999);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1 + 250);
+    expect(sockets).toHaveLength(2);
+    expect(live.report).toBe('down');
+    live.close();
+  });
+
   it('without queries a connection is fresh as it opens', () => {
     const { live, last } = linked();
     live.start();

@@ -101,6 +101,7 @@ export class LiveSocket implements ILiveLink {
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _pingTimer: ReturnType<typeof setInterval> | undefined;
   private _pongTimer: ReturnType<typeof setTimeout> | undefined;
+  private _openTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
   /** The server closed a socket that never signed in: nothing to do until somebody does. */
   private _parkedUntilSignIn = false;
@@ -279,8 +280,17 @@ export class LiveSocket implements ILiveLink {
       return;
     }
     this._ws = ws;
+    // A handshake over a lost network may hang for minutes without closing: give it up and try again.
+    this._openTimer = setTimeout(() => {
+      this._openTimer = undefined;
+      if (this._ws !== ws || ws.readyState === OPEN) return;
+      ws.close();
+      ws.onclose?.({});
+    }, this._pongTimeout);
     ws.onopen = () => {
       if (this._ws !== ws) return;
+      clearTimeout(this._openTimer);
+      this._openTimer = undefined;
       this._attempt = 0;
       this._lastLife = Date.now();
       this._awaitingFresh.clear();
@@ -362,6 +372,8 @@ export class LiveSocket implements ILiveLink {
     this._pingTimer = undefined;
     if (this._pongTimer !== undefined) clearTimeout(this._pongTimer);
     this._pongTimer = undefined;
+    if (this._openTimer !== undefined) clearTimeout(this._openTimer);
+    this._openTimer = undefined;
   }
 
   private _resolveAuth(ok: boolean): void {

@@ -1,23 +1,20 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { LiveConnectionCubit } from '../../application/connect/live_connection_cubit';
 import { useL10n } from '../../l10n/use_l10n';
 import { getIt } from '../../platform/registry';
 import { BlocProvider, useBloc, useBlocState } from '../../platform/state/react_bloc';
 
-/** How live results look while they may be stale: greyed, still readable. */
-export const staleSx = { filter: 'grayscale(1)', opacity: 0.5, transition: 'opacity 200ms' } as const;
+/** How live results look while they may be stale: greyed, with their contrast kept. */
+export const staleSx = { filter: 'grayscale(1)' } as const;
 
-/**
- * A screen that shows live results: gives its views the connection's state and lays the small
- * "Reconnecting…" bar over it while the results may be stale. Place it inside a positioned box.
- */
+/** A screen that shows live results: gives its views the connection's state. */
 export function LiveConnectionScope({ children }: { children?: ReactNode }): ReactNode {
   return (
     <BlocProvider type={LiveConnectionCubit} create={() => getIt.get(LiveConnectionCubit)}>
       {children}
-      <ReconnectingBar />
     </BlocProvider>
   );
 }
@@ -27,18 +24,21 @@ export function useLiveStale(): boolean {
   return useBlocState(useBloc(LiveConnectionCubit)).tag === 'reconnecting';
 }
 
-function ReconnectingBar(): ReactNode {
+/**
+ * The small "Reconnecting…" bar, laid over the screen where `sx` places it (inside a positioned box,
+ * outside whatever is greyed). Its live region stays in place so that its new text is announced.
+ */
+export function ReconnectingBar({ sx }: { sx?: SxProps<Theme> }): ReactNode {
   const l10n = useL10n();
   const stale = useLiveStale();
-  // The live region stays in place so that its new text is announced; it is empty while all is well.
   return (
     <Box
       aria-live="polite"
       data-testid="reconnecting"
-      sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 6px)', left: 0, right: 0, zIndex: 1200, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
+      sx={[{ position: 'absolute', left: 0, right: 0, zIndex: 1200, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       {stale && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, borderRadius: 4, bgcolor: '#303030', color: '#FFFFFF', fontSize: 14, boxShadow: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.25, borderRadius: 4, bgcolor: '#303030', color: '#FFFFFF', fontSize: 13, lineHeight: 1.5, boxShadow: 2 }}>
           <CircularProgress size={14} thickness={5} sx={{ color: '#FFFFFF' }} aria-hidden />
           {l10n.liveReconnecting}
         </Box>

@@ -11,7 +11,7 @@ import { formatHourMinute, type User } from '../../../domain/auth/user';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useBloc, useBlocListener, useBlocState } from '../../../platform/state/react_bloc';
 import { DisplayNoInternetForm } from '../../core/display_no_internet_form';
-import { LiveConnectionScope, staleSx, useLiveStale } from '../../core/live_connection';
+import { LiveConnectionScope, ReconnectingBar, staleSx, useLiveStale } from '../../core/live_connection';
 import { useMessageBar } from '../../core/message_bar';
 import { primaryColor } from '../../core/theme';
 import { SpeedDialForm } from '../speedial/speed_dial_form';
@@ -118,9 +118,13 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
           {`${present ? l10n.homeWelcome : l10n.homeHello} ${user.name}`}
         </Typography>
       </Box>
-      <Box data-testid="profile-block" aria-busy={stale || undefined} sx={{ position: 'relative', height: '30vh', flex: 'none', ...(stale && staleSx) }}>
-        <ProfileView user={user} present={present} listToken={data.listToken} />
-        <TavenneStateDisplay user={user} members={data.members} onShown={(closed) => (venueClosed.current = closed)} />
+      <Box sx={{ position: 'relative', flex: 'none' }}>
+        <Box data-testid="profile-block" aria-busy={stale || undefined} sx={{ position: 'relative', height: '30vh', ...(stale && staleSx) }}>
+          <ProfileView user={user} present={present} listToken={data.listToken} />
+          <TavenneStateDisplay user={user} members={data.members} onShown={(closed) => (venueClosed.current = closed)} />
+        </Box>
+        {/* Along the block's lower edge, below the badge and the presence button: it hides nothing. */}
+        <ReconnectingBar sx={{ bottom: 2 }} />
       </Box>
       <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }}>
         <DisplayNews />

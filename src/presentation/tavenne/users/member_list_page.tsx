@@ -22,7 +22,7 @@ export function MemberListPage({ state, background, extra }: { state: MemberList
   // Greyed while the connection is gone: who is present may have changed meanwhile.
   const stale = useLiveStale();
   const page = (content: ReactNode) => (
-    <Box aria-busy={stale || undefined} sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: background, overflow: 'hidden', ...(stale && staleSx) }}>
+    <Box aria-busy={stale || undefined} sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: background, overflow: 'hidden', ...(stale && { ...staleSx, opacity: 0.7 }) }}>
       {content}
     </Box>
   );

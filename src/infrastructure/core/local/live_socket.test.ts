@@ -29,7 +29,7 @@ class FakeSocket implements WebSocketLike {
   }
 }
 
-function setup(random = () => 1) {
+function setup(random = () => 1, options: { pingIntervalMs?: number; pongTimeoutMs?: number } = {}) {
   const sockets: FakeSocket[] = [];
   const live = new LiveSocket({
     url: 'ws://venue.test/api/live',
@@ -39,6 +39,7 @@ function setup(random = () => 1) {
       return s;
     },
     random,
+    ...options,
   });
   return { live, sockets, last: () => sockets[sockets.length - 1] };
 }
@@ -202,20 +203,10 @@ describe('LiveSocket reports its link', () => {
   afterEach(() => vi.useRealTimers());
 
   function linked(options: { pingIntervalMs?: number; pongTimeoutMs?: number } = {}) {
-    const sockets: FakeSocket[] = [];
-    const live = new LiveSocket({
-      url: 'ws://venue.test/api/live',
-      createSocket: () => {
-        const s = new FakeSocket();
-        sockets.push(s);
-        return s;
-      },
-      random: () => 1,
-      ...options,
-    });
+    const t = setup(() => 1, options);
     const reports: string[] = [];
-    live.onReport((r) => reports.push(r));
-    return { live, sockets, reports, last: () => sockets[sockets.length - 1] };
+    t.live.onReport((r) => reports.push(r));
+    return { ...t, reports };
   }
 
   it('is fresh only once every query sent on a connection has its result; a drop makes it down until then', () => {

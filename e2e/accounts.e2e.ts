@@ -76,6 +76,8 @@ describe('accounts in the browser', () => {
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Logout' }).click();
     await button(page, 'Login').waitFor();
+    // The address says what is shown.
+    await page.waitForURL('**/sign-in-page');
     expect(await page.evaluate(() => localStorage.getItem('tavenne.session'))).toBeNull();
 
     await signIn(page, email, 'pass1234');

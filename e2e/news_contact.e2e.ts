@@ -59,7 +59,7 @@ describe('news', () => {
   it('lists the site\'s posts with their images; a tap opens the post with its title and sanitised body', async () => {
     const { page, errors, close } = await dashboard(server.url);
     const panel = page.getByTestId('news-panel');
-    await expect.poll(() => panel.getByRole('heading', { level: 2 }).textContent()).toBe('LASTEST NEWS');
+    await expect.poll(() => panel.getByRole('heading', { level: 2 }).textContent()).toBe('LATEST NEWS');
     const items = panel.getByRole('listitem');
     await expect.poll(() => items.count()).toBe(3);
     // Both pictures arrive through the media requests, drawn from the site itself.

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility';
+import { createAdministrator } from './support/administrator';
 import { browserSet, outDir, startServer, venueApi, type RunningServer } from './support/harness';
 import { newNamedMember, signedInDevice, signInToken, type NamedMember } from './support/members';
 
@@ -12,9 +13,13 @@ import { newNamedMember, signedInDevice, signInToken, type NamedMember } from '.
 
 let server: RunningServer;
 let dataDir: string;
+const ADMIN_EMAIL = 'direction@tavennelunebrak.example';
+const ADMIN_PASSWORD = 'admin-pass-1234';
+const start = (port?: number) => startServer({ dataDir, port, env: { ADMIN_EMAIL } });
 const browsers = browserSet();
 
-const reconnecting = (page: Page) => page.getByTestId('reconnecting');
+/** The bar of the screen on top (screens beneath stay mounted, inert). */
+const reconnecting = (page: Page) => page.locator('[data-route]:not([inert])').getByTestId('reconnecting');
 const greeting = (page: Page) => page.getByRole('heading', { level: 1 });
 
 const LANGUAGES = [
@@ -23,15 +28,16 @@ const LANGUAGES = [
   { locale: 'de-DE', text: 'Verbindung wird wiederhergestellt…', welcome: 'Willkommen,' },
 ] as const;
 
-async function dashboard(m: NamedMember, locale: string) {
-  const d = await signedInDevice(await browsers.launch(), server.url, m, await signInToken(server.url, m.email), { locale, viewport: { width: 390, height: 844 } });
+async function dashboard(m: Pick<NamedMember, 'uid' | 'email' | 'name'>, locale: string, password?: string) {
+  const d = await signedInDevice(await browsers.launch(), server.url, m, await signInToken(server.url, m.email, password), { locale, viewport: { width: 390, height: 844 } });
   await expect.poll(() => greeting(d.page).textContent()).toContain(m.name);
   return d;
 }
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavenne-live-'));
-  server = await startServer({ dataDir });
+  server = await start();
+  createAdministrator(server, ADMIN_EMAIL, ADMIN_PASSWORD);
   mkdirSync(outDir, { recursive: true });
 });
 
@@ -58,7 +64,7 @@ describe('a dropped live connection', () => {
       for (const { d, locale } of devices) await d.page.screenshot({ path: join(outDir, `live_reconnecting_${locale}.png`) });
       await expectAccessible(devices[0].d.page, 'dashboard while reconnecting');
     } finally {
-      server = await startServer({ dataDir, port: server.port });
+      server = await start(server.port);
     }
     // A change made while the apps were away comes with the fresh snapshot that ends the notice.
     await venueApi(server.url, `/api/docs/users/${m.uid}`, { method: 'PUT', token: await signInToken(server.url, m.email), body: { fields: { ...m.fields, present: true, arrive: '15:10' } } });
@@ -70,21 +76,27 @@ describe('a dropped live connection', () => {
     }
   });
 
-  it('a server that stops answering without closing shows it within 12 s, and it clears once the server answers again', async () => {
+  it('a server that stops answering without closing shows it within 12 s on the dashboard and the member lists, and it clears once the server answers again', async () => {
     const m = await newNamedMember(server.url, 'Noe');
     const { page } = await dashboard(m, 'en-US');
+    const { uid } = (await venueApi(server.url, '/api/auth/sign-in', { method: 'POST', body: { email: ADMIN_EMAIL, password: ADMIN_PASSWORD } })) as { uid: string };
+    const boss = (await dashboard({ uid, email: ADMIN_EMAIL, name: 'Ada' }, 'en-US', ADMIN_PASSWORD)).page;
+    await boss.getByRole('button', { name: 'Manage members' }).click();
+    await boss.waitForURL('**/user-manage-page');
+    await boss.getByRole('tab', { name: 'Present' }).waitFor();
     await page.waitForTimeout(1000);
     process.kill(server.pid, 'SIGSTOP');
     const paused = Date.now();
     try {
-      await expect.poll(() => reconnecting(page).textContent(), { timeout: 12000, interval: 100 }).toBe('Reconnecting…');
+      for (const p of [page, boss]) await expect.poll(() => reconnecting(p).textContent(), { timeout: Math.max(100, 12000 - (Date.now() - paused)), interval: 100 }).toBe('Reconnecting…');
       expect(Date.now() - paused).toBeLessThanOrEqual(12000);
       expect(await page.getByTestId('profile-block').getAttribute('aria-busy')).toBe('true');
       await page.screenshot({ path: join(outDir, 'live_silent_en-US.png') });
+      await boss.screenshot({ path: join(outDir, 'live_silent_member_lists_en-US.png') });
     } finally {
       process.kill(server.pid, 'SIGCONT');
     }
-    await expect.poll(() => reconnecting(page).textContent(), { timeout: 25000 }).toBe('');
+    for (const p of [page, boss]) await expect.poll(() => reconnecting(p).textContent(), { timeout: 25000 }).toBe('');
     expect(await greeting(page).textContent()).toBe(`Hello ${m.name}`);
   });
 });

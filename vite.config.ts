@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './tools/precompress';
+import { precompress } from './tools/precompress.ts';
 
 export default defineConfig({
   plugins: [
@@ -12,6 +12,9 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: 'script-defer',
       injectManifest: {
+        // The worker is registered as a classic script: one self-contained file. The plugin's 'es' build
+        // asks for that with Rolldown's deprecated inlineDynamicImports, and warns on every build.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,png,jpg,avif,webp,svg,webmanifest}'],
         // Source maps are for debugging; the Firebase SDK chunks (index.esm-*) are cached when a firebase-mode venue loads them;
         // the picture's smaller JPEGs serve only browsers that read neither AVIF nor WebP.
@@ -42,6 +45,8 @@ export default defineConfig({
     precompress(),
   ],
   // No source maps in the built app: the server would hand anyone our sources, service worker included.
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  // The one chunk over Vite's 500 kB warning is the Firestore SDK, which only a firebase-mode venue loads
+  // (dynamic import); the local-mode app stays far below.
+  build: { outDir: 'dist', sourcemap: false, target: 'es2022', chunkSizeWarningLimit: 600 },
   server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/app-config.json': 'http://127.0.0.1:8080', '/fcm': 'http://127.0.0.1:8080', '/reset-password': 'http://127.0.0.1:8080' } },
 });

@@ -76,6 +76,8 @@ describe('accounts in the browser', () => {
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Logout' }).click();
     await button(page, 'Login').waitFor();
+    // The address says what is shown.
+    await page.waitForURL('**/sign-in-page');
     expect(await page.evaluate(() => localStorage.getItem('tavenne.session'))).toBeNull();
 
     await signIn(page, email, 'pass1234');
@@ -195,7 +197,7 @@ describe('accounts in the browser', () => {
 
   it.each([
     ['Italian then French gives French', ['it-IT', 'fr-FR'], 'Se Connecter', 'Créer un nouveau compte'],
-    ['Italian alone gives German', ['it-IT'], 'Sich anmelden', 'Neues Konto erstellen'],
+    ['Italian alone gives German', ['it-IT'], 'Anmelden', 'Neues Konto erstellen'],
   ])('the browser locale decides the texts: %s', async (_name, languages, login, create) => {
     const { context, page } = await open({ languages });
     await signInScreen(page, login);
@@ -206,7 +208,7 @@ describe('accounts in the browser', () => {
   it.each([
     ['fr', 'fr-FR', 'Se Connecter', 'Créer un nouveau compte'],
     ['en', 'en-US', 'Login', 'Create new account'],
-    ['de', 'de-DE', 'Sich anmelden', 'Neues Konto erstellen'],
+    ['de', 'de-DE', 'Anmelden', 'Neues Konto erstellen'],
   ])('screens in %s look right (screenshots in e2e/.out)', async (lang, locale, login, create) => {
     const { context, page } = await open({ locale });
     await signInScreen(page, login);

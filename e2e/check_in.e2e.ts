@@ -82,6 +82,36 @@ describe('check-in road', () => {
     expect([...phone.errors, ...other.errors]).toEqual([]);
   });
 
+  // Monday 10:00 in the journeys' zone: closed by the schedule, with nothing forced.
+  const MONDAY_10 = new Date('2026-01-05T10:00:00+01:00');
+  it.each([
+    ['fr-FR', 'Scanner le code QR pour entrer', 'La Tavenne est fermée', 'Réouverture demain de 14:00 à 18:00'],
+    ['en-US', 'Scan the QR code to check in', 'The Tavenne is closed', 'Opens again tomorrow, 14:00 to 18:00'],
+    ['de-DE', 'QR-Code zum Einchecken scannen', 'Die Tavenne ist geschlossen', 'Wieder geöffnet morgen von 14:00 bis 18:00 Uhr'],
+  ])('in %s the venue code while the venue shows closed writes nothing and says when it opens; the focus comes back to check-in', async (locale, checkInName, title, reopens) => {
+    const m = await newMember(`Gus${locale.slice(0, 2)}`);
+    const token = await signInToken(server.url, m.email);
+    const before = await api(`/api/docs/users/${m.uid}`, { method: 'GET', token });
+    const scanner = await browserWith(writeQrVideo(join(videos, `venue-closed-${locale}.y4m`), 'Entrée Tavenne Lunebrak'));
+    const d = await signedInDevice(scanner, server.url, m, token, { locale, permissions: ['camera'], clockAt: MONDAY_10, viewport: { width: 390, height: 844 } });
+    const button = d.page.getByRole('button', { name: checkInName });
+    await expect.poll(() => button.isVisible()).toBe(true);
+    // The badge's verdict is established after the evaluator's first tick.
+    await d.page.waitForTimeout(1500);
+    await button.click();
+    await expect.poll(() => bar(d.page).textContent(), { timeout: 8000 }).toContain(title);
+    expect(await bar(d.page).textContent()).toContain(reopens);
+    expect(d.page.url()).toMatch(/\/home-page$/);
+    expect(await button.isVisible()).toBe(true);
+    expect(await d.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(checkInName);
+    await d.page.screenshot({ path: join(outDir, `check_in_closed_${locale}.png`) });
+    await expectAccessible(d.page, 'dashboard with the closed bar');
+    // Nothing was written: the document on the server is the one from before the scan.
+    await d.page.waitForTimeout(1000);
+    expect(await api(`/api/docs/users/${m.uid}`, { method: 'GET', token })).toEqual(before);
+    expect(d.errors).toEqual([]);
+  });
+
   it('another QR code gives "Scan Fail" and writes nothing', async () => {
     const b = await newMember('Bruno');
     const d = await device(await browserWith(writeQrVideo(join(videos, 'other.y4m'), 'https://example.org/menu')), b);
@@ -140,7 +170,7 @@ describe('check-in road', () => {
     await d.context.setOffline(true);
     await expect.poll(() => d.page.getByText('No internet connection found').isVisible(), { timeout: 10000 }).toBe(true);
     expect(await greeting(d.page).count()).toBe(0);
-    expect(await d.page.getByRole('button', { name: 'Réseaux et horaire' }).isVisible()).toBe(true);
+    expect(await d.page.getByRole('button', { name: 'Networks and hours' }).isVisible()).toBe(true);
     await d.page.screenshot({ path: join(outDir, 'check_in_offline.png') });
     await expectAccessible(d.page, 'offline notice');
     await d.context.setOffline(false);

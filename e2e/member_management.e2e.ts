@@ -104,7 +104,7 @@ describe('running the venue', () => {
     expect(boss.errors).toEqual([]);
 
     await longPress(boss.page, card(boss.page, a.name));
-    await confirm(boss.page, `I don't see ${a.name} !`);
+    await confirm(boss.page, `I don't see ${a.name}!`);
     await expect.poll(() => greeting(phoneA.page).textContent(), { timeout: 10_000 }).toBe(`Hello ${a.name}`);
     await expect.poll(() => visiblePanel(boss.page).getByRole('listitem').count()).toBe(1);
     expect(await visiblePanel(boss.page).getByTestId('user-count').textContent()).toBe('1');

@@ -59,7 +59,7 @@ describe('news', () => {
   it('lists the site\'s posts with their images; a tap opens the post with its title and sanitised body', async () => {
     const { page, errors, close } = await dashboard(server.url);
     const panel = page.getByTestId('news-panel');
-    await expect.poll(() => panel.getByRole('heading', { level: 2 }).textContent()).toBe('LASTEST NEWS');
+    await expect.poll(() => panel.getByRole('heading', { level: 2 }).textContent()).toBe('LATEST NEWS');
     const items = panel.getByRole('listitem');
     await expect.poll(() => items.count()).toBe(3);
     // Both pictures arrive through the media requests, drawn from the site itself.
@@ -116,12 +116,12 @@ describe('news', () => {
 
 describe('contact and hours', () => {
   it.each([
-    ['fr-FR', 'Contact et horaire', ['Horaire', 'Contact'], ['Jeudi', 'Fermée', '19:30-23:00'], 'Adresse', 'Retour'],
-    ['en-US', 'Contact and hours', ['Schedule', 'Contact'], ['Thursday', 'Closed', '19:30-23:00'], 'Address', 'Back'],
-    ['de-DE', 'Kontakt und Öffnungszeiten', ['Zeitplan', 'Kontakt'], ['Donnerstag', 'Geschließen', '19:30-23:00'], 'Adresse', 'Zurück'],
-  ])('in %s: both tabs; the address opens the map page, the map picture nothing', async (locale, linkName, tabs, thursday, addressHeading, back) => {
+    ['fr-FR', 'Réseaux et horaire', 'Contact et horaire', ['Horaire', 'Contact'], ['Jeudi', 'Fermée', '19:30-23:00'], 'Adresse', 'Retour'],
+    ['en-US', 'Networks and hours', 'Contact and hours', ['Schedule', 'Contact'], ['Thursday', 'Closed', '19:30-23:00'], 'Address', 'Back'],
+    ['de-DE', 'Netzwerke und Öffnungszeiten', 'Kontakt und Öffnungszeiten', ['Zeitplan', 'Kontakt'], ['Donnerstag', 'Geschlossen', '19:30-23:00'], 'Adresse', 'Zurück'],
+  ])('in %s: both tabs; the address opens the map page, the map picture nothing', async (locale, menuName, linkName, tabs, thursday, addressHeading, back) => {
     const { page, errors, close } = await dashboard(server.url, locale);
-    await page.getByRole('button', { name: 'Réseaux et horaire' }).click();
+    await page.getByRole('button', { name: menuName }).click();
     await page.getByRole('button', { name: linkName }).click();
     await page.waitForURL('**/contact-hours-page');
     await expect.poll(() => page.getByRole('tab').allTextContents()).toEqual(tabs);

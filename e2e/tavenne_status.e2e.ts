@@ -62,7 +62,7 @@ const badge = (page: Page) => page.getByTestId('tavenne-state').filter({ visible
 const badgeName = (page: Page) => badge(page).getAttribute('aria-label');
 const statusColour = (page: Page) => badge(page).getByTestId('tavenne-status').getAttribute('fill');
 const greeting = (page: Page) => page.getByRole('heading', { level: 1 });
-const OPEN = 'THE TAVENNE IS OPENS';
+const OPEN = 'THE TAVENNE IS OPEN';
 const CLOSED = 'THE TAVENNE IS CLOSED';
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -166,7 +166,7 @@ describe('the venue status badge', () => {
   it.each([
     ['fr-FR', 'fr', 'LA TAVENNE EST OUVERTE', 'LA TAVENNE EST FERMÉE'],
     ['en-US', 'en', OPEN, CLOSED],
-    ['de-DE', 'de', 'TAVENNE IST OFFEN', 'TAVENNE IST GESCHLIESSEN'],
+    ['de-DE', 'de', 'DIE TAVENNE IST OFFEN', 'DIE TAVENNE IST GESCHLOSSEN'],
   ])('shows the badge open and closed in %s, on a phone', async (locale, lang, open, closed) => {
     const e = await newMember('Emma');
     for (const [at, name, look] of [[VENUE_OPEN_AT, open, 'open'], [MONDAY_10, closed, 'closed']] as const) {

@@ -67,9 +67,38 @@ export function isOpenBySchedule(instant: ScheduleInstant, schedule: readonly Sc
   return strictlyInside(at, day.afternoon) || strictlyInside(at, day.evening);
 }
 
-/** "14:00-18:00"; the midnight that ends a day reads "00:00". */
+/** "19:30"; the midnight that ends a day reads "00:00". */
+export function formatTimeOfDay(time: TimeOfDay): string {
+  return `${String(time.hours % 24).padStart(2, '0')}:${String(time.minutes).padStart(2, '0')}`;
+}
+
+/** "14:00-18:00". */
 export function formatWindow(w: OpeningWindow): string {
-  const hhmm = (time: TimeOfDay) =>
-    `${String(time.hours % 24).padStart(2, '0')}:${String(time.minutes).padStart(2, '0')}`;
-  return `${hhmm(w.start)}-${hhmm(w.end)}`;
+  return `${formatTimeOfDay(w.start)}-${formatTimeOfDay(w.end)}`;
+}
+
+/** The next window that opens, `daysAhead` days from the instant's day (0 = later the same day). */
+export interface NextOpening {
+  readonly daysAhead: number;
+  readonly weekday: Weekday;
+  readonly window: OpeningWindow;
+}
+
+/**
+ * The first window that starts at or after the instant, looking up to one week ahead (a window earlier
+ * the same day comes back in seven days). Null for a schedule that never opens.
+ */
+export function nextOpening(instant: ScheduleInstant, schedule: readonly ScheduleDay[] = WEEKLY_SCHEDULE): NextOpening | null {
+  const at = sinceMidnight(instant);
+  for (let daysAhead = 0; daysAhead <= 7; daysAhead++) {
+    const weekday = (((instant.weekday - 1 + daysAhead) % 7) + 1) as Weekday;
+    const day = schedule.find((d) => d.weekday === weekday);
+    for (const window of [day?.afternoon, day?.evening]) {
+      if (!window) continue;
+      if (daysAhead === 0 && micros(window.start) < at) continue;
+      if (daysAhead === 7 && micros(window.start) >= at) continue;
+      return { daysAhead, weekday, window };
+    }
+  }
+  return null;
 }

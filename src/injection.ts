@@ -26,6 +26,8 @@ import { UserTokenActorBloc } from './application/token/user_token_actor/user_to
 import { InternetCubit } from './application/connect/internet_cubit';
 import { HoraireCubit } from './application/horaire/horaire_cubit';
 import { createBrowserConnectivity } from './platform/connectivity/connectivity';
+import { ILiveLinkToken, steadyLiveLink, type ILiveLink } from './domain/core/i_live_link';
+import { LiveConnectionCubit } from './application/connect/live_connection_cubit';
 import { appSettings } from './settings';
 import { createPushClient, PushClientToken } from './infrastructure/core/push_client';
 import { createPushSender, PushSenderToken } from './infrastructure/core/push_sender';
@@ -42,6 +44,11 @@ export class FirebaseInjectableModule {
   get firebaseFirestore(): DocumentStore {
     return currentBackend().store;
   }
+
+  /** Firebase mode has none: its SDK tells no connection state that would serve (see docs). */
+  get liveLink(): ILiveLink {
+    return currentBackend().link ?? steadyLiveLink;
+  }
 }
 
 /**
@@ -54,6 +61,7 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   // Back-end clients.
   registry.registerLazySingleton(AuthClientToken, () => firebaseInjectableModule.firebaseAuth);
   registry.registerFactory(DocumentStoreToken, () => firebaseInjectableModule.firebaseFirestore);
+  registry.registerLazySingleton(ILiveLinkToken, () => firebaseInjectableModule.liveLink);
   registry.registerLazySingleton(PushClientToken, () => {
     const s = appSettings();
     return createPushClient({ backend: s.backend, vapidKey: () => (s.backend === 'firebase' ? s.firebase?.vapidKey : s.vapidPublicKey), getIdToken: () => registry.get(AuthClientToken).getIdToken() });
@@ -83,4 +91,5 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerFactory(ForceHourActorBloc, () => new ForceHourActorBloc(registry.get(IForceHourRepositoryToken)));
   registry.registerFactory(HoraireCubit, () => new HoraireCubit());
   registry.registerFactory(InternetCubit, () => new InternetCubit(createBrowserConnectivity(appSettings())));
+  registry.registerFactory(LiveConnectionCubit, () => new LiveConnectionCubit(registry.get(ILiveLinkToken)));
 }

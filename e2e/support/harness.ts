@@ -15,6 +15,8 @@ export interface RunningServer {
   port: number;
   dataDir: string;
   outboxDir: string;
+  /** The server's process, for journeys that pause it (SIGSTOP) as a machine that stops answering would. */
+  pid: number;
   /** Everything the server printed so far. */
   output(): string;
   stop(): Promise<void>;
@@ -76,6 +78,7 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
     port,
     dataDir,
     outboxDir: join(dataDir, 'outbox'),
+    pid: child.pid!,
     output: () => out,
     stop: async () => {
       if (child.exitCode === null) {

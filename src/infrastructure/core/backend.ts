@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../../protocol/app_config';
+import type { ILiveLink } from '../../domain/core/i_live_link';
 import type { AuthClient } from './auth_client';
 import type { DocumentStore } from './document_store';
 
@@ -7,6 +8,8 @@ export interface Backend {
   readonly kind: 'local' | 'firebase';
   readonly auth: AuthClient;
   readonly store: DocumentStore;
+  /** The live connection's own state; a back end without one says nothing (always fresh). */
+  readonly link?: ILiveLink;
 }
 
 let current: Backend | undefined;

@@ -9,6 +9,8 @@ export interface CoreTexts {
   startFailureTitle: string;
   startFailureMessage: string;
   startFailureRetry: string;
+  /** Over live results while the connection to the server is gone or silent. */
+  liveReconnecting: string;
 }
 
 export const coreTexts: TextSet<CoreTexts> = {
@@ -20,6 +22,7 @@ export const coreTexts: TextSet<CoreTexts> = {
     startFailureTitle: 'L’application n’a pas pu démarrer',
     startFailureMessage: 'Le serveur de la Tavenne est hors d’atteinte. Vérifiez votre connexion, puis réessayez.',
     startFailureRetry: 'Réessayer',
+    liveReconnecting: 'Reconnexion…',
   },
   en: {
     noInternetTitle: 'No internet connection found',
@@ -29,6 +32,7 @@ export const coreTexts: TextSet<CoreTexts> = {
     startFailureTitle: 'The app could not start',
     startFailureMessage: 'The Tavenne’s server is out of reach. Check your connection, then try again.',
     startFailureRetry: 'Try again',
+    liveReconnecting: 'Reconnecting…',
   },
   de: {
     noInternetTitle: 'Keine Internetverbindung gefunden',
@@ -38,5 +42,6 @@ export const coreTexts: TextSet<CoreTexts> = {
     startFailureTitle: 'Die App konnte nicht starten',
     startFailureMessage: 'Der Server der Tavenne ist nicht erreichbar. Überprüfen Sie Ihre Verbindung und versuchen Sie es dann erneut.',
     startFailureRetry: 'Erneut versuchen',
+    liveReconnecting: 'Verbindung wird wiederhergestellt…',
   },
 };

@@ -1,5 +1,13 @@
 import type { TextSet } from '../text_set';
 
+/** When the venue opens next: later today, tomorrow, or on a weekday (1 = Monday ... 7 = Sunday). */
+export type ReopeningDay = 'today' | 'tomorrow' | number;
+
+const weekdayName = (names: readonly string[], day: number) => names[day - 1] ?? '';
+const FR_DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
+const EN_DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+const DE_DAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
+
 /** Texts of the home dashboard, its profile band and its links menu. */
 export interface HomeTexts {
   homeWelcome: string;
@@ -8,7 +16,11 @@ export interface HomeTexts {
   homeScanFailMessage: string;
   homeScanTimeoutTitle: string;
   homeScanTimeoutMessage: string;
-  /** Fixed French tooltip of the links menu, the same in every language. */
+  /** A valid scan while the badge shows the venue closed: nothing is written. */
+  homeVenueClosedTitle: string;
+  /** The next opening period, its start and end as "HH:mm". */
+  homeVenueReopens: (day: ReopeningDay, start: string, end: string) => string;
+  /** Tooltip and name of the links menu's main button. */
   homeSpeedDialTooltip: string;
   homeLinkInsta: string;
   homeLinkYoutube: string;
@@ -31,10 +43,13 @@ export const homeTexts: TextSet<HomeTexts> = {
   fr: {
     homeWelcome: 'Bienvenue,',
     homeHello: 'Bonjour',
-    homeScanFailTitle: 'Echec du scan',
+    homeScanFailTitle: 'Échec du scan',
     homeScanFailMessage: "Vous n'avez pas scanné le bon code qr",
     homeScanTimeoutTitle: 'Fermeture du scan',
     homeScanTimeoutMessage: "La page de scan s'est fermée par manque d'activité",
+    homeVenueClosedTitle: 'La Tavenne est fermée',
+    homeVenueReopens: (day, start, end) =>
+      `Réouverture ${day === 'today' ? "aujourd'hui" : day === 'tomorrow' ? 'demain' : weekdayName(FR_DAYS, day)} de ${start} à ${end}`,
     homeSpeedDialTooltip: 'Réseaux et horaire',
     homeLinkInsta: 'Instagram de la Tavenne',
     homeLinkYoutube: 'Chaîne YouTube de la Tavenne',
@@ -59,7 +74,9 @@ export const homeTexts: TextSet<HomeTexts> = {
     homeScanFailMessage: 'You did not scan the correct qr code',
     homeScanTimeoutTitle: 'Closing the scan',
     homeScanTimeoutMessage: 'The scan page has closed due to lack of activity',
-    homeSpeedDialTooltip: 'Réseaux et horaire',
+    homeVenueClosedTitle: 'The Tavenne is closed',
+    homeVenueReopens: (day, start, end) => `Opens again ${day === 'today' ? 'today' : day === 'tomorrow' ? 'tomorrow' : `on ${weekdayName(EN_DAYS, day)}`}, ${start} to ${end}`,
+    homeSpeedDialTooltip: 'Networks and hours',
     homeLinkInsta: "The Tavenne's Instagram",
     homeLinkYoutube: "The Tavenne's YouTube channel",
     homeLinkTavenne: "The Tavenne's web site",
@@ -80,22 +97,25 @@ export const homeTexts: TextSet<HomeTexts> = {
     homeWelcome: 'Willkommen,',
     homeHello: 'Guten Tag',
     homeScanFailTitle: 'Scan fehlgeschlagen',
-    homeScanFailMessage: 'Sie haben nicht den richtigen qr-Code gescannt',
+    homeScanFailMessage: 'Sie haben nicht den richtigen QR-Code gescannt',
     homeScanTimeoutTitle: 'Schließen des Scans',
     homeScanTimeoutMessage: 'Die Scan-Seite hat sich wegen mangelnder Aktivität geschlossen',
-    homeSpeedDialTooltip: 'Réseaux et horaire',
+    homeVenueClosedTitle: 'Die Tavenne ist geschlossen',
+    homeVenueReopens: (day, start, end) =>
+      `Wieder geöffnet ${day === 'today' ? 'heute' : day === 'tomorrow' ? 'morgen' : `am ${weekdayName(DE_DAYS, day)}`} von ${start} bis ${end} Uhr`,
+    homeSpeedDialTooltip: 'Netzwerke und Öffnungszeiten',
     homeLinkInsta: 'Instagram der Tavenne',
     homeLinkYoutube: 'YouTube-Kanal der Tavenne',
     homeLinkTavenne: 'Website der Tavenne',
     homeLinkPhone: 'Kontakt und Öffnungszeiten',
-    homeCheckIn: 'QR-Code scannen zum Einchecken',
+    homeCheckIn: 'QR-Code zum Einchecken scannen',
     homeCheckOut: 'Die Tavenne verlassen',
     homeManageMembers: 'Mitglieder verwalten',
     homeMenu: 'Menü',
-    homeLogout: 'Sich abmelden',
+    homeLogout: 'Abmelden',
     homeProfilePicture: 'Profilbild',
     homeVenueLogo: 'Logo der Tavenne',
-    homePickGallery: 'In der Galerie auswählen',
+    homePickGallery: 'Aus der Galerie auswählen',
     homePickCamera: 'Ein Foto aufnehmen',
     homeDeletePhoto: 'Foto löschen',
     homeCancel: 'Abbrechen',

@@ -31,7 +31,7 @@ export const tavenneStatusTexts: TextSet<TavenneStatusTexts> = {
   },
   en: {
     tavenneIs: 'The tavenne is',
-    tavenneOpen: 'Opens',
+    tavenneOpen: 'Open',
     tavenneClosed: 'Closed',
     tavenneForceOpen: 'Open the tavenne ?',
     tavenneForceClose: 'Close the tavenne ?',
@@ -42,15 +42,15 @@ export const tavenneStatusTexts: TextSet<TavenneStatusTexts> = {
     tavenneScheduleIcon: 'Tavenne on its schedule',
   },
   de: {
-    tavenneIs: 'Tavenne ist',
+    tavenneIs: 'Die Tavenne ist',
     tavenneOpen: 'Offen',
-    tavenneClosed: 'Geschließen',
+    tavenneClosed: 'Geschlossen',
     tavenneForceOpen: 'Tavenne öffnen',
     tavenneForceClose: 'Tavenne schließen',
     tavenneDefaultHour: 'Auf Standard zurücksetzen',
     tavenneCancel: 'Abbrechen',
     tavenneForcedClosedIcon: 'Tavenne zwangsweise geschlossen',
     tavenneForcedOpenIcon: 'Tavenne zwangsweise geöffnet',
-    tavenneScheduleIcon: 'Tavenne nach Stundenplan',
+    tavenneScheduleIcon: 'Tavenne nach Öffnungszeiten',
   },
 };

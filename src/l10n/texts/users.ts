@@ -14,8 +14,11 @@ export interface UsersTexts {
   /** Arrival label of a woman (stored gender "Femme", "Women" or "Frau"). */
   usersArrivedFemale: string;
   usersArrived: string;
-  usersDontSee: string;
+  /** Title of the confirmation before sending one member out. */
+  usersDontSee: (name: string) => string;
   usersNoLongerIn: string;
+  /** The details' button that sends a present member out, like the card's long press. */
+  usersSendOut: (name: string) => string;
   usersInfoOn: string;
   usersNameLabel: string;
   usersEmailLabel: string;
@@ -46,8 +49,9 @@ export const usersTexts: TextSet<UsersTexts> = {
     usersClosesText: 'Plus personne ne doit être dans la tavenne',
     usersArrivedFemale: 'Arrivée à',
     usersArrived: 'Arrivé à',
-    usersDontSee: 'Je ne vois pas',
+    usersDontSee: (name) => `Je ne vois pas ${name} !`,
     usersNoLongerIn: "n'est plus dans la Tavenne",
+    usersSendOut: (name) => `Faire sortir ${name}`,
     usersInfoOn: 'Infos sur',
     usersNameLabel: 'Nom',
     usersEmailLabel: 'Email',
@@ -76,8 +80,9 @@ export const usersTexts: TextSet<UsersTexts> = {
     usersClosesText: 'No one should be in the tavenne anymore',
     usersArrivedFemale: 'Arrived at',
     usersArrived: 'Arrived at',
-    usersDontSee: "I don't see",
+    usersDontSee: (name) => `I don't see ${name}!`,
     usersNoLongerIn: 'is no longer in the Tavenne',
+    usersSendOut: (name) => `Send ${name} out`,
     usersInfoOn: 'Info on ',
     usersNameLabel: 'Name',
     usersEmailLabel: 'E-mail',
@@ -97,20 +102,21 @@ export const usersTexts: TextSet<UsersTexts> = {
   de: {
     usersBack: 'Zurück',
     usersClose: 'Schließen',
-    usersTabPresent: 'Präsent',
+    usersTabPresent: 'Anwesend',
     usersTabRegistered: 'Angemeldet',
     usersCountLabel: 'Anzahl der Mitglieder',
     usersNobody: 'Niemand ist da',
-    usersGetEveryoneOut: 'Alle ausführen',
+    usersGetEveryoneOut: 'Alle hinausschicken',
     usersClosesTitle: 'Die Tavenne schließt',
     usersClosesText: 'Niemand darf mehr in der Tavenne sein',
-    usersArrivedFemale: 'Gekommen in',
-    usersArrived: 'Gekommen in',
-    usersDontSee: 'ich sehe nicht',
+    usersArrivedFemale: 'Angekommen um',
+    usersArrived: 'Angekommen um',
+    usersDontSee: (name) => `Ich sehe ${name} nicht!`,
     usersNoLongerIn: 'ist nicht mehr in der Tavenne',
+    usersSendOut: (name) => `${name} hinausschicken`,
     usersInfoOn: 'Infos über',
     usersNameLabel: 'Name',
-    usersEmailLabel: 'E-mail',
+    usersEmailLabel: 'E-Mail',
     usersBirthDateLabel: 'Geburtsdatum',
     usersGenderLabel: 'Geschlecht',
     usersGenderNonBinary: 'Nicht-binär',
@@ -120,7 +126,7 @@ export const usersTexts: TextSet<UsersTexts> = {
     usersConfirm: 'Bestätigen',
     usersMyProfile: 'Mein Profil',
     usersDeleteAccount: 'Meinen Account löschen',
-    usersDeleteAccountText: 'Sind Sie sicher, dass Sie Ihr Account löschen wollen (diese Aktion ist unumkehrbar)',
+    usersDeleteAccountText: 'Sind Sie sicher, dass Sie Ihren Account löschen wollen (diese Aktion ist unumkehrbar)',
     usersDeletionFailedTitle: 'Löschen fehlgeschlagen',
     usersDeletionFailedMessage: 'Ihr Account konnte nicht gelöscht werden: Melden Sie sich an und versuchen Sie es erneut',
   },

@@ -102,6 +102,13 @@ describe('createBrowserConnectivity', () => {
     expect(fetch.mock.calls[0][0]).toBe('https://venue.example:8443/api/health');
   });
 
+  it('cancels the body of the answer, so the request ends', async () => {
+    const cancel = vi.fn(async () => {});
+    const { env } = environment({ fetch: async () => ({ body: { cancel } }) });
+    await createBrowserConnectivity(settings, env).lookup('');
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
   it('turns a network failure into a SocketError', async () => {
     const { env } = environment({
       fetch: async () => {

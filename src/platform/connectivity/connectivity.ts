@@ -79,6 +79,11 @@ function ipv4Bytes(text: string): Uint8Array | undefined {
   return parts.every((p) => p <= 255) ? Uint8Array.from(parts) : undefined;
 }
 
+function bodyOf(answer: unknown): { cancel(): Promise<void> } | null {
+  const body = (answer as { body?: unknown } | null)?.body;
+  return typeof (body as { cancel?: unknown } | null)?.cancel === 'function' ? (body as { cancel(): Promise<void> }) : null;
+}
+
 /**
  * The web implementation. Browsers cannot resolve names, so a lookup is a request to the host:
  * an answer of any kind means the name resolved and the host is reachable; a network failure or
@@ -94,7 +99,9 @@ export function createBrowserConnectivity(settings: ConnectivitySettings, env: B
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      await env.fetch(url, { ...init, cache: 'no-store', signal: controller.signal });
+      const answer = await env.fetch(url, { ...init, cache: 'no-store', signal: controller.signal });
+      // Only the answer counts; a body left unread keeps the request open, and the page never idles.
+      await bodyOf(answer)?.cancel();
     } catch (e) {
       throw new SocketError(`Failed host lookup: ${url}`, { cause: e });
     } finally {

@@ -116,4 +116,17 @@ describe('NavigationStack', () => {
     stack.pop();
     expect(listener).toHaveBeenCalledTimes(3);
   });
+
+  it('showAddress changes the address of the top screen only; a push after it writes its own', () => {
+    const { history, stack, names } = setUp();
+    stack.push(r('Home'));
+    stack.showAddress('/sign-in-page');
+    expect(names()).toEqual(['Splash', 'Home']);
+    expect(history.url).toBe('/sign-in-page');
+    expect(history.entries).toHaveLength(2);
+    stack.push(r('Reset'));
+    history.userGo(-1);
+    expect(names()).toEqual(['Splash', 'Home']);
+    expect(history.url).toBe('/sign-in-page');
+  });
 });

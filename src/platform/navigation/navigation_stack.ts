@@ -89,6 +89,15 @@ export class NavigationStack {
     this._write('replace');
   }
 
+  /**
+   * Shows `path` in the address bar for the screen on top, which stays what it is: a screen that shows
+   * another one's content in place (the sign-in form after a sign-out) reads as that one's address.
+   */
+  showAddress(path: string): void {
+    const state = this._stateAt(this._entries.length);
+    this._enqueue({ kind: 'write', run: () => this._history?.replaceState(state, '', path) });
+  }
+
   canPop(): boolean {
     return this._entries.length > 1;
   }

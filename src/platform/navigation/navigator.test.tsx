@@ -124,4 +124,19 @@ describe('Navigator', () => {
     expect(screen.getByText('Splash (top)')).toBeInTheDocument();
     vi.restoreAllMocks();
   });
+
+  it('gives the focus back to the control that had it when the screen above leaves', () => {
+    const withButton: RouteTable = { ...table, build: (r) => (r.name === 'Splash' ? <Grab><button type="button">check in</button></Grab> : table.build(r)) };
+    render(
+      <StrictMode>
+        <Navigator routes={withButton} history={null} />
+      </StrictMode>,
+    );
+    const button = screen.getByRole('button', { name: 'check in' });
+    button.focus();
+    act(() => nav.push(route('Scan')));
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+    act(() => nav.popUntil('Splash'));
+    expect(document.activeElement).toBe(button);
+  });
 });

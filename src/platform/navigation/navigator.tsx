@@ -22,6 +22,8 @@ export interface NavigatorOps {
   popUntil(name: string): void;
   pop(): void;
   canPop(): boolean;
+  /** The address bar shows `path`; the stack does not change. */
+  showAddress(path: string): void;
 }
 
 const NavigatorContext = createContext<NavigatorOps | null>(null);
@@ -86,6 +88,7 @@ export function Navigator({ routes, history, background = 'inherit', loading = n
     popUntil: (n) => stack.popUntil(n),
     pop: () => stack.pop(),
     canPop: () => stack.canPop(),
+    showAddress: (path) => stack.showAddress(path),
   }));
   // Keys grow with each new entry, so "entered" is every key up to the latest one that finished coming in.
   const [enteredKey, setEnteredKey] = useState(entries[0].key);
@@ -141,6 +144,24 @@ function Layer({ entry, isTop, hidden, transition, background, onEntered, childr
   const ref = useRef<HTMLDivElement>(null);
   const context = useMemo(() => ({ route: entry.route, isTop }), [entry.route, isTop]);
   const [initialStyle] = useState<CSSProperties>(() => (transition && !prefersReducedMotion() ? startStyles[transition] : {}));
+  // The control that had the focus when a screen came over this one gets it back when that screen leaves.
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onFocus = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) lastFocused.current = e.target;
+    };
+    el.addEventListener('focusin', onFocus);
+    return () => el.removeEventListener('focusin', onFocus);
+  }, []);
+  useLayoutEffect(() => {
+    const back = isTop && !wasTop.current;
+    wasTop.current = isTop;
+    const target = lastFocused.current;
+    if (back && target?.isConnected && ref.current?.contains(target)) target.focus({ preventScroll: true });
+  }, [isTop]);
 
   useLayoutEffect(() => {
     const el = ref.current;

@@ -5,8 +5,10 @@ import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
 import { UserWatcherMeBloc } from '../../application/user_watcher_me/user_watcher_me_bloc';
 import { PushClientToken, type PushClient, type PushMessage, type PushPermission } from '../../infrastructure/core/push_client';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
+import type { HistoryPort } from '../../platform/navigation/navigation_stack';
 import { getIt } from '../../platform/registry';
 import { WatcherNewsBloc } from '../../application/news/watcher_news_bloc';
+import { LiveConnectionCubit } from '../../application/connect/live_connection_cubit';
 import { setAppSettingsForTesting } from '../../settings';
 import { member, RootHarness, rootWorld, tokenOf, type RootWorld } from './testing/home_fixture';
 import { HomePage } from './home_page';
@@ -47,7 +49,7 @@ const alice = member();
 let w: RootWorld;
 let p: ReturnType<typeof fakePush>;
 
-function open(auth: AuthState, permission?: PushPermission[]) {
+function open(auth: AuthState, permission?: PushPermission[], history: HistoryPort | null = null) {
   w = rootWorld(auth);
   p = fakePush(permission);
   getIt.reset();
@@ -56,7 +58,8 @@ function open(auth: AuthState, permission?: PushPermission[]) {
   getIt.registerFactory(UserTokenBloc, () => new UserTokenBloc(w.tokens));
   getIt.registerFactory(UserWatcherMeBloc, () => new UserWatcherMeBloc(w.users));
   getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(w.news));
-  render(<RootHarness w={w} home={<HomePage />} />);
+  getIt.registerFactory(LiveConnectionCubit, () => new LiveConnectionCubit(w.link));
+  render(<RootHarness w={w} home={<HomePage />} history={history} />);
 }
 
 beforeEach(() => {
@@ -100,10 +103,13 @@ describe('HomePage', () => {
     expect(w.tokens.added).toEqual([]);
   });
 
-  it('unauthenticated: the sign-in screen in place, without a route change', () => {
-    open(AuthState.unauthenticated());
+  it('unauthenticated: the sign-in screen in place, without a route change, at the sign-in address', async () => {
+    open(AuthState.authenticated(alice), undefined, window.history);
+    expect(window.location.pathname).toBe('/home-page');
+    act(() => w.auth.set(AuthState.unauthenticated()));
     expect(screen.getByText('sign-in screen')).toBeInTheDocument();
     expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
+    expect(window.location.pathname).toBe('/sign-in-page');
   });
 
   it('foreground messages with a notification part become one local notification each; data-only ones show nothing', () => {

@@ -9,8 +9,9 @@ import { PushClientToken, type PushClient } from '../../infrastructure/core/push
 import { localNotifications, notificationIdOfMessage } from '../../platform/notifications/local_notifications';
 import { whenIdle } from '../../platform/idle';
 import { getIt } from '../../platform/registry';
+import { useNavigator } from '../../platform/navigation/navigator';
 import { blocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/state/react_bloc';
-import { preloadScreen } from '../routes/app_router';
+import { preloadScreen, SignInRoute } from '../routes/app_router';
 import { SignInPage } from '../sign_in/sign_in_page';
 import { HomePageForm } from './widgets/home_page_form';
 import { pushPromptPutOff, putOffPushPrompt, PushPermissionPrompt } from './widgets/push_permission_prompt';
@@ -80,6 +81,13 @@ export function HomePage(): ReactNode {
   useEffect(() => {
     if (authState.tag === 'authenticated' && deviceToken) tokenActor.add(UserTokenActorEvent.create(new Token({ id: authState.user.id, token: deviceToken })));
   });
+
+  // The sign-in form shows here in place after a sign-out; the address says so, as a reload would find it.
+  const navigator = useNavigator();
+  const signedOut = authState.tag === 'unauthenticated';
+  useEffect(() => {
+    if (signedOut) navigator.showAddress(SignInRoute().path);
+  }, [signedOut, navigator]);
 
   switch (authState.tag) {
     case 'authenticated':

@@ -123,7 +123,7 @@ describe('SendNotificationsPage', () => {
   it.each([
     ['fr', 'Notifications'],
     ['en', 'Notifications'],
-    ['de', 'Notifikationen'],
+    ['de', 'Benachrichtigungen'],
   ] as const)('in %s the top bar reads "%s" and its named back arrow returns home', (locale, title) => {
     show({ locale });
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);

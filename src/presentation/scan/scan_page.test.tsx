@@ -77,6 +77,7 @@ describe('ScanPage', () => {
     const win = screen.getByRole('img', { name: AppLocalizationsEn.scanCameraLabel });
     expect(win).toHaveStyle({ width: '250px', height: '250px' });
     expect(screen.getAllByTestId('scan-corner')).toHaveLength(4);
+    expect(screen.getByText('Aim at the QR code at the entrance')).toBeVisible();
     expect(screen.getAllByTestId('scan-corner')[0]).toHaveStyle({ width: '30px', height: '30px', borderTopLeftRadius: '10px' });
     // Nothing to press but the way out.
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([AppLocalizationsEn.scanClose]);

@@ -156,6 +156,7 @@ export function ScanPage(): ReactNode {
         <CloseIcon />
       </IconButton>
       {_scanDisplay(WINDOW_SIDE)}
+      <Typography sx={{ mt: 2, mx: 3, maxWidth: 320, px: 2, py: 1, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.6)', color: '#FFFFFF', textAlign: 'center' }}>{l10n.scanHint}</Typography>
       {cameraError && (
         <Typography role="alert" sx={{ mt: 3, mx: 3, maxWidth: 320, p: 2, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.6)', color: '#FFFFFF', textAlign: 'center' }}>
           {cameraErrorText[cameraError.kind](l10n)}

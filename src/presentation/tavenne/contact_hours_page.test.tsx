@@ -27,9 +27,9 @@ const cells = (row: HTMLElement) => [...row.querySelectorAll('th, td')].map((c) 
 
 describe('ContactHoursPage', () => {
   it.each([
-    ['fr', ['Horaire', 'Contact'], ['Jour', 'Periode 1', 'Periode 2'], ['Jeudi', 'Fermée', '19:30-23:00'], 'Dès 20h45'],
+    ['fr', ['Horaire', 'Contact'], ['Jour', 'Période 1', 'Période 2'], ['Jeudi', 'Fermée', '19:30-23:00'], 'Dès 20h45'],
     ['en', ['Schedule', 'Contact'], ['Day', 'Period 1', 'Period 2'], ['Thursday', 'Closed', '19:30-23:00'], 'From 8:45 p.m.'],
-    ['de', ['Zeitplan', 'Kontakt'], ['Tag', 'Zeitraum 1', 'Zeitraum 2'], ['Donnerstag', 'Geschließen', '19:30-23:00'], 'Ab 20:45 Uhr'],
+    ['de', ['Zeitplan', 'Kontakt'], ['Tag', 'Zeitraum 1', 'Zeitraum 2'], ['Donnerstag', 'Geschlossen', '19:30-23:00'], 'Ab 20:45 Uhr'],
   ])('in %s opens on the hours tab: head, five weekday rows and the notice', (locale, tabs, head, thursday, notice) => {
     show(locale);
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(tabs);

@@ -29,7 +29,7 @@ class FakeSocket implements WebSocketLike {
   }
 }
 
-function setup(random = () => 1) {
+function setup(random = () => 1, options: { pingIntervalMs?: number; pongTimeoutMs?: number } = {}) {
   const sockets: FakeSocket[] = [];
   const live = new LiveSocket({
     url: 'ws://venue.test/api/live',
@@ -39,6 +39,7 @@ function setup(random = () => 1) {
       return s;
     },
     random,
+    ...options,
   });
   return { live, sockets, last: () => sockets[sockets.length - 1] };
 }
@@ -233,6 +234,80 @@ describe('LiveSocket', () => {
     last().receive({ type: 'push', message });
     expect(a).toHaveBeenCalledOnce();
     expect(a).toHaveBeenCalledWith(message);
+    live.close();
+  });
+});
+
+describe('LiveSocket reports its link', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function linked(options: { pingIntervalMs?: number; pongTimeoutMs?: number } = {}) {
+    const t = setup(() => 1, options);
+    const reports: string[] = [];
+    t.live.onReport((r) => reports.push(r));
+    return { ...t, reports };
+  }
+
+  it('is fresh only once every query sent on a connection has its result; a drop makes it down until then', () => {
+    const { live, reports, last } = linked();
+    expect(live.report).toBe('down');
+    void live.setAuth('session-1');
+    live.subscribe('users', [], () => {}, () => {});
+    live.subscribe('tavenne_force', [], () => {}, () => {});
+    last().open();
+    expect(live.report).toBe('down');
+    last().receive({ type: 'snapshot', id: 'q1', docs: [] });
+    expect(live.report).toBe('down');
+    // A refused query has its answer too.
+    last().receive({ type: 'query-error', id: 'q2', code: 'permission-denied', message: 'PERMISSION DENIED' });
+    expect(live.report).toBe('fresh');
+    last().receive({ type: 'snapshot', id: 'q1', docs: [] });
+    last().drop();
+    vi.advanceTimersByTime(250);
+    last().open();
+    expect(live.report).toBe('down');
+    last().receive({ type: 'snapshot', id: 'q1', docs: [] });
+    expect(reports).toEqual(['fresh', 'down', 'fresh']);
+    live.close();
+  });
+
+  it('gives up a handshake that does not open within the time-out and tries again', () => {
+    const { live, sockets } = linked({ pongTimeoutMs: 10_000 });
+    live.start();
+    vi.advanceTimersByTime(9999);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1 + 250);
+    expect(sockets).toHaveLength(2);
+    expect(live.report).toBe('down');
+    live.close();
+  });
+
+  it('without queries a connection is fresh as it opens', () => {
+    const { live, last } = linked();
+    live.start();
+    last().open();
+    expect(live.report).toBe('fresh');
+    live.close();
+  });
+
+  it('reports silent when the heartbeat has had no answer for the time-out since the last sign of life, then replaces the connection', () => {
+    const { live, sockets, reports, last } = linked({ pingIntervalMs: 5000, pongTimeoutMs: 10_000 });
+    live.start();
+    last().open();
+    vi.advanceTimersByTime(5000);
+    last().receive({ type: 'pong' });
+    // From here the server answers nothing and closes nothing.
+    vi.advanceTimersByTime(9999);
+    expect(live.report).toBe('fresh');
+    vi.advanceTimersByTime(1);
+    expect(live.report).toBe('silent');
+    vi.advanceTimersByTime(250);
+    expect(sockets).toHaveLength(2);
+    // Still silent while the new connection comes up; fresh again once it is open with its results.
+    expect(live.report).toBe('silent');
+    last().open();
+    expect(reports).toEqual(['fresh', 'silent', 'fresh']);
     live.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { Filter, QueryDocument } from '../../../../protocol/documents';
 import type { ClientMessage, ForegroundMessage } from '../../../../protocol/socket';
 import { CHANGES_PARAMETER, ServerMessageSchema } from '../../../../protocol/socket';
+import type { ILiveLink, LiveLinkReport } from '../../../domain/core/i_live_link';
 import { StoreError } from '../document_store';
 
 /** The part of the WebSocket API this client uses (browser WebSocket, or `ws` in Node tests). */
@@ -24,7 +25,10 @@ export interface LiveSocketOptions {
   initialDelayMs?: number;
   maxDelayMs?: number;
   pingIntervalMs?: number;
-  /** No answer this long after a ping: the connection is taken for dead and replaced. */
+  /**
+   * No sign of life this long while a ping waits: the connection is taken for dead and replaced. A ping
+   * after a long quiet (a page shown again) still gets half of it to be answered.
+   */
   pongTimeoutMs?: number;
   /** After the server went away (a restart), the first reconnection comes between a fifth of this and all of it. */
   restartSpreadMs?: number;
@@ -83,18 +87,25 @@ const byId = (a: QueryDocument, b: QueryDocument) => (a.id < b.id ? -1 : a.id > 
  * again, so each query then delivers a fresh snapshot. After its first snapshot a query receives only
  * what changed; it rebuilds the whole result and hands that on, as the store port promises.
  */
-export class LiveSocket {
+export class LiveSocket implements ILiveLink {
   private _ws: WebSocketLike | null = null;
   private _token: string | null = null;
   private _device: string | null = null;
   private readonly _queries = new Map<string, LiveQuery>();
   private readonly _pushListeners = new Set<(m: ForegroundMessage) => void>();
   private readonly _connectionListeners = new Set<(connected: boolean) => void>();
+  private readonly _reportListeners = new Set<(report: LiveLinkReport) => void>();
+  private _report: LiveLinkReport = 'down';
+  /** Queries sent on this connection whose first result has not come yet. */
+  private readonly _awaitingFresh = new Set<string>();
+  /** When the server last gave a sign of life. */
+  private _lastLife = 0;
   private _nextId = 1;
   private _attempt = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _pingTimer: ReturnType<typeof setInterval> | undefined;
   private _pongTimer: ReturnType<typeof setTimeout> | undefined;
+  private _openTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
   /** The server closed a socket that never signed in: nothing to do until somebody does. */
   private _parkedUntilSignIn = false;
@@ -115,6 +126,29 @@ export class LiveSocket {
     this._pingInterval = _options.pingIntervalMs ?? 25_000;
     this._pongTimeout = _options.pongTimeoutMs ?? 10_000;
     this._restartSpread = _options.restartSpreadMs ?? 6000;
+  }
+
+  get report(): LiveLinkReport {
+    return this._report;
+  }
+
+  onReport(listener: (report: LiveLinkReport) => void): () => void {
+    this._reportListeners.add(listener);
+    return () => {
+      this._reportListeners.delete(listener);
+    };
+  }
+
+  private _setReport(report: LiveLinkReport): void {
+    if (report === this._report) return;
+    this._report = report;
+    for (const l of [...this._reportListeners]) l(report);
+  }
+
+  /** Fresh once every query sent on this connection has its first result. */
+  private _settled(id: string): void {
+    this._awaitingFresh.delete(id);
+    if (this._awaitingFresh.size === 0 && this.connected && this._report === 'down') this._setReport('fresh');
   }
 
   /** True while a connection is open. */
@@ -208,6 +242,7 @@ export class LiveSocket {
 
   unsubscribe(id: string): void {
     if (!this._queries.delete(id)) return;
+    this._settled(id);
     if (this.connected) this._send({ type: 'unsubscribe', id });
   }
 
@@ -251,8 +286,19 @@ export class LiveSocket {
       return;
     }
     this._ws = ws;
+    // A handshake over a lost network may hang for minutes without closing: give it up and try again.
+    this._openTimer = setTimeout(() => {
+      this._openTimer = undefined;
+      if (this._ws !== ws || ws.readyState === OPEN) return;
+      ws.close();
+      ws.onclose?.({});
+    }, this._pongTimeout);
     ws.onopen = () => {
       if (this._ws !== ws) return;
+      clearTimeout(this._openTimer);
+      this._openTimer = undefined;
+      this._lastLife = Date.now();
+      this._awaitingFresh.clear();
       // The answer to this first auth has nobody waiting for it.
       this._authWaiters.push(() => {});
       // Order matters: the server checks each query against the identity sent before it.
@@ -261,8 +307,10 @@ export class LiveSocket {
       for (const [id, q] of this._queries) {
         q.waitingForSession = false;
         this._sendSubscribe(id, q);
+        this._awaitingFresh.add(id);
       }
       this._startPing();
+      this._setReport(this._awaitingFresh.size === 0 ? 'fresh' : 'down');
       for (const l of [...this._connectionListeners]) l(true);
     };
     ws.onmessage = (ev) => {
@@ -277,6 +325,8 @@ export class LiveSocket {
       this._ws = null;
       this._clearTimers();
       this._resolveAuth(false);
+      // A silent connection stays reported silent: it has been gone longer than a closed one.
+      if (this._report === 'fresh') this._setReport('down');
       for (const l of [...this._connectionListeners]) l(false);
       // The server closes a socket that stays signed out; coming straight back would only be closed again.
       const code = (ev as { code?: unknown } | null)?.code;
@@ -303,19 +353,24 @@ export class LiveSocket {
     this._pingTimer = setInterval(() => this._probe(), this._pingInterval);
   }
 
-  /** Sends a ping; a connection that gives no sign of life in time is dropped and replaced. */
+  /**
+   * Sends a ping; a connection that gives no sign of life in time is reported silent, dropped and
+   * replaced. A lost Wi-Fi closes nothing: only this notices it.
+   */
   private _probe(): void {
     if (!this.connected) return;
     this._send({ type: 'ping' });
     if (this._pongTimer !== undefined) return;
+    const wait = Math.max(this._lastLife + this._pongTimeout - Date.now(), this._pongTimeout / 2);
     this._pongTimer = setTimeout(() => {
       this._pongTimer = undefined;
       const ws = this._ws;
       if (ws) {
+        this._setReport('silent');
         ws.close();
         ws.onclose?.({});
       }
-    }, this._pongTimeout);
+    }, wait);
   }
 
   private _clearTimers(): void {
@@ -325,6 +380,8 @@ export class LiveSocket {
     this._pingTimer = undefined;
     if (this._pongTimer !== undefined) clearTimeout(this._pongTimer);
     this._pongTimer = undefined;
+    if (this._openTimer !== undefined) clearTimeout(this._openTimer);
+    this._openTimer = undefined;
   }
 
   private _resolveAuth(ok: boolean): void {
@@ -335,6 +392,7 @@ export class LiveSocket {
 
   private _onMessage(data: unknown): void {
     // Any message is a sign of life.
+    this._lastLife = Date.now();
     if (this._pongTimer !== undefined) {
       clearTimeout(this._pongTimer);
       this._pongTimer = undefined;
@@ -358,6 +416,7 @@ export class LiveSocket {
         q.seq = m.seq;
         // A copy: the result kept here is the base of the next changes, whatever a watcher does with its own.
         q.onSnapshot([...q.docs]);
+        this._settled(m.id);
         return;
       }
       case 'changes': {
@@ -380,9 +439,11 @@ export class LiveSocket {
         // must see the members again after the next sign-in, as they would after a reconnection.
         if (this._token === null) {
           q.waitingForSession = true;
+          this._settled(m.id);
           return;
         }
         this._queries.delete(m.id);
+        this._settled(m.id);
         q.onError(new StoreError(m.code, m.message));
         return;
       }

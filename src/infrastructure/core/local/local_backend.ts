@@ -40,11 +40,12 @@ export interface LocalBackend extends Backend {
 export async function createLocalBackend(_config: AppConfig, opts: LocalBackendOptions = {}): Promise<LocalBackend> {
   const baseUrl = (opts.baseUrl ?? (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, '');
   const wsUrl = `${baseUrl.replace(/^http/, 'ws')}/api/live`;
-  const socket = new LiveSocket({ url: wsUrl, createSocket: opts.createSocket });
+  // A ping every 5 s: a connection that a lost Wi-Fi left open shows as silent within 10 s of its last answer.
+  const socket = new LiveSocket({ url: wsUrl, createSocket: opts.createSocket, pingIntervalMs: 5000 });
   setLiveSocket(socket);
   const auth = new LocalAuthClient({ baseUrl, socket, storage: opts.storage ?? defaultStorage(), fetch: opts.fetch });
   const store = new LocalDocumentStore({ baseUrl, socket, sessionToken: () => auth.sessionToken(), fetch: opts.fetch });
   void socket.setAuth(auth.sessionToken());
   socket.start();
-  return { kind: 'local', auth, store, socket };
+  return { kind: 'local', auth, store, socket, link: socket };
 }

@@ -6,18 +6,18 @@ const l10n = { fr: AppLocalizationsFr, en: AppLocalizationsEn, de: AppLocalizati
 describe('gender label rule and arrival label', () => {
   // stored value, then [gender label, arrival label] in French, English, German
   const cases: [string, [string, string], [string, string], [string, string]][] = [
-    ['Femme', ['Femme', 'Arrivée à'], ['Women', 'Arrived at'], ['Frau', 'Gekommen in']],
-    ['Women', ['Femme', 'Arrivée à'], ['Women', 'Arrived at'], ['Frau', 'Gekommen in']],
-    ['Frau', ['Femme', 'Arrivée à'], ['Women', 'Arrived at'], ['Frau', 'Gekommen in']],
-    ['Homme', ['Homme', 'Arrivé à'], ['Men', 'Arrived at'], ['Männlich', 'Gekommen in']],
-    ['Men', ['Homme', 'Arrivé à'], ['Men', 'Arrived at'], ['Männlich', 'Gekommen in']],
-    ['Männlich', ['Homme', 'Arrivé à'], ['Men', 'Arrived at'], ['Männlich', 'Gekommen in']],
-    ['Non-Binaire', ['Non-Binaire', 'Arrivé à'], ['Non-binary', 'Arrived at'], ['Nicht-binär', 'Gekommen in']],
-    ['Non-binary', ['Non-Binaire', 'Arrivé à'], ['Non-binary', 'Arrived at'], ['Nicht-binär', 'Gekommen in']],
-    ['Nicht-binär', ['Non-Binaire', 'Arrivé à'], ['Non-binary', 'Arrived at'], ['Nicht-binär', 'Gekommen in']],
+    ['Femme', ['Femme', 'Arrivée à'], ['Women', 'Arrived at'], ['Frau', 'Angekommen um']],
+    ['Women', ['Femme', 'Arrivée à'], ['Women', 'Arrived at'], ['Frau', 'Angekommen um']],
+    ['Frau', ['Femme', 'Arrivée à'], ['Women', 'Arrived at'], ['Frau', 'Angekommen um']],
+    ['Homme', ['Homme', 'Arrivé à'], ['Men', 'Arrived at'], ['Männlich', 'Angekommen um']],
+    ['Men', ['Homme', 'Arrivé à'], ['Men', 'Arrived at'], ['Männlich', 'Angekommen um']],
+    ['Männlich', ['Homme', 'Arrivé à'], ['Men', 'Arrived at'], ['Männlich', 'Angekommen um']],
+    ['Non-Binaire', ['Non-Binaire', 'Arrivé à'], ['Non-binary', 'Arrived at'], ['Nicht-binär', 'Angekommen um']],
+    ['Non-binary', ['Non-Binaire', 'Arrivé à'], ['Non-binary', 'Arrived at'], ['Nicht-binär', 'Angekommen um']],
+    ['Nicht-binär', ['Non-Binaire', 'Arrivé à'], ['Non-binary', 'Arrived at'], ['Nicht-binär', 'Angekommen um']],
     // Compared exactly: another letter case is an unknown value.
-    ['femme', ['', 'Arrivé à'], ['', 'Arrived at'], ['', 'Gekommen in']],
-    ['', ['', 'Arrivé à'], ['', 'Arrived at'], ['', 'Gekommen in']],
+    ['femme', ['', 'Arrivé à'], ['', 'Arrived at'], ['', 'Angekommen um']],
+    ['', ['', 'Arrivé à'], ['', 'Arrived at'], ['', 'Angekommen um']],
   ];
 
   it.each(cases)('stored "%s"', (stored, fr, en, de) => {

@@ -14,7 +14,10 @@ import { AppAlertDialog } from './alertDialogue/app_alert_dialog';
 import { arrivalLabel } from './gender_label';
 import { UserInfosDialog } from './infosDialog/user_infos_dialog';
 
-/** One member's card: a tap shows the details; a long press on a present member sends that member out. */
+/**
+ * One member's card: a tap shows the details; a long press on a present member, or the send-out button
+ * of the details, asks and then sends that member out.
+ */
 export function UserInfosCardItemForm({ user }: { user: User }): ReactNode {
   const l10n = useL10n();
   const userActor = useBloc(UserActorBloc);
@@ -70,10 +73,18 @@ export function UserInfosCardItemForm({ user }: { user: User }): ReactNode {
         </Box>
         <NavigateNextIcon aria-hidden sx={{ flex: 'none', alignSelf: 'flex-start', color: '#9E9E9E', fontSize: 40 }} />
       </ButtonBase>
-      <UserInfosDialog open={detailsOpen} user={user} onClose={() => setDetailsOpen(false)} />
+      <UserInfosDialog
+        open={detailsOpen}
+        user={user}
+        onClose={() => setDetailsOpen(false)}
+        onSendOut={() => {
+          setDetailsOpen(false);
+          setConfirmOpen(true);
+        }}
+      />
       <AppAlertDialog
         open={confirmOpen}
-        title={`${l10n.usersDontSee} ${user.name} !`}
+        title={l10n.usersDontSee(user.name)}
         content={`${user.name} ${l10n.usersNoLongerIn} `}
         onClose={() => setConfirmOpen(false)}
         action={() => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { AppLocalizationsDe, AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
+import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../../../l10n/app_localizations';
 import { setAppSettingsForTesting } from '../../../settings';
 import { RootHarness, rootWorld, topRoute } from '../testing/home_fixture';
 import { SpeedDialForm, _networkAction } from './speed_dial_form';
@@ -24,15 +24,19 @@ afterEach(() => vi.restoreAllMocks());
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('SpeedDialForm', () => {
-  it.each([AppLocalizationsEn, AppLocalizationsDe])('has the French tooltip "Réseaux et horaire" whatever the language (%#)', (l10n) => {
+  it.each([
+    [AppLocalizationsFr, 'Réseaux et horaire'],
+    [AppLocalizationsEn, 'Networks and hours'],
+    [AppLocalizationsDe, 'Netzwerke und Öffnungszeiten'],
+  ])('names its tooltip in the language shown (%#)', (l10n, name) => {
     texts.current = l10n;
     render(<RootHarness w={rootWorld()} home={<SpeedDialForm />} />);
-    expect(screen.getByRole('button', { name: 'Réseaux et horaire' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name })).toBeInTheDocument();
   });
 
   it('unfolds four links upwards in the order tavenne, phone, youtube, insta, and folds again', () => {
     render(<RootHarness w={rootWorld()} home={<SpeedDialForm />} />);
-    const main = screen.getByRole('button', { name: 'Réseaux et horaire' });
+    const main = screen.getByRole('button', { name: 'Networks and hours' });
     fireEvent.click(main);
     expect(main).toHaveAttribute('aria-expanded', 'true');
     expect([...document.querySelectorAll('[data-link]')].map((e) => e.getAttribute('data-link'))).toEqual(['tavenne', 'phone', 'youtube', 'insta']);
@@ -48,17 +52,17 @@ describe('SpeedDialForm', () => {
   ])('%s: no app can be opened from a browser, so its web page opens in a new view; the menu folds', async (_key, label, web) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     render(<RootHarness w={rootWorld()} home={<SpeedDialForm />} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Réseaux et horaire' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Networks and hours' }));
     fireEvent.click(screen.getByRole('button', { name: label }));
     await flush();
     expect(open).toHaveBeenCalledWith(web, '_blank', 'noopener');
-    expect(screen.getByRole('button', { name: 'Réseaux et horaire' })).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.getByRole('button', { name: 'Networks and hours' })).toHaveAttribute('aria-expanded', 'false');
   });
 
   it('phone opens the contact and hours screen', () => {
     const w = rootWorld();
     render(<RootHarness w={w} home={<SpeedDialForm />} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Réseaux et horaire' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Networks and hours' }));
     fireEvent.click(screen.getByRole('button', { name: AppLocalizationsEn.homeLinkPhone }));
     expect(topRoute()).toBe('ContactHoursRoute');
   });

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AuthBloc, AuthState, type AuthEvent } from '../../../application/auth/auth_bloc';
 import { InternetCubit, InternetState, InternetType } from '../../../application/connect/internet_cubit';
+import { LiveConnectionCubit } from '../../../application/connect/live_connection_cubit';
 import { ScanBloc } from '../../../application/scan/scan_bloc';
 import { ForceHourActorBloc } from '../../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
 import { WatchForceHourBloc, WatchForceHourEvent } from '../../../application/force_hour/watch/watch_force_hour_bloc';
@@ -14,6 +15,7 @@ import { UserActorBloc } from '../../../application/user_actor/user_actor_bloc';
 import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../../application/user_watcher_me/user_watcher_me_bloc';
 import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../../application/watch_all_users/watch_all_users_bloc';
 import { User } from '../../../domain/auth/user';
+import type { ILiveLink, LiveLinkReport } from '../../../domain/core/i_live_link';
 import { UniqueId } from '../../../domain/core/value_objects';
 import type { ITokenRepository } from '../../../domain/token/i_token_repository';
 import { Token } from '../../../domain/token/token';
@@ -23,6 +25,7 @@ import type { Force } from '../../../domain/tavenne_force/force';
 import type { ForceHourFailure } from '../../../domain/tavenne_force/force_hour_failure';
 import type { IForceHourRepository } from '../../../domain/tavenne_force/i_force_hour_repository';
 import type { UserFailure } from '../../../domain/users/user_failure';
+import type { HistoryPort } from '../../../platform/navigation/navigation_stack';
 import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../../platform/navigation/navigator';
 import { Done, Outcome } from '../../../platform/outcome';
 import { Cubit } from '../../../platform/state/bloc';
@@ -105,6 +108,20 @@ export class FakeAuthBloc extends Cubit<AuthState> {
   }
 }
 
+/** The live connection as the test reports it; fresh unless told otherwise. */
+export class FakeLiveLink implements ILiveLink {
+  report: LiveLinkReport = 'fresh';
+  private readonly _listeners = new Set<(r: LiveLinkReport) => void>();
+  onReport(listener: (r: LiveLinkReport) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  say(report: LiveLinkReport): void {
+    this.report = report;
+    for (const l of [...this._listeners]) l(report);
+  }
+}
+
 export class FakeInternet extends Cubit<InternetState> {
   constructor() {
     super(InternetState.connected(InternetType.wifi()));
@@ -153,9 +170,11 @@ export function rootWorld(auth: AuthState = AuthState.initial()) {
     horaire: undefined as unknown as HoraireCubit,
     nav: undefined as unknown as NavigatorOps,
     news: new FakeNewsRepository(),
+    link: new FakeLiveLink(),
   };
-  // The news panel looks its watcher up in the registry.
+  // The news panel looks its watcher up in the registry, and so does the dashboard its connection state.
   getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(world.news));
+  getIt.registerFactory(LiveConnectionCubit, () => new LiveConnectionCubit(world.link));
   world.horaire = new HoraireCubit({ clock: { now: () => world.clock.now() }, ticks: world.ticks.stream() });
   return world;
 }
@@ -171,7 +190,7 @@ export function homeProviders(w: RootWorld) {
 }
 
 /** Root providers, message bars and a navigator whose first screen is `home`; other routes show their name. */
-export function RootHarness({ w, home }: { w: RootWorld; home: ReactNode }): ReactNode {
+export function RootHarness({ w, home, history = null }: { w: RootWorld; home: ReactNode; history?: HistoryPort | null }): ReactNode {
   const Grab = ({ children }: { children: ReactNode }) => {
     w.nav = useNavigator();
     return children;
@@ -196,7 +215,7 @@ export function RootHarness({ w, home }: { w: RootWorld; home: ReactNode }): Rea
             blocProvider({ type: ForceHourActorBloc, create: () => w.forceActor }),
           ]}
         >
-          <Navigator routes={table} history={null} />
+          <Navigator routes={table} history={history} />
         </MultiBlocProvider>
       </MessageBarHost>
     </ThemeProvider>

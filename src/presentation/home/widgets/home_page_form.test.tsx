@@ -3,6 +3,8 @@ import { AuthEvent } from '../../../application/auth/auth_bloc';
 import { ScanEvent } from '../../../application/scan/scan_bloc';
 import type { User } from '../../../domain/auth/user';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { Force } from '../../../domain/tavenne_force/force';
+import { localInstantOf } from '../../../platform/clock';
 import { Outcome } from '../../../platform/outcome';
 import { setAppSettingsForTesting } from '../../../settings';
 import { member, rootWorld, showHome, topRoute, type RootWorld } from '../testing/home_fixture';
@@ -66,6 +68,33 @@ describe('HomePageForm greeting and presence button', () => {
   });
 });
 
+describe('HomePageForm and the live connection', () => {
+  it('a silent or long-closed connection shows "Reconnecting…" and greys the presence and status, until the link is fresh', () => {
+    vi.useFakeTimers();
+    const w = rootWorld();
+    show(w);
+    reportMine(w, true);
+    const bar = screen.getByTestId('reconnecting');
+    const block = screen.getByTestId('profile-block');
+    expect(bar).toHaveTextContent('');
+    act(() => w.link.say('down'));
+    act(() => vi.advanceTimersByTime(2999));
+    expect(bar).toHaveTextContent('');
+    act(() => vi.advanceTimersByTime(1));
+    expect(bar).toHaveTextContent(t.liveReconnecting);
+    expect(block).toHaveAttribute('aria-busy', 'true');
+    expect(block).toHaveStyle({ filter: 'grayscale(1)' });
+    expect(screen.getByRole('heading', { level: 1 }).parentElement).toHaveStyle({ filter: 'grayscale(1)' });
+    // The last presence stays readable meanwhile.
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Welcome, Alice');
+    act(() => w.link.say('fresh'));
+    expect(bar).toHaveTextContent('');
+    expect(block).not.toHaveAttribute('aria-busy');
+    act(() => w.link.say('silent'));
+    expect(bar).toHaveTextContent(t.liveReconnecting);
+  });
+});
+
 describe('HomePageForm scan outcomes', () => {
   it('a valid scan writes the member present at the scan time and resets the scan machine, without a bar', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -76,6 +105,36 @@ describe('HomePageForm scan outcomes', () => {
     expect(w.users.updates).toEqual([alice.copyWith({ present: true, hour: '09:05' })]);
     expect(String(w.scan.state)).toBe('ScanState.initial()');
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    ['forced closed on a Tuesday afternoon', new Date(2026, 0, 6, 15, 0), [true], 'Opens again today, 19:30 to 23:00'],
+    ['closed by the schedule on a Monday', new Date(2026, 0, 5, 10, 0), [], 'Opens again tomorrow, 14:00 to 18:00'],
+  ])('a valid scan while the badge shows the venue closed (%s) writes nothing and says when it opens; the check-in button stays', (_n, at, forcedClosed, reopens) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+    const w = rootWorld();
+    w.clock = { now: () => localInstantOf(at) };
+    show(w);
+    reportMine(w, false);
+    act(() => w.forces.forces.push(Outcome.success(forcedClosed.map((close) => new Force({ id: alice.id, open: false, close })))));
+    act(() => w.ticks.push(0));
+    act(() => w.scan.add(ScanEvent.scanCheckRequested('Entrée Tavenne Lunebrak')));
+    expect(w.users.updates).toEqual([]);
+    expect(String(w.scan.state)).toBe('ScanState.initial()');
+    const bar = screen.getByRole('status');
+    expect(bar).toHaveTextContent(t.homeVenueClosedTitle);
+    expect(bar).toHaveTextContent(reopens);
+    expect(screen.getByRole('button', { name: t.homeCheckIn })).toBeInTheDocument();
+  });
+
+  it('once the schedule says open, a valid scan checks in again', () => {
+    const w = rootWorld();
+    show(w);
+    act(() => w.forces.forces.push(Outcome.success([])));
+    act(() => w.ticks.push(0));
+    act(() => w.scan.add(ScanEvent.scanCheckRequested('Entrée Tavenne Lunebrak')));
+    expect(w.users.updates.map((u) => u.present)).toEqual([true]);
   });
 
   it.each([

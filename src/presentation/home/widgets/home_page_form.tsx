@@ -11,12 +11,15 @@ import { formatHourMinute, type User } from '../../../domain/auth/user';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useBloc, useBlocListener, useBlocState } from '../../../platform/state/react_bloc';
 import { DisplayNoInternetForm } from '../../core/display_no_internet_form';
+import { LiveConnectionScope, ReconnectingBar, staleSx, useLiveStale } from '../../core/live_connection';
 import { useMessageBar } from '../../core/message_bar';
 import { primaryColor } from '../../core/theme';
 import { SpeedDialForm } from '../speedial/speed_dial_form';
 import { ProfileView } from './profile_view';
 import { DisplayNews } from '../../tavenne/news/display_news';
 import { TavenneStateDisplay } from './tavenne_state_display';
+import { venueClosedBar } from './venue_closed';
+import { localInstantOf } from '../../../platform/clock';
 
 /** What the dashboard keeps for its children while the home screen lives (also while offline). */
 interface DashboardData {
@@ -38,7 +41,13 @@ export function HomePageForm({ user }: { user: User }): ReactNode {
   const data: DashboardData = { present, listToken, setListToken, members, setMembers };
   return (
     <Box component="main" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      {internet.tag === 'disconnected' ? <DisplayNoInternetForm /> : <Dashboard user={user} data={data} />}
+      {internet.tag === 'disconnected' ? (
+        <DisplayNoInternetForm />
+      ) : (
+        <LiveConnectionScope>
+          <Dashboard user={user} data={data} />
+        </LiveConnectionScope>
+      )}
       <SpeedDialForm />
     </Box>
   );
@@ -54,12 +63,22 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
   const scanBloc = useBloc(ScanBloc);
   const userActor = useBloc(UserActorBloc);
   const bar = (title: string, message: string) => messageBar.show({ position: 'bottom', title, message, background: primaryColor, color: '#FFFFFF', durationMs: 3000 });
+  // What the badge last showed: its own decision, so a check-in agrees with what the member sees.
+  const venueClosed = useRef(false);
   const onScan = (state: ScanState) => {
     switch (state.tag) {
-      case 'sucess':
-        userActor.add(UserActorEvent.present(user.copyWith({ present: true, hour: formatHourMinute(new Date()) })));
+      case 'sucess': {
+        if (!venueClosed.current) {
+          userActor.add(UserActorEvent.present(user.copyWith({ present: true, hour: formatHourMinute(new Date()) })));
+          scanBloc.add(ScanEvent.scanResetted());
+          break;
+        }
+        // The badge would send the member out again at once: nothing is written, and the bar says why.
         scanBloc.add(ScanEvent.scanResetted());
+        const closed = venueClosedBar(l10n, localInstantOf(new Date()));
+        bar(closed.title, closed.message);
         break;
+      }
       case 'scanFail':
         scanBloc.add(ScanEvent.scanResetted());
         bar(l10n.homeScanFailTitle, l10n.homeScanFailMessage);
@@ -90,16 +109,22 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
     if (state.tag === 'loadSuccess') data.setMembers(state.users);
   });
 
+  // While the connection is gone the presence and the status may be stale: they say so by their look.
+  const stale = useLiveStale();
   return (
     <>
-      <Box component="header" sx={{ bgcolor: primaryColor, color: '#FFFFFF', py: 1.5, px: 2, width: '100%', boxSizing: 'border-box' }}>
+      <Box component="header" sx={{ bgcolor: primaryColor, color: '#FFFFFF', py: 1.5, px: 2, width: '100%', boxSizing: 'border-box', ...(stale && staleSx) }}>
         <Typography component="h1" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 500 }}>
           {`${present ? l10n.homeWelcome : l10n.homeHello} ${user.name}`}
         </Typography>
       </Box>
-      <Box data-testid="profile-block" sx={{ position: 'relative', height: '30vh', flex: 'none' }}>
-        <ProfileView user={user} present={present} listToken={data.listToken} />
-        <TavenneStateDisplay user={user} members={data.members} />
+      <Box sx={{ position: 'relative', flex: 'none' }}>
+        <Box data-testid="profile-block" aria-busy={stale || undefined} sx={{ position: 'relative', height: '30vh', ...(stale && staleSx) }}>
+          <ProfileView user={user} present={present} listToken={data.listToken} />
+          <TavenneStateDisplay user={user} members={data.members} onShown={(closed) => (venueClosed.current = closed)} />
+        </Box>
+        {/* Along the block's lower edge, below the badge and the presence button: it hides nothing. */}
+        <ReconnectingBar sx={{ bottom: 2 }} />
       </Box>
       <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }}>
         <DisplayNews />

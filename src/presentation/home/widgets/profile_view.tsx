@@ -28,6 +28,7 @@ import { AdminButtonForm } from '../buttons/admin_button_form';
 import { LeftButtonForm } from '../buttons/left_button_form';
 import { NotifsButtonForm } from '../buttons/notifs_button_form';
 import { PrensentButtonForm } from '../buttons/prensent_button_form';
+import { FocusKeeper } from '../../core/focus_keeper';
 import { useMessageBar } from '../../core/message_bar';
 import { primaryColor, primaryColorDark } from '../../core/theme';
 import { UnRegisterDialog } from '../profile/un_register_dialog';
@@ -171,7 +172,7 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
           <NotifsButtonForm listToken={listToken} />
         </Box>
       )}
-      <Box sx={{ position: 'absolute', top: '15vh', right: '3vw' }}>{presenceButton}</Box>
+      <FocusKeeper sx={{ position: 'absolute', top: '15vh', right: '3vw' }}>{presenceButton}</FocusKeeper>
       {admin && <ForcedStateIcon />}
 
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { 'aria-label': l10n.homeProfilePicture } }}>

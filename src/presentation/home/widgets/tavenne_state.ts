@@ -28,6 +28,11 @@ export interface TavenneDecision {
   readonly panel: TavennePanel;
   /** This redraw shows the venue closed on established grounds: everyone is sent out. */
   readonly sendOut: boolean;
+  /**
+   * The venue shows closed on grounds that send members out (an override forcing it closed, or the
+   * schedule once the override is loaded and the evaluator has spoken): a check-in now would not hold.
+   */
+  readonly closedOnGrounds: boolean;
 }
 
 /**
@@ -38,6 +43,7 @@ export interface TavenneDecision {
 export function decideTavenne(previous: TavennePanel, inputs: TavenneInputs): TavenneDecision {
   let panel = previous;
   let sendOut = false;
+  let scheduleClosedOnGrounds = false;
   if (inputs.readOverride) {
     const w = inputs.watcher;
     switch (w.tag) {
@@ -69,11 +75,12 @@ export function decideTavenne(previous: TavennePanel, inputs: TavenneInputs): Ta
         break;
       case 'ferme':
         panel = { ...panel, status: 'closed', colour: red };
-        if (inputs.watcher.tag === 'loadSuccess' && inputs.horairePassedOnState) sendOut = true;
+        scheduleClosedOnGrounds = inputs.watcher.tag === 'loadSuccess' && inputs.horairePassedOnState;
+        if (scheduleClosedOnGrounds) sendOut = true;
         break;
     }
   }
-  return { panel, sendOut };
+  return { panel, sendOut, closedOnGrounds: panel.forcedClosed || scheduleClosedOnGrounds };
 }
 
 /**

@@ -33,6 +33,8 @@ export interface TavenneStateDisplayProps {
   user: User;
   /** All members, as the dashboard last received them; empty until the first list. */
   members: readonly User[];
+  /** Told after each redraw whether it shows the venue closed on established grounds, so a check-in then can be refused. */
+  onShown?: (closedOnGrounds: boolean) => void;
 }
 
 /** What the last render read, to tell a publication of the evaluator alone from any other redraw. */
@@ -50,7 +52,7 @@ interface Seen {
  * administrator's tap opens the three override commands; anyone else's does nothing.
  */
 export function TavenneStateDisplay(props: TavenneStateDisplayProps): ReactNode {
-  const { user, members } = props;
+  const { user, members, onShown } = props;
   const l10n = useL10n();
   const watcher = useBlocState(useBloc(WatchForceHourBloc));
   const horaireCubit = useBloc(HoraireCubit);
@@ -77,6 +79,7 @@ export function TavenneStateDisplay(props: TavenneStateDisplayProps): ReactNode 
   };
   // After every redraw that decided so: the writes of members already out would change nothing.
   useEffect(() => {
+    onShown?.(decision.closedOnGrounds);
     if (decision.sendOut) sendEveryoneOut();
   });
 

@@ -31,10 +31,10 @@ describe('hoursRows', () => {
       'de',
       AppLocalizationsDe,
       [
-        ['Montag', 'Geschließen', 'Geschließen'],
+        ['Montag', 'Geschlossen', 'Geschlossen'],
         ['Dienstag', '14:00-18:00', '19:30-23:00'],
         ['Mittwoch', '14:00-18:00', '19:30-23:00'],
-        ['Donnerstag', 'Geschließen', '19:30-23:00'],
+        ['Donnerstag', 'Geschlossen', '19:30-23:00'],
         ['Freitag', '14:00-18:00', '19:30-00:00'],
       ],
     ],

@@ -63,7 +63,7 @@ describe('DisplayNews', () => {
 
   it.each([
     ['fr', 'ACTUALITÉS'],
-    ['en', 'LASTEST NEWS'],
+    ['en', 'LATEST NEWS'],
     ['de', 'AKTUELLES'],
   ])('an empty list in %s shows the heading in capitals over an empty list', async (locale, heading) => {
     showPanel(locale);

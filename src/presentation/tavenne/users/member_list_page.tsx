@@ -5,6 +5,7 @@ import { InternetCubit } from '../../../application/connect/internet_cubit';
 import type { User } from '../../../domain/auth/user';
 import { useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { DisplayNoInternetForm } from '../../core/display_no_internet_form';
+import { staleSx, useLiveStale } from '../../core/live_connection';
 import { DisplayNobodyForm } from '../../core/users/display_nobody_form';
 import { UserCountForm } from '../../core/users/user_count_form';
 import { UserInfosCardItemForm } from '../../core/users/user_infos_card_item_form';
@@ -18,7 +19,13 @@ export type MemberListState = { tag: 'initial' } | { tag: 'loadInProgress' } | {
  */
 export function MemberListPage({ state, background, extra }: { state: MemberListState; background?: string; extra?: (users: readonly User[]) => ReactNode }): ReactNode {
   const internet = useBlocState(useBloc(InternetCubit));
-  const page = (content: ReactNode) => <Box sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: background, overflow: 'hidden' }}>{content}</Box>;
+  // Greyed while the connection is gone: who is present may have changed meanwhile.
+  const stale = useLiveStale();
+  const page = (content: ReactNode) => (
+    <Box aria-busy={stale || undefined} sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: background, overflow: 'hidden', ...(stale && { ...staleSx, opacity: 0.7 }) }}>
+      {content}
+    </Box>
+  );
   if (internet.tag === 'disconnected') return page(<DisplayNoInternetForm />);
   switch (state.tag) {
     case 'loadInProgress':

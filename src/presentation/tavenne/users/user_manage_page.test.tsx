@@ -43,6 +43,19 @@ describe('UserManagePage', () => {
     expect(within(page()).getByRole('status', { name: `${en.usersCountLabel}: 2` })).toHaveTextContent('2');
   });
 
+  it('the member lists say "Reconnecting…" and grey while the connection is silent, until it is fresh', () => {
+    const m = renderManage({ locale: 'de' });
+    m.present([ann]);
+    act(() => m.link.say('silent'));
+    expect(screen.getByTestId('reconnecting')).toHaveTextContent('Verbindung wird wiederhergestellt…');
+    const busy = () => page().querySelector('[aria-busy="true"]');
+    expect(busy()).toHaveStyle({ filter: 'grayscale(1)' });
+    expect(within(page()).getByRole('button', { name: /^Ann/ })).toBeInTheDocument();
+    act(() => m.link.say('fresh'));
+    expect(screen.getByTestId('reconnecting')).toHaveTextContent('');
+    expect(busy()).toBeNull();
+  });
+
   it('a sideways swipe scrolls to the other page and selects its tab', () => {
     const m = renderManage();
     m.present([ann]);
@@ -76,7 +89,7 @@ describe('UserManagePage', () => {
     ['fr', 'Ann', 'Arrivée à 17:05'],
     ['fr', 'Bob', 'Arrivé à 17:20'],
     ['en', 'Ann', 'Arrived at 17:05'],
-    ['de', 'Bob', 'Gekommen in 17:20'],
+    ['de', 'Bob', 'Angekommen um 17:20'],
   ])('in %s a present card of %s reads "%s"', (locale, name, line) => {
     const m = renderManage({ locale });
     m.present([ann, bob]);
@@ -118,7 +131,7 @@ describe('UserManagePage', () => {
     m.present([ann]);
     m.all([ann, dan]);
     await longPress(card('Ann'));
-    const dialog = screen.getByRole('dialog', { name: `${fr.usersDontSee} Ann !` });
+    const dialog = screen.getByRole('dialog', { name: fr.usersDontSee("Ann") });
     // The click that ends the long press is no tap: the details stay closed.
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(dialog).toHaveTextContent(`Ann ${fr.usersNoLongerIn}`);
@@ -132,6 +145,27 @@ describe('UserManagePage', () => {
     await wait(50);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(m.events).toHaveLength(1);
+  });
+
+  it.each([
+    ['fr', 'Faire sortir Ann'],
+    ['en', 'Send Ann out'],
+    ['de', 'Ann hinausschicken'],
+  ] as const)('in %s the details of a present member carry a named send-out button that asks like the long press', async (locale, name) => {
+    const m = renderManage({ locale });
+    m.present([ann]);
+    m.all([ann, dan]);
+    fireEvent.click(card('Ann'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name }));
+    const confirm = await screen.findByRole('dialog', { name: usersTexts[locale].usersDontSee('Ann') });
+    fireEvent.click(within(confirm).getByRole('button', { name: usersTexts[locale].usersConfirm }));
+    expect(m.events).toEqual([UserActorEvent.left(ann.copyWith({ present: false }))]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    // An absent member's details have no such button.
+    fireEvent.click(screen.getByRole('tab', { name: usersTexts[locale].usersTabRegistered }));
+    fireEvent.click(card('Dan'));
+    expect(within(screen.getByRole('dialog')).queryByRole('button', { name: /Dan/ })).not.toBeInTheDocument();
   });
 
   it('a tap opens the details in the current language; the e-mail line starts a mail; both close buttons close', async () => {

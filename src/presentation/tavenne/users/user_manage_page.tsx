@@ -9,6 +9,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { getIt } from '../../../platform/registry';
 import { BlocProvider } from '../../../platform/state/react_bloc';
+import { LiveConnectionScope, ReconnectingBar } from '../../core/live_connection';
 import { insetFocusRing } from '../../core/theme';
 import { DisplayAllUserPage } from './display_all_user_page';
 import { UserPresentPage } from './user_present_page';
@@ -19,7 +20,9 @@ const HEADER_HEIGHT = 200;
 export function UserManagePage(): ReactNode {
   return (
     <BlocProvider type={UserActorBloc} create={() => getIt.get(UserActorBloc)}>
-      <UserManageView />
+      <LiveConnectionScope>
+        <UserManageView />
+      </LiveConnectionScope>
     </BlocProvider>
   );
 }
@@ -114,6 +117,8 @@ function UserManageView(): ReactNode {
           </Box>
         ))}
       </Box>
+      {/* Over the header's picture, clear of the back button. */}
+      <ReconnectingBar sx={{ top: 'calc(env(safe-area-inset-top, 0px) + 14px)' }} />
     </Box>
   );
 }

@@ -3,7 +3,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import TransgenderIcon from '@mui/icons-material/Transgender';
+import LogoutIcon from '@mui/icons-material/Logout';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
@@ -38,8 +40,11 @@ export const detailsIcons = {
   gender: { icon: <TransgenderIcon />, color: '#000000' },
 } as const;
 
-/** The member's details, full screen; the e-mail line starts a mail to the member. */
-export function UserInfosDialog({ open, user, onClose }: { open: boolean; user: User; onClose: () => void }): ReactNode {
+/**
+ * The member's details, full screen; the e-mail line starts a mail to the member. With `onSendOut`, a
+ * present member's details carry a named button that does what the card's long press does.
+ */
+export function UserInfosDialog({ open, user, onClose, onSendOut }: { open: boolean; user: User; onClose: () => void; onSendOut?: () => void }): ReactNode {
   const l10n = useL10n();
   const titleId = useId();
   const gap = <Box sx={{ height: '2.5vh', flex: 'none' }} />;
@@ -91,6 +96,13 @@ export function UserInfosDialog({ open, user, onClose }: { open: boolean; user: 
       {gap}
       <UserInfoItemForm label={l10n.usersGenderLabel} value={genderLabel(user.genre, l10n)} {...detailsIcons.gender} />
       <Box sx={{ flex: 1 }} />
+      {onSendOut && user.present && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', px: 2, pb: 2 }}>
+          <Button variant="contained" color="error" startIcon={<LogoutIcon />} onClick={onSendOut} sx={{ borderRadius: 6, textTransform: 'none', fontSize: 17 }}>
+            {l10n.usersSendOut(user.name)}
+          </Button>
+        </Box>
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 3 }}>
         <IconButton
           aria-label={l10n.usersClose}

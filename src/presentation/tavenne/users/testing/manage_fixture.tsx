@@ -15,7 +15,8 @@ import { blocProvider, MultiBlocProvider } from '../../../../platform/state/reac
 import { setAppSettingsForTesting } from '../../../../settings';
 import { MessageBarHost } from '../../../core/message_bar';
 import { appTheme } from '../../../core/theme';
-import { FakeInternet, FakeUserRepository } from '../../../home/testing/home_fixture';
+import { FakeInternet, FakeLiveLink, FakeUserRepository } from '../../../home/testing/home_fixture';
+import { LiveConnectionCubit } from '../../../../application/connect/live_connection_cubit';
 import { UserManagePage } from '../user_manage_page';
 
 /**
@@ -29,7 +30,9 @@ export function renderManage({ locale = 'en' }: { locale?: string } = {}) {
   const actors: UserActorBloc[] = [];
   /** Events raised on the screen's own actors, in order. */
   const events: UserActorEvent[] = [];
+  const link = new FakeLiveLink();
   getIt.reset();
+  getIt.registerFactory(LiveConnectionCubit, () => new LiveConnectionCubit(link));
   getIt.registerFactory(UserActorBloc, () => {
     const actor = new UserActorBloc(users);
     const add = actor.add.bind(actor);
@@ -79,6 +82,7 @@ export function renderManage({ locale = 'en' }: { locale?: string } = {}) {
     view,
     users,
     internet,
+    link,
     actors,
     events,
     present: (list: readonly User[]) => act(() => users.present.push(Outcome.success(list))),

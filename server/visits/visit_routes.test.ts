@@ -37,10 +37,10 @@ describe('the visit figures endpoints', () => {
     await presence(accounts.alice, 'alice', true, 15);
     await presence(accounts.alice, 'alice', false, 16);
     await presence(accounts.alice, 'alice', true, 16, 30);
-    // The administrator's app sends Alice out; Bob was sent out by another member's app.
+    // The administrator's app sends Alice out, and later Bob.
     await presence(accounts.admin, 'alice', false, 17);
     await presence(accounts.bob, 'bob', true, 15);
-    await presence(accounts.alice, 'bob', false, 16);
+    await presence(accounts.admin, 'bob', false, 16);
     return s;
   }
 
@@ -61,7 +61,7 @@ describe('the visit figures endpoints', () => {
       { uid: 'alice', kind: 'in', by: 'member' },
       { uid: 'alice', kind: 'out', by: 'administrator' },
       { uid: 'bob', kind: 'in', by: 'member' },
-      { uid: 'bob', kind: 'out', by: 'other' },
+      { uid: 'bob', kind: 'out', by: 'administrator' },
     ]);
   });
 

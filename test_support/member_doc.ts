@@ -23,3 +23,13 @@ export function plantDocument(dataDir: string, collection: string, id: string, f
     db.close();
   }
 }
+
+/** Whether a venue server's database holds a document, read past the server's access rules. */
+export function documentStored(dataDir: string, collection: string, id: string): boolean {
+  const db = new Database(path.join(dataDir, 'tavenne.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT 1 FROM documents WHERE collection = ? AND id = ?').get(collection, id) !== undefined;
+  } finally {
+    db.close();
+  }
+}

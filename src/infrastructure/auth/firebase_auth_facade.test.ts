@@ -261,14 +261,14 @@ describe.each(backendsUnderTest())('FirebaseAuthFacade against the %s', (backend
     const email = freshAddress();
     await facade.registerWithEmailAndPasswordPressed(registration(email));
     const uid = (await backend.auth.currentUser())!.uid;
+    expect(await harness.stored('users', uid)).toBe(true);
     expect((await facade.unRegister()).equals(done)).toBe(true);
     expect(await backend.auth.currentUser()).toBeNull();
 
     const other = await setUp();
     expect(String(await other.facade.signInWithEmailAndPassword(credentials(email, 'secret1')))).toBe(String(wrongCombination));
-    // Any signed-in member may read member documents: the deleted one is gone.
-    await other.facade.registerWithEmailAndPasswordPressed(registration(freshAddress()));
-    expect((await other.backend.store.collection('users').doc(uid).get()).exists).toBe(false);
+    // A member reads no one else's document any more: the store itself says the deleted one is gone.
+    expect(await harness.stored('users', uid)).toBe(false);
   });
 
   it('raises UnexpectedValueError for an invalid value and calls no service', async () => {

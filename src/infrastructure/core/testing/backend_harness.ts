@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll } from 'vitest';
 import type { AppConfig } from '../../../../protocol/app_config';
 import { firebaseModeAvailable, rulesWithAdmin, startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT, type Emulator } from '../../../../test_support/firebase_emulators';
-import { plantDocument } from '../../../../test_support/member_doc';
+import { documentStored, plantDocument } from '../../../../test_support/member_doc';
 import { spawnServer, tempDataDir } from '../../../../test_support/spawn_server';
 import type { Backend } from '../backend';
 import { createLocalBackend, type LocalBackend } from '../local/local_backend';
@@ -41,6 +41,8 @@ export interface BackendHarness {
   resetMailsTo(email: string): Promise<number>;
   /** Writes a document past the access rules, as a damaged or older copy would be. */
   plant(collection: string, id: string, fields: Record<string, unknown>): Promise<void>;
+  /** Whether a document is stored, read past the access rules. */
+  stored(collection: string, id: string): Promise<boolean>;
   stop(): Promise<void>;
 }
 
@@ -105,6 +107,7 @@ async function startVenueServer(opts: HarnessOptions): Promise<BackendHarness> {
       return { backend, uid: account.uid, email: account.email };
     },
     plant: async (collection, id, fields) => plantDocument(dataDir, collection, id, fields),
+    stored: async (collection, id) => documentStored(dataDir, collection, id),
     resetMailsTo: async (email) => {
       const dir = path.join(dataDir, 'outbox');
       const names = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.json')) : [];
@@ -214,6 +217,11 @@ async function startFirebase(): Promise<BackendHarness> {
         body: JSON.stringify({ fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, restValue(v)])) }),
       });
       if (!res.ok) throw new Error(`planting ${collection}/${id}: ${res.status} ${await res.text()}`);
+    },
+    stored: async (collection, id) => {
+      const res = await fetch(`${firestore.url}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/${collection}/${encodeURIComponent(id)}`, { headers: { authorization: 'Bearer owner' } });
+      if (res.status !== 200 && res.status !== 404) throw new Error(`reading ${collection}/${id}: ${res.status} ${await res.text()}`);
+      return res.status === 200;
     },
     resetMailsTo: async (email) => {
       const res = await fetch(`${auth.url}/emulator/v1/projects/${EMULATOR_PROJECT}/oobCodes`);

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import { ADMIN, MemoryMailer, testSettings } from '../auth/auth_test_support.js'
 import { MAX_DEVICES_PER_ACCOUNT, PushService, registerPushRoutes, type PushSettings } from './push_service.js';
 import { browserKeys, startFakePushService, vapidHeaderValid } from './push_test_support.js';
 import { isKnownPushService } from './web_push_sender.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 import { memoryDatabase } from '../testing/memory_database.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -26,7 +26,7 @@ class RecordingHub {
 }
 
 async function setup() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavenne-push-'));
+  const dataDir = tempDir('tavenne-push-');
   const db = memoryDatabase();
   const settings: PushSettings = { dataDir, backend: 'local', adminEmail: ADMIN, publicUrl: 'http://127.0.0.1:9' };
   const auth = new AuthService(db, testSettings(), new MemoryMailer());

@@ -7,7 +7,8 @@ import { MemoryMailer, testSettings } from '../auth/auth_test_support.js';
 import { buildFcmMessage, FcmV1Sender } from './fcm_sender.js';
 import { FirebaseIdTokenVerifier } from './firebase_id_token.js';
 import { decodeJwt, signRs256, verifyRs256 } from './jwt.js';
-import { PushService, registerPushRoutes } from './push_service.js';
+import { PushService } from './push_service.js';
+import { registerPushRoutes } from './push_routes.js';
 import { tempDir } from '../../test_support/temp_dir.js';
 import { memoryDatabase } from '../testing/memory_database.js';
 

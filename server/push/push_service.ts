@@ -10,8 +10,6 @@ import { isKnownPushService, WebPushSender } from './web_push_sender.js';
 /** Devices kept per account: phones, tablets and browsers a member really uses fit well within it. */
 export const MAX_DEVICES_PER_ACCOUNT = 20;
 
-export { registerPushRoutes } from './push_routes.js';
-
 /** The settings the push relay reads (a subset of the server settings). */
 export interface PushSettings {
   readonly dataDir: string;

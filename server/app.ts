@@ -148,7 +148,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   addSecurityHeaders(app, settings);
 
   if (opts.log) logRequests(app);
-  installErrorHandler(app, { bodyLimit: BODY_LIMIT, logStorageFault });
+  installErrorHandler(app, { logStorageFault });
 
   parseJsonBodiesStrictly(app);
   // Answers of a few hundred bytes gain nothing; built files come compressed from the build, and

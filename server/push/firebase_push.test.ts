@@ -9,6 +9,7 @@ import { FirebaseIdTokenVerifier } from './firebase_id_token.js';
 import { decodeJwt, signRs256, verifyRs256 } from './jwt.js';
 import { PushService } from './push_service.js';
 import { registerPushRoutes } from './push_routes.js';
+import { installErrorHandler } from '../http/error_handler.js';
 import { tempDir } from '../../test_support/temp_dir.js';
 import { memoryDatabase } from '../testing/memory_database.js';
 
@@ -136,6 +137,7 @@ describe('the send relay in firebase mode', () => {
       fcm: { send: async (m) => (sent.push(m), { ok: true, name: 'projects/x/messages/1' }) },
     });
     const app = Fastify();
+    installErrorHandler(app);
     await registerPushRoutes(app, { auth: new AuthService(db, testSettings(), new MemoryMailer()), push, hub: { deliverForeground: () => 0 }, settings });
     cleanups.push(() => app.close(), () => fs.rmSync(dataDir, { recursive: true, force: true }));
     const send = (token: string) =>

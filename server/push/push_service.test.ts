@@ -7,6 +7,7 @@ import { AuthService } from '../auth/auth_service.js';
 import { ADMIN, MemoryMailer, testSettings } from '../auth/auth_test_support.js';
 import { MAX_DEVICES_PER_ACCOUNT, PushService, type PushSettings } from './push_service.js';
 import { registerPushRoutes } from './push_routes.js';
+import { installErrorHandler } from '../http/error_handler.js';
 import { browserKeys, startFakePushService, vapidHeaderValid } from './push_test_support.js';
 import { isKnownPushService } from './web_push_sender.js';
 import { tempDir } from '../../test_support/temp_dir.js';
@@ -34,6 +35,7 @@ async function setup() {
   const push = await PushService.create(db, settings, { endpointAllowed: (u) => u.hostname === '127.0.0.1' });
   const hub = new RecordingHub();
   const app: FastifyInstance = Fastify();
+  installErrorHandler(app);
   await registerPushRoutes(app, { auth, push, hub, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;

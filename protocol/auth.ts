@@ -37,12 +37,3 @@ export type ResetRequest = z.infer<typeof ResetRequestSchema>;
 
 /** Answer of sign-out, reset and account deletion. */
 export const EmptySchema = z.object({});
-
-export const AuthPaths = {
-  register: '/api/auth/register',
-  signIn: '/api/auth/sign-in',
-  signOut: '/api/auth/sign-out',
-  me: '/api/auth/me',
-  reset: '/api/auth/reset',
-  resetPage: '/reset-password',
-} as const;

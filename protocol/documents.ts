@@ -86,7 +86,12 @@ export const QueryDocumentSchema = z.object({ id: z.string(), data: z.record(z.s
 export type QueryDocument = z.infer<typeof QueryDocumentSchema>;
 
 /** Every 4xx/5xx answer of the server. */
-export const ErrorReplySchema = z.object({ code: z.string(), message: z.string() });
+export const ErrorReplySchema = z.object({
+  code: z.string(),
+  message: z.string(),
+  /** A 429 of the account endpoints: how long to wait, also said by `Retry-After`. */
+  retryAfterSeconds: z.number().optional(),
+});
 export type ErrorReply = z.infer<typeof ErrorReplySchema>;
 
 /** The error codes of the document API and live queries. */

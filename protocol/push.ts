@@ -54,5 +54,3 @@ export type FcmSendReply = z.infer<typeof FcmSendReplySchema>;
  */
 export const WebPushPayloadSchema = ForegroundMessageSchema;
 export type WebPushPayload = z.infer<typeof WebPushPayloadSchema>;
-
-export const PushPaths = { register: '/api/push/register', send: '/fcm/send' } as const;

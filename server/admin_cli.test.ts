@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin, type AdminIo } from './admin_cli.js';
-import { startTestServer, tempDir, type RunningServer } from './testing/test_server.js';
+import { startTestServer, type RunningServer } from './testing/test_server.js';
+import { tempDir } from '../test_support/temp_dir.js';
 
 const ADMIN = 'boss@venue.example';
 let server: RunningServer | undefined;

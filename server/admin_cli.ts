@@ -1,8 +1,10 @@
 import { pathToFileURL } from 'node:url';
-import { AuthService, AuthServiceError } from './auth/auth_service.js';
+import { AuthService } from './auth/auth_service.js';
+import { AuthServiceError } from './auth/auth_error.js';
 import type { Mailer } from './mail/mailer.js';
 import { DATA_COMMANDS, DATA_USAGE, runDataCommand } from './ops/data_commands.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings } from './settings.js';
+import { SettingsError } from './settings_error.js';
 import { DatabaseStartError, openDatabase } from './store/database.js';
 import { ServerDocumentStore } from './store/document_store.js';
 

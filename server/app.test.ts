@@ -1,4 +1,5 @@
-import { appConfig, contentSecurityPolicy } from './app.js';
+import { appConfig } from './http/app_config.js';
+import { contentSecurityPolicy } from './http/csp.js';
 import { loadSettings } from './settings.js';
 
 const connectSrc = (env: Record<string, string>) =>

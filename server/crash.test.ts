@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawnServer, tempDataDir } from '../test_support/spawn_server.js';
+import { spawnServer } from '../test_support/spawn_server.js';
+import { tempDir } from '../test_support/temp_dir.js';
 import type { SpawnedServer } from '../test_support/spawn_server.js';
 import { memberDoc } from '../test_support/member_doc.js';
 
@@ -81,7 +82,7 @@ describe('durability', () => {
   });
 
   it('refuses to start on an empty database file, naming it, unless told to create one', async () => {
-    const dataDir = tempDataDir();
+    const dataDir = tempDir();
     const file = path.join(dataDir, 'tavenne.db');
     fs.writeFileSync(file, '', { mode: 0o600 });
     await expect(spawnServer({ dataDir })).rejects.toThrow(`cannot start: the database ${file} is an empty file`);

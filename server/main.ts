@@ -1,6 +1,7 @@
 import { buildServer } from './app.js';
 import { startOperations } from './ops/operations.js';
-import { describeSettings, loadSettings, SettingsError } from './settings.js';
+import { describeSettings, loadSettings } from './settings.js';
+import { SettingsError } from './settings_error.js';
 import type { ServerSettings } from './settings.js';
 
 async function main(): Promise<void> {

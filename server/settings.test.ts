@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { formAcceptsEmail } from '../protocol/email_pattern.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings } from './settings.js';
+import { SettingsError } from './settings_error.js';
 import { autoSocketWriters } from './http/live_writer_pool.js';
 
 describe('loadSettings', () => {

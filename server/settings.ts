@@ -7,6 +7,7 @@ import { formAcceptsEmail } from '../protocol/email_pattern.js';
 import { loadOpsSettings } from './ops/ops_settings.js';
 import type { OpsSettings } from './ops/ops_settings.js';
 import { LOG_LEVELS, type LogLevel } from './ops/log.js';
+import { SettingsError } from './settings_error.js';
 
 /** Everything the venue server reads from its environment, read once at start. */
 export interface ServerSettings {
@@ -86,13 +87,6 @@ export interface FirebaseWebSettings {
   readonly vapidKey: string | undefined;
   readonly authEmulatorUrl: string | undefined;
   readonly firestoreEmulatorHost: string | undefined;
-}
-
-export class SettingsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SettingsError';
-  }
 }
 
 type Env = Readonly<Record<string, string | undefined>>;

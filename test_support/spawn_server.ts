@@ -1,8 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { tempDir } from './temp_dir.js';
 
 /** A venue server in its own process: a child process, so it can be killed, and the app's tests need not import server code. */
 export interface SpawnedServer {
@@ -13,13 +11,9 @@ export interface SpawnedServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export function tempDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tavenne-test-'));
-}
-
 /** Starts `node --import tsx server/main.ts` on 127.0.0.1 and waits for its start-up line. */
 export function spawnServer(opts: { dataDir?: string; port?: number; env?: Record<string, string> } = {}): Promise<SpawnedServer> {
-  const dataDir = opts.dataDir ?? tempDataDir();
+  const dataDir = opts.dataDir ?? tempDir();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: process.cwd(),
     // The closing job follows the wall clock: tests that want it turn it on.

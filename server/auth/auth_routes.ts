@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CredentialsSchema, ResetRequestSchema } from '../../protocol/auth.js';
+import { Endpoints } from '../../protocol/endpoints.js';
+import { serve } from '../http/endpoint_route.js';
 import type { AuthService, AuthSettings, SessionAnswer, SignInAnswer } from './auth_service.js';
 import { DeviceCookies } from './device_cookies.js';
-import { AuthServiceError, authErrors } from './auth_error.js';
+import { authErrors } from './auth_error.js';
 import { donePage, formPage, invalidLinkPage, pickLanguage, type RenderedPage } from './reset_page.js';
 import { resetPageTexts } from './reset_texts.js';
 
@@ -11,33 +12,6 @@ export interface AuthRouteDeps {
   readonly settings: AuthSettings;
   /** Not used by these routes; account deletion leaves the documents to the app. */
   readonly store?: unknown;
-}
-
-/** The bearer token of a request, or '' when there is none. */
-export function bearerToken(request: FastifyRequest): string {
-  const h = request.headers.authorization;
-  if (typeof h !== 'string') return '';
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
-  return m ? m[1] : '';
-}
-
-function sendError(reply: FastifyReply, e: AuthServiceError): FastifyReply {
-  if (e.retryAfterSeconds === undefined) return reply.code(e.status).send({ code: e.code, message: e.message });
-  return reply.code(e.status).header('retry-after', String(e.retryAfterSeconds)).send({ code: e.code, message: e.message, retryAfterSeconds: e.retryAfterSeconds });
-}
-
-function badBody(reply: FastifyReply): FastifyReply {
-  return reply.code(400).send({ code: 'invalid-argument', message: 'The request body is not valid.' });
-}
-
-/** Runs a handler and answers the account service's refusals as `{ code, message }`; anything else is a server fault. */
-async function answer(reply: FastifyReply, run: () => Promise<unknown> | unknown): Promise<FastifyReply> {
-  try {
-    return reply.send(await run());
-  } catch (e) {
-    if (e instanceof AuthServiceError) return sendError(reply, e);
-    throw e;
-  }
 }
 
 export async function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): Promise<void> {
@@ -51,41 +25,42 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDe
   };
   const deviceToken = (request: FastifyRequest) => DeviceCookies.fromHeader(request.headers.cookie);
 
-  app.post('/api/auth/register', async (request, reply) => {
-    const body = CredentialsSchema.safeParse(request.body);
-    if (!body.success) return badBody(reply);
-    return answer(reply, async () => withDeviceCookie(request, reply, await auth.register(body.data.email, body.data.password, request.ip)));
+  // Refusals of the account service are AuthServiceErrors, answered by the error handler.
+  serve(app, Endpoints.register, {
+    handle: async ({ request, reply, body }) => withDeviceCookie(request, reply, await auth.register(body.email, body.password, request.ip)),
   });
 
-  app.post('/api/auth/sign-in', async (request, reply) => {
-    const body = CredentialsSchema.safeParse(request.body);
-    if (!body.success) return badBody(reply);
-    return answer(reply, async () => withDeviceCookie(request, reply, await auth.signIn(body.data.email, body.data.password, request.ip, deviceToken(request))));
+  serve(app, Endpoints.signIn, {
+    handle: async ({ request, reply, body }) => withDeviceCookie(request, reply, await auth.signIn(body.email, body.password, request.ip, deviceToken(request))),
   });
 
-  app.post('/api/auth/sign-out', async (request, reply) => {
-    auth.signOut(bearerToken(request));
-    return reply.send({});
-  });
-
-  app.get('/api/auth/me', async (request, reply) => {
-    const account = auth.resolveSession(bearerToken(request));
-    if (!account) return sendError(reply, authErrors.unauthenticated());
-    return reply.send({ uid: account.uid, email: account.email });
-  });
-
-  app.delete('/api/auth/me', async (request, reply) => {
-    if (!auth.deleteAccount(bearerToken(request))) return sendError(reply, authErrors.unauthenticated());
-    return reply.send({});
-  });
-
-  app.post('/api/auth/reset', async (request, reply) => {
-    const body = ResetRequestSchema.safeParse(request.body);
-    if (!body.success) return badBody(reply);
-    return answer(reply, async () => {
-      await auth.requestPasswordReset(body.data.email, request.ip, deviceToken(request));
+  serve(app, Endpoints.signOut, {
+    handle: ({ token }) => {
+      if (token !== null) auth.signOut(token);
       return {};
-    });
+    },
+  });
+
+  serve(app, Endpoints.me, {
+    handle: ({ token }) => {
+      const account = token === null ? null : auth.resolveSession(token);
+      if (!account) throw authErrors.unauthenticated();
+      return { uid: account.uid, email: account.email };
+    },
+  });
+
+  serve(app, Endpoints.deleteAccount, {
+    handle: ({ token }) => {
+      if (token === null || !auth.deleteAccount(token)) throw authErrors.unauthenticated();
+      return {};
+    },
+  });
+
+  serve(app, Endpoints.reset, {
+    handle: async ({ request, body }) => {
+      await auth.requestPasswordReset(body.email, request.ip, deviceToken(request));
+      return {};
+    },
   });
 
   // Read at each request: the start-up may learn the real port after the routes exist.

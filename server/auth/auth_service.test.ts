@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthServiceError } from './auth_service.js';
+import { AuthServiceError } from './auth_error.js';
 import { ADMIN, makeAuth } from './auth_test_support.js';
 
 const IP = '10.0.0.7';

@@ -14,9 +14,6 @@ import { clientAddressKey } from '../http/client_address.js';
 import { GroupCommit } from '../store/group_commit.js';
 import { storageFault } from '../store/storage_faults.js';
 
-export { AuthServiceError } from './auth_error.js';
-export { registerAuthRoutes } from './auth_routes.js';
-
 /** The settings the account service reads (a subset of the server settings). */
 export interface AuthSettings {
   readonly adminEmail: string;

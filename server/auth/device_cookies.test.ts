@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DeviceCookies, loadOrCreateDeviceKey } from './device_cookies.js';
-import { tempDir } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 
 const UID = 'Ab3dEf6hIj9lMn2pQr5tUv8xYz01';
 

@@ -1,5 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { PERMISSION_DENIED } from '../../protocol/documents.js';
+import type { FastifyReply } from 'fastify';
+import { PERMISSION_DENIED, type ErrorReply } from '../../protocol/documents.js';
 import type { Account, SessionResolver } from '../auth/account.js';
 
 /** An answer with a 4xx status and a JSON body {code, message}. */
@@ -14,21 +14,18 @@ export class ApiError extends Error {
   }
 }
 
-export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ code, message });
+/** The one writer of error answers: `{ code, message }`, and for a throttled request the wait, in the body and in `Retry-After`. */
+export function sendError(reply: FastifyReply, status: number, code: string, message: string, retryAfterSeconds?: number): FastifyReply {
+  const body: ErrorReply = { code, message };
+  if (retryAfterSeconds !== undefined) {
+    reply.header('retry-after', String(retryAfterSeconds));
+    body.retryAfterSeconds = retryAfterSeconds;
+  }
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
-/** The token of an `Authorization: Bearer <token>` header, or null. */
-export function bearerToken(request: FastifyRequest): string | null {
-  const h = request.headers.authorization;
-  if (typeof h !== 'string') return null;
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
-  return m ? m[1] : null;
-}
-
-/** The signed-in account of a request, or a 401. */
-export function requireAccount(request: FastifyRequest, sessions: SessionResolver): Account {
-  const token = bearerToken(request);
+/** The signed-in account of a request's bearer token, or a 401. */
+export function requireAccount(token: string | null, sessions: SessionResolver): Account {
   // The text also says "PERMISSION DENIED": the app's stores tell a refused operation by it.
   if (token === null) throw new ApiError(401, 'unauthenticated', `${PERMISSION_DENIED}: sign in first, this request carries no session`);
   const account = token.length > 512 ? null : sessions.resolveSession(token);

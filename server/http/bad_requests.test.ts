@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppConfigSchema } from '../../protocol/app_config.js';
-import { accounts, fakeSessions, startTestServer, tempDir, tokenOf } from '../testing/test_server.js';
+import { accounts, fakeSessions, startTestServer, tokenOf } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 import type { RunningServer } from '../testing/test_server.js';
 
 const auth = { authorization: `Bearer ${tokenOf(accounts.alice)}` };

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { AppConfigSchema } from '../../protocol/app_config.js';
-import { startTestServer, tempDir, type RunningServer } from '../testing/test_server.js';
+import { startTestServer, type RunningServer } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 
 const script = 'export const x = "' + 'tavenne '.repeat(400) + '";';
 const hostileName = 'Tavenne </script><script>alert(1)</script> <!-- & \u2028';

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { CollectionNameSchema, DocumentIdSchema, SetDocumentBodySchema } from '../../protocol/documents.js';
-import type { CollectionName, DocumentReply } from '../../protocol/documents.js';
-import type { SessionResolver } from '../auth/account.js';
+import { CollectionNameSchema, DocumentIdSchema } from '../../protocol/documents.js';
+import type { CollectionName } from '../../protocol/documents.js';
+import { Endpoints, type PathParams } from '../../protocol/endpoints.js';
+import type { Account, SessionResolver } from '../auth/account.js';
 import { checkReadDocument, checkWrite } from '../rules/access_rules.js';
 import type { ServerDocumentStore } from '../store/document_store.js';
-import { StoreRefusal } from '../store/document_store.js';
 import { authorOf } from '../visits/visit_record.js';
 import { ApiError, requireAccount } from './api_error.js';
+import { serve, type EndpointRequest } from './endpoint_route.js';
 
 export interface DocumentRouteDeps {
   readonly store: ServerDocumentStore;
@@ -15,55 +16,57 @@ export interface DocumentRouteDeps {
   readonly adminEmail?: string;
 }
 
-function target(params: unknown): { collection: CollectionName; id: string } {
-  const p = params as { collection?: unknown; id?: unknown };
-  const c = CollectionNameSchema.safeParse(p.collection);
-  if (!c.success) throw new ApiError(404, 'not-found', `Unknown collection "${String(p.collection).slice(0, 64)}"`);
-  const id = DocumentIdSchema.safeParse(p.id);
+interface Target {
+  readonly collection: CollectionName;
+  readonly id: string;
+  readonly account: Account;
+}
+
+function target(params: PathParams<typeof Endpoints.getDocument.path>): { collection: CollectionName; id: string } {
+  const c = CollectionNameSchema.safeParse(params.collection);
+  if (!c.success) throw new ApiError(404, 'not-found', `Unknown collection "${String(params.collection).slice(0, 64)}"`);
+  const id = DocumentIdSchema.safeParse(params.id);
   if (!id.success) throw new ApiError(400, 'invalid-argument', `Invalid document id: ${id.error.issues[0]?.message ?? 'bad id'}`);
   return { collection: c.data, id: id.data };
 }
 
-function refusalToApiError(e: unknown): never {
-  if (e instanceof StoreRefusal) throw new ApiError(e.code === 'permission-denied' ? 403 : 400, e.code, e.message);
-  throw e;
-}
-
-/** PUT/DELETE/GET /api/docs/:collection/:id. */
+/** PUT/DELETE/GET /api/docs/:collection/:id; the store's refusals (StoreRefusal) go to the error handler. */
 export async function registerDocumentRoutes(app: FastifyInstance, deps: DocumentRouteDeps): Promise<void> {
   const { store, sessions, adminEmail } = deps;
+  // Which document, then who asks: an unknown collection is a 404 even without a session.
+  const who = ({ params, token }: Pick<EndpointRequest<typeof Endpoints.getDocument>, 'params' | 'token'>): Target => {
+    const t = target(params);
+    return { ...t, account: requireAccount(token, sessions) };
+  };
 
-  app.put('/api/docs/:collection/:id', async (request) => {
-    const { collection, id } = target(request.params);
-    const account = requireAccount(request, sessions);
-    const body = SetDocumentBodySchema.safeParse(request.body);
-    if (!body.success) {
-      const issue = body.error.issues[0];
+  serve(app, Endpoints.setDocument, {
+    who,
+    badBody: (error) => {
+      const issue = error.issues[0];
       const where = issue && issue.path.length > 0 ? ` at ${issue.path.map(String).join('.')}` : '';
-      throw new ApiError(400, 'invalid-argument', `Invalid argument${where}: ${issue?.message ?? 'the body must be {"fields": {...}} with text and truth values'}`);
-    }
-    const fields = body.data.fields;
-    await store
-      .write({ collection, id, fields, guard: (stored) => checkWrite(account, collection, id, fields, stored, adminEmail), author: authorOf(account, id) })
-      .catch(refusalToApiError);
-    return {};
+      return `Invalid argument${where}: ${issue?.message ?? 'the body must be {"fields": {...}} with text and truth values'}`;
+    },
+    handle: async ({ who: { collection, id, account }, body: { fields } }) => {
+      await store.write({ collection, id, fields, guard: (stored) => checkWrite(account, collection, id, fields, stored, adminEmail), author: authorOf(account, id) });
+      return {};
+    },
   });
 
-  app.delete('/api/docs/:collection/:id', async (request) => {
-    const { collection, id } = target(request.params);
-    const account = requireAccount(request, sessions);
-    await store
-      .write({ collection, id, fields: null, guard: (stored) => checkWrite(account, collection, id, null, stored), author: authorOf(account, id) })
-      .catch(refusalToApiError);
-    return {};
+  serve(app, Endpoints.deleteDocument, {
+    who,
+    handle: async ({ who: { collection, id, account } }) => {
+      await store.write({ collection, id, fields: null, guard: (stored) => checkWrite(account, collection, id, null, stored), author: authorOf(account, id) });
+      return {};
+    },
   });
 
-  app.get('/api/docs/:collection/:id', async (request): Promise<DocumentReply> => {
-    const { collection, id } = target(request.params);
-    const account = requireAccount(request, sessions);
-    const refused = checkReadDocument(account, collection, id);
-    if (refused) throw new ApiError(403, 'permission-denied', refused);
-    const data = store.get(collection, id);
-    return data ? { id, exists: true, data } : { id, exists: false };
+  serve(app, Endpoints.getDocument, {
+    who,
+    handle: ({ who: { collection, id, account } }) => {
+      const refused = checkReadDocument(account, collection, id);
+      if (refused) throw new ApiError(403, 'permission-denied', refused);
+      const data = store.get(collection, id);
+      return data ? { id, exists: true, data } : { id, exists: false };
+    },
   });
 }

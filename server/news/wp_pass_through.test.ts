@@ -3,7 +3,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startWordPressSite, wpMedia, type WordPressSite } from '../../test_support/wordpress_site.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
-import { appConfig, contentSecurityPolicy } from '../app.js';
+import { appConfig } from '../http/app_config.js';
+import { contentSecurityPolicy } from '../http/csp.js';
 import { loadSettings } from '../settings.js';
 import { PASS_THROUGH_LIMITS, rewriteLink, shapeOf } from './wp_pass_through.js';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../settings.js';
+import { loadSettings } from '../settings.js';
+import { SettingsError } from '../settings_error.js';
 
 describe('operation settings', () => {
   it('are all off by default', () => {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { SettingsError } from '../settings.js';
+import { SettingsError } from '../settings_error.js';
 
 /** Settings of running the server at a venue: HTTPS, backups, metrics. All off unless set. */
 export interface OpsSettings {

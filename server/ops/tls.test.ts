@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type VenueServer } from '../app.js';
 import { loadSettings } from '../settings.js';
-import { tempDir } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 import { startOperations, type Operations } from './operations.js';
 import { redirectHosts, redirectTarget, type RedirectHosts } from './tls.js';
 

@@ -1,7 +1,8 @@
 import { openDatabase } from '../store/database.js';
 import { ServerDocumentStore } from '../store/document_store.js';
 import { LiveClient } from '../testing/live_client.js';
-import { accounts, fakeSessions, memberDoc, startTestServer, tempDir, tokenOf } from '../testing/test_server.js';
+import { accounts, fakeSessions, memberDoc, startTestServer, tokenOf } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 import type { RunningServer } from '../testing/test_server.js';
 import { venueIsOpen } from '../venue/open_state.js';
 import { ClosingJob, runsClosingJob } from './closing_job.js';

@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,7 +7,10 @@ import { MemoryMailer, testSettings } from '../auth/auth_test_support.js';
 import { buildFcmMessage, FcmV1Sender } from './fcm_sender.js';
 import { FirebaseIdTokenVerifier } from './firebase_id_token.js';
 import { decodeJwt, signRs256, verifyRs256 } from './jwt.js';
-import { PushService, registerPushRoutes } from './push_service.js';
+import { PushService } from './push_service.js';
+import { registerPushRoutes } from './push_routes.js';
+import { installErrorHandler } from '../http/error_handler.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 import { memoryDatabase } from '../testing/memory_database.js';
 
 const PROJECT = 'tavenne-test';
@@ -126,7 +127,7 @@ describe('FCM HTTP v1 sending', () => {
 
 describe('the send relay in firebase mode', () => {
   async function relay(firebaseKeys = keys) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavenne-fcm-'));
+    const dataDir = tempDir('tavenne-fcm-');
     const db = memoryDatabase();
     const settings = { dataDir, backend: 'firebase' as const, adminEmail: 'admin@venue.example', publicUrl: 'https://venue.example', firebase: { projectId: PROJECT } };
     const sent: Record<string, any>[] = [];
@@ -136,6 +137,7 @@ describe('the send relay in firebase mode', () => {
       fcm: { send: async (m) => (sent.push(m), { ok: true, name: 'projects/x/messages/1' }) },
     });
     const app = Fastify();
+    installErrorHandler(app);
     await registerPushRoutes(app, { auth: new AuthService(db, testSettings(), new MemoryMailer()), push, hub: { deliverForeground: () => 0 }, settings });
     cleanups.push(() => app.close(), () => fs.rmSync(dataDir, { recursive: true, force: true }));
     const send = (token: string) =>

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { FcmSendRequestSchema, PushRegisterRequestSchema } from '../../protocol/push.js';
+import type { FastifyInstance } from 'fastify';
+import { Endpoints } from '../../protocol/endpoints.js';
 import type { AuthService } from '../auth/auth_service.js';
-import { bearerToken } from '../auth/auth_routes.js';
-import { type ForegroundHub, PushRefusal, type PushService, type SenderCheck } from './push_service.js';
+import { ApiError } from '../http/api_error.js';
+import { serve } from '../http/endpoint_route.js';
+import type { ForegroundHub, PushService, SenderCheck } from './push_service.js';
 
 export interface PushRouteDeps {
   readonly auth: AuthService;
@@ -11,41 +12,42 @@ export interface PushRouteDeps {
   readonly settings: { readonly backend: 'local' | 'firebase' };
 }
 
-const fail = (reply: FastifyReply, status: number, code: string, message: string) => reply.code(status).send({ code, message });
+/** The refusal of a sender that is not the administrator, by the kind of its check. */
+const SENDER_REFUSALS: Record<Exclude<SenderCheck['kind'], 'admin'>, () => ApiError> = {
+  unavailable: () => new ApiError(503, 'unavailable', 'The sender cannot be checked now: try again later'),
+  unauthenticated: () => new ApiError(401, 'unauthenticated', 'Sign in first: no valid credential'),
+  forbidden: () => new ApiError(403, 'permission-denied', 'PERMISSION DENIED: only the administrator sends notifications'),
+};
 
 export async function registerPushRoutes(app: FastifyInstance, deps: PushRouteDeps): Promise<void> {
   const { auth, push, hub, settings } = deps;
   // Deleted accounts leave no push addresses behind, in the deletion's own transaction.
   auth.onAccountDeleting((uid) => ({ run: () => push.forgetAccount(uid) }));
 
-  app.post('/api/push/register', async (request, reply) => {
-    const account = auth.resolveSession(bearerToken(request));
-    if (!account) return fail(reply, 401, 'unauthenticated', 'Sign in first: no valid session');
-    const body = PushRegisterRequestSchema.safeParse(request.body);
-    if (!body.success) return fail(reply, 400, 'invalid-argument', 'Invalid argument: expected {subscription: {endpoint, keys: {p256dh, auth}} | null}');
-    try {
-      return reply.send({ token: push.register(account.uid, body.data.subscription, body.data.token) });
-    } catch (e) {
-      if (e instanceof PushRefusal) return fail(reply, 400, 'invalid-argument', e.message);
-      throw e;
-    }
+  serve(app, Endpoints.pushRegister, {
+    who: ({ token }) => {
+      const account = token === null ? null : auth.resolveSession(token);
+      if (!account) throw new ApiError(401, 'unauthenticated', 'Sign in first: no valid session');
+      return account;
+    },
+    badBody: 'Invalid argument: expected {subscription: {endpoint, keys: {p256dh, auth}} | null}',
+    // A subscription the relay cannot keep is a PushRefusal, answered 400 by the error handler.
+    handle: ({ who, body }) => ({ token: push.register(who.uid, body.subscription, body.token) }),
   });
 
   // The legacy send endpoint's path and body; the credential is the sender's own sign-in, never a server key.
-  app.post('/fcm/send', async (request, reply) => {
-    const credential = bearerToken(request);
-    let check: SenderCheck;
-    if (!credential) check = { kind: 'unauthenticated' };
-    else if (settings.backend === 'firebase') check = await push.checkFirebaseSender(credential);
-    else {
-      const account = auth.resolveSession(credential);
-      check = !account ? { kind: 'unauthenticated' } : account.isAdmin ? { kind: 'admin' } : { kind: 'forbidden' };
-    }
-    if (check.kind === 'unavailable') return fail(reply, 503, 'unavailable', 'The sender cannot be checked now: try again later');
-    if (check.kind === 'unauthenticated') return fail(reply, 401, 'unauthenticated', 'Sign in first: no valid credential');
-    if (check.kind === 'forbidden') return fail(reply, 403, 'permission-denied', 'PERMISSION DENIED: only the administrator sends notifications');
-    const body = FcmSendRequestSchema.safeParse(request.body);
-    if (!body.success) return fail(reply, 400, 'invalid-argument', 'Invalid argument: expected {notification, priority, data, registration_ids}');
-    return reply.send(await push.send(body.data, hub));
+  serve(app, Endpoints.pushSend, {
+    who: async ({ token }) => {
+      let check: SenderCheck;
+      if (!token) check = { kind: 'unauthenticated' };
+      else if (settings.backend === 'firebase') check = await push.checkFirebaseSender(token);
+      else {
+        const account = auth.resolveSession(token);
+        check = !account ? { kind: 'unauthenticated' } : account.isAdmin ? { kind: 'admin' } : { kind: 'forbidden' };
+      }
+      if (check.kind !== 'admin') throw SENDER_REFUSALS[check.kind]();
+    },
+    badBody: 'Invalid argument: expected {notification, priority, data, registration_ids}',
+    handle: ({ body }) => push.send(body, hub),
   });
 }

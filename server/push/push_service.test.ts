@@ -1,14 +1,16 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ForegroundMessage } from '../../protocol/socket.js';
 import { AuthService } from '../auth/auth_service.js';
 import { ADMIN, MemoryMailer, testSettings } from '../auth/auth_test_support.js';
-import { MAX_DEVICES_PER_ACCOUNT, PushService, registerPushRoutes, type PushSettings } from './push_service.js';
+import { MAX_DEVICES_PER_ACCOUNT, PushService, type PushSettings } from './push_service.js';
+import { registerPushRoutes } from './push_routes.js';
+import { installErrorHandler } from '../http/error_handler.js';
 import { browserKeys, startFakePushService, vapidHeaderValid } from './push_test_support.js';
 import { isKnownPushService } from './web_push_sender.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 import { memoryDatabase } from '../testing/memory_database.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -26,13 +28,14 @@ class RecordingHub {
 }
 
 async function setup() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavenne-push-'));
+  const dataDir = tempDir('tavenne-push-');
   const db = memoryDatabase();
   const settings: PushSettings = { dataDir, backend: 'local', adminEmail: ADMIN, publicUrl: 'http://127.0.0.1:9' };
   const auth = new AuthService(db, testSettings(), new MemoryMailer());
   const push = await PushService.create(db, settings, { endpointAllowed: (u) => u.hostname === '127.0.0.1' });
   const hub = new RecordingHub();
   const app: FastifyInstance = Fastify();
+  installErrorHandler(app);
   await registerPushRoutes(app, { auth, push, hub, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;

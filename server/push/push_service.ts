@@ -6,11 +6,10 @@ import { buildFcmMessage, FcmV1Sender, readServiceAccount } from './fcm_sender.j
 import { FirebaseIdTokenVerifier, googleKeySource, SigningKeysUnavailable, type KeySource } from './firebase_id_token.js';
 import { loadOrCreateVapidKeys, type VapidKeys } from './vapid_keys.js';
 import { isKnownPushService, WebPushSender } from './web_push_sender.js';
+import { PushRefusal } from './push_refusal.js';
 
 /** Devices kept per account: phones, tablets and browsers a member really uses fit well within it. */
 export const MAX_DEVICES_PER_ACCOUNT = 20;
-
-export { registerPushRoutes } from './push_routes.js';
 
 /** The settings the push relay reads (a subset of the server settings). */
 export interface PushSettings {
@@ -36,13 +35,6 @@ export interface PushServiceOptions {
   readonly firebaseKeys?: KeySource;
   /** Firebase mode: replaces the FCM sender built from the service-account file. */
   readonly fcm?: Pick<FcmV1Sender, 'send'>;
-}
-
-export class PushRefusal extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PushRefusal';
-  }
 }
 
 /** Who may send: a session of the venue server (local) or a Firebase ID token (firebase). */

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { DatabaseStartError, openDatabase } from './database.js';
 import { migrate, schemaVersion, SCHEMA_VERSION } from './schema_version.js';
 import type { Migration } from './schema_version.js';
-import { tempDir } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 
 /** A data directory whose tavenne.db holds what `prepare` writes there (nothing: no file at all). */
 function dataDirWith(prepare?: (file: string) => void): { dir: string; file: string } {

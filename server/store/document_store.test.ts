@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { openDatabase } from './database.js';
 import { ServerDocumentStore, StoreRefusal } from './document_store.js';
 import type { DocumentChange } from './document_store.js';
-import { tempDir } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 
 function fresh() {
   const dir = tempDir();

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GroupCommit } from './group_commit.js';
-import { tempDir } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 
 describe('GroupCommit', () => {
   let db: Database.Database;

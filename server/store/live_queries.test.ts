@@ -2,7 +2,7 @@ import { openDatabase } from './database.js';
 import { ServerDocumentStore } from './document_store.js';
 import { LiveQueries } from './live_queries.js';
 import type { LiveListener } from './live_queries.js';
-import { tempDir } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 

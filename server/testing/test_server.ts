@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Account, SessionResolver } from '../auth/account.js';
 import { buildServer } from '../app.js';
 import type { BuildOptions, VenueServer } from '../app.js';
 import { loadSettings } from '../settings.js';
 import type { ServerSettings } from '../settings.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 
 /** Fixed accounts for tests of the document layer: the session token is "tok-" + uid. */
 export const accounts = {
@@ -27,10 +26,6 @@ export function fakeSessions(): SessionResolver & { end(uid: string): void } {
     },
     end: (uid) => ended.add(uid),
   };
-}
-
-export function tempDir(prefix = 'tavenne-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
 /** Who holds the live sockets: the server itself, or writer processes it hands them to after the upgrade (LIVE_SOCKET_WRITERS). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../store/database.js';
 import { ServerDocumentStore } from '../store/document_store.js';
-import { tempDir } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 import { lastScheduleChange, VenueOpenState } from './open_state.js';
 
 // Local wall-clock dates, read back in the same zone: 2026-01-05 is a Monday.

@@ -7,7 +7,7 @@ import { accounts, docCall, fakeSessions, memberDoc, startTestServer, type Runni
 import { openDatabase } from '../store/database.js';
 import { ServerDocumentStore } from '../store/document_store.js';
 import { loadSettings } from '../settings.js';
-import { tempDir } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 import { SPACEAPI_LOGO_PATH, spaceApiAnswer } from './spaceapi.js';
 import { venueStatus } from './venue_status.js';
 

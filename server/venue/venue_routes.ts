@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { PERMISSION_DENIED } from '../../protocol/documents.js';
-import { PRESENCE_COLLECTION, PRESENCE_DOCUMENT_ID } from '../../protocol/presence.js';
-import { SPACEAPI_PATH } from '../../protocol/spaceapi.js';
-import { VisitFiguresPaths, VisitFiguresQuerySchema, type VisitFigures } from '../../protocol/visit_figures.js';
+import { PRESENCE_DOCUMENT_ID } from '../../protocol/presence.js';
+import { Endpoints } from '../../protocol/endpoints.js';
+import type { VisitFigures, VisitFiguresQuery } from '../../protocol/visit_figures.js';
 import type { SessionResolver } from '../auth/account.js';
 import { ApiError, requireAccount } from '../http/api_error.js';
+import { serve } from '../http/endpoint_route.js';
 import type { ServerSettings } from '../settings.js';
 import type { ServerDocumentStore } from '../store/document_store.js';
 import { figuresCsv } from '../visits/figures_csv.js';
@@ -37,10 +38,12 @@ export async function registerVenueRoutes(app: FastifyInstance, deps: VenueRoute
   const clock = deps.clock ?? (() => new Date());
 
   if (settings.spaceApi) {
-    app.get(SPACEAPI_PATH, async (_request, reply) => {
-      // Public by design: maps, bots and door signs of other sites read it.
-      reply.header('access-control-allow-origin', '*').header('cache-control', `public, max-age=${SPACEAPI_MAX_AGE_S}`);
-      return spaceApiAnswer(settings, status.openState.current(), status.presence?.count);
+    serve(app, Endpoints.spaceApi, {
+      handle: ({ reply }) => {
+        // Public by design: maps, bots and door signs of other sites read it.
+        reply.header('access-control-allow-origin', '*').header('cache-control', `public, max-age=${SPACEAPI_MAX_AGE_S}`);
+        return spaceApiAnswer(settings, status.openState.current(), status.presence?.count);
+      },
     });
   }
 
@@ -49,39 +52,42 @@ export async function registerVenueRoutes(app: FastifyInstance, deps: VenueRoute
   if (!presence || !visits) return;
 
   // The count is no stored document: read once, it is answered here (before the general document route).
-  app.get(`/api/docs/${PRESENCE_COLLECTION}/:id`, async (request) => {
-    requireAccount(request, sessions);
-    const { id } = request.params as { id: string };
-    return id === PRESENCE_DOCUMENT_ID ? { id, exists: true, data: presence.document } : { id, exists: false };
+  serve(app, Endpoints.presenceDocument, {
+    who: ({ token }) => requireAccount(token, sessions),
+    handle: ({ params: { id } }) => (id === PRESENCE_DOCUMENT_ID ? { id, exists: true, data: presence.document } : { id, exists: false }),
   });
 
-  const figuresOf = (request: Parameters<typeof requireAccount>[0]) => {
-    const account = requireAccount(request, sessions);
+  const administrator = ({ token }: { token: string | null }) => {
+    const account = requireAccount(token, sessions);
     if (!account.isAdmin) throw new ApiError(403, 'permission-denied', `${PERMISSION_DENIED}: only the administrator reads the visit figures`);
-    const query = VisitFiguresQuerySchema.safeParse(request.query ?? {});
-    if (!query.success) throw new ApiError(400, 'invalid-argument', 'Invalid argument: the query takes year=YYYY and lang=fr|en|de only');
+    return account;
+  };
+  const BAD_QUERY = 'Invalid argument: the query takes year=YYYY and lang=fr|en|de only';
+  const figuresOf = (query: VisitFiguresQuery): VisitFigures => {
     const now = clock();
-    const year = query.data.year ?? now.getFullYear();
+    const year = query.year ?? now.getFullYear();
     // Back far enough for the twelve months, the recent weeks and the whole year asked for.
     const since = Math.min(monthsBefore(now, 12).getTime(), new Date(year, 0, 1).getTime(), now.getTime() - (FIGURE_WEEKS * 7 + 1) * 24 * 3_600_000);
     const members = new Map<string, MemberFacts>(store.query('users', []).map((d) => [d.id, { naissance: d.data.naissance, genre: d.data.genre }]));
-    const figures: VisitFigures = computeFigures(visits.eventsSince(new Date(since)), members, { now, weeks: FIGURE_WEEKS, year, timeZone: timeZone() });
-    return { figures, lang: query.data.lang ?? 'fr' };
+    return computeFigures(visits.eventsSince(new Date(since)), members, { now, weeks: FIGURE_WEEKS, year, timeZone: timeZone() });
   };
 
-  app.get(VisitFiguresPaths.json, async (request, reply) => {
-    const { figures } = figuresOf(request);
-    reply.header('cache-control', 'no-store');
-    return figures;
+  serve(app, Endpoints.visitFigures, {
+    who: administrator,
+    badQuery: BAD_QUERY,
+    handle: ({ reply, query }) => {
+      reply.header('cache-control', 'no-store');
+      return figuresOf(query);
+    },
   });
 
-  app.get(VisitFiguresPaths.csv, async (request, reply) => {
-    const { figures, lang } = figuresOf(request);
-    const csv = figuresCsv(figures, lang);
-    return reply
-      .header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="${csv.fileName}"`)
-      .type('text/csv; charset=utf-8')
-      .send(csv.text);
+  serve(app, Endpoints.visitFiguresCsv, {
+    who: administrator,
+    badQuery: BAD_QUERY,
+    handle: ({ reply, query }) => {
+      const csv = figuresCsv(figuresOf(query), query.lang ?? 'fr');
+      reply.header('cache-control', 'no-store').header('content-disposition', `attachment; filename="${csv.fileName}"`).type('text/csv; charset=utf-8');
+      return csv.text;
+    },
   });
 }

@@ -4,7 +4,8 @@ import type { Account } from '../auth/account.js';
 import { ClosingJob } from '../presence/closing_job.js';
 import { openDatabase } from '../store/database.js';
 import { ServerDocumentStore } from '../store/document_store.js';
-import { memberDoc, tempDir } from '../testing/test_server.js';
+import { memberDoc } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 import { ageBand, computeFigures, genderOf, parseBirthDate, type MemberFacts } from './visit_figures.js';
 import { authorOf, VisitRecord } from './visit_record.js';
 

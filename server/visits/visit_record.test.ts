@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../store/database.js';
 import { ServerDocumentStore } from '../store/document_store.js';
-import { memberDoc, tempDir } from '../testing/test_server.js';
+import { memberDoc } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 import { VisitRecord } from './visit_record.js';
 
 function setUp(now: Date, keepMonths = 13) {

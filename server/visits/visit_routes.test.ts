@@ -5,7 +5,8 @@ import type { Account } from '../auth/account.js';
 import { openDatabase } from '../store/database.js';
 import { ServerDocumentStore } from '../store/document_store.js';
 import { loadSettings } from '../settings.js';
-import { accounts, docCall, fakeSessions, memberDoc, startTestServer, tempDir, tokenOf, type RunningServer } from '../testing/test_server.js';
+import { accounts, docCall, fakeSessions, memberDoc, startTestServer, tokenOf, type RunningServer } from '../testing/test_server.js';
+import { tempDir } from '../../test_support/temp_dir.js';
 import { registerVenueRoutes } from '../venue/venue_routes.js';
 import { venueStatus } from '../venue/venue_status.js';
 

@@ -1,6 +1,5 @@
 import type { FcmSendReply, FcmSendRequest } from '../../../protocol/push';
 import { InjectionToken } from '../../platform/registry';
-import { callJson } from './local/json_call';
 
 /** Why a send did not happen: the relay refused the sender, or it could not be reached or failed. */
 export class PushSendError extends Error {
@@ -33,12 +32,16 @@ export function createPushSender({ endpoint, getIdToken, fetchImpl }: { endpoint
     async send(request) {
       const token = await getIdToken().catch(() => null);
       if (!token) throw new PushSendError('refused', 'unauthenticated', 'Sign in first: no credential to send with');
-      const doFetch = fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
-      const reply = await callJson(doFetch, endpoint, { method: 'POST', body: request, token }, (code, message) => new PushSendError(REFUSALS.has(code) ? 'refused' : 'failed', code, message ?? code), 'unavailable');
-      const { FcmSendReplySchema } = await import('../../../protocol/push');
-      const parsed = FcmSendReplySchema.safeParse(reply);
-      if (!parsed.success) throw new PushSendError('failed', 'invalid-reply', 'The relay answered something other than a send result');
-      return parsed.data;
+      // Loaded on the first send: the schemas are for the administrator's screen only.
+      const [{ endpointCaller }, { Endpoints }] = await Promise.all([import('./local/json_call'), import('../../../protocol/endpoints')]);
+      const call = endpointCaller({
+        baseUrl: '',
+        fetch: fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a)),
+        makeError: (code, message) => new PushSendError(REFUSALS.has(code) ? 'refused' : 'failed', code, message ?? code),
+        unreachableCode: 'unavailable',
+        unreadable: () => new PushSendError('failed', 'invalid-reply', 'The relay answered something other than a send result'),
+      });
+      return call(Endpoints.pushSend, { url: endpoint, body: request, token });
     },
   };
 }

@@ -1,5 +1,7 @@
 import type { AuthAccount, AuthClient } from '../auth_client';
-import { callJson } from './json_call';
+import { MeSchema } from '../../../../protocol/auth';
+import { Endpoints } from '../../../../protocol/endpoints';
+import { endpointCaller, type Call } from './json_call';
 import { AuthClientError } from '../auth_client';
 import type { LiveSocket } from './live_socket';
 
@@ -21,18 +23,29 @@ export interface LocalAuthClientDeps {
   fetch?: typeof fetch;
 }
 
-function readAccount(v: unknown): AuthAccount {
-  const a = v as { uid?: unknown; email?: unknown } | undefined;
-  if (!a || typeof a.uid !== 'string' || typeof a.email !== 'string') throw new AuthClientError('internal', 'The venue server gave an unreadable answer');
-  return { uid: a.uid, email: a.email };
+function unreadable(): AuthClientError {
+  return new AuthClientError('internal', 'The venue server gave an unreadable answer');
+}
+
+/** The account a stored copy names (kept for when the server is out of reach): the shape of the server's own answer. */
+function readSavedAccount(text: string): AuthAccount {
+  const saved = MeSchema.safeParse(JSON.parse(text));
+  if (!saved.success) throw unreadable();
+  return saved.data;
 }
 
 /** The auth-client port over the venue server's /api/auth endpoints. */
 export class LocalAuthClient implements AuthClient {
-  private readonly _fetch: typeof fetch;
+  private readonly _call: Call;
 
   constructor(private readonly _deps: LocalAuthClientDeps) {
-    this._fetch = _deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+    this._call = endpointCaller({
+      baseUrl: _deps.baseUrl,
+      fetch: _deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args)),
+      makeError: (code, message, details) => new AuthClientError(code, message, details?.retryAfterSeconds),
+      unreachableCode: 'network-request-failed',
+      unreadable,
+    });
   }
 
   /** The session token, or null when nobody is signed in. */
@@ -42,10 +55,6 @@ export class LocalAuthClient implements AuthClient {
     } catch {
       return null;
     }
-  }
-
-  private _call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, token?: string | null): Promise<unknown> {
-    return callJson(this._fetch, `${this._deps.baseUrl}${path}`, { method, body, token }, (code, message, details) => new AuthClientError(code, message, details?.retryAfterSeconds), 'network-request-failed');
   }
 
   private _remember(token: string | null, account: AuthAccount | null): void {
@@ -63,20 +72,19 @@ export class LocalAuthClient implements AuthClient {
     void this._deps.socket.setAuth(token);
   }
 
-  private async _startSession(path: string, email: string, password: string): Promise<AuthAccount> {
-    const r = (await this._call('POST', path, { email, password })) as { token?: unknown } | undefined;
-    const account = readAccount(r);
-    if (typeof r?.token !== 'string') throw new AuthClientError('internal', 'The venue server gave no session');
-    this._remember(r.token, account);
+  private async _startSession(endpoint: typeof Endpoints.register | typeof Endpoints.signIn, email: string, password: string): Promise<AuthAccount> {
+    const session = await this._call(endpoint, { body: { email, password } });
+    const account = { uid: session.uid, email: session.email };
+    this._remember(session.token, account);
     return account;
   }
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthAccount> {
-    return this._startSession('/api/auth/register', email, password);
+    return this._startSession(Endpoints.register, email, password);
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthAccount> {
-    return this._startSession('/api/auth/sign-in', email, password);
+    return this._startSession(Endpoints.signIn, email, password);
   }
 
   async signOut(): Promise<void> {
@@ -84,7 +92,7 @@ export class LocalAuthClient implements AuthClient {
     this._remember(null, null);
     if (token === null) return;
     try {
-      await this._call('POST', '/api/auth/sign-out', {}, token);
+      await this._call(Endpoints.signOut, { token });
     } catch {
       // Signed out here whatever the server says; its session expires on its own.
     }
@@ -94,7 +102,8 @@ export class LocalAuthClient implements AuthClient {
     const token = this.sessionToken();
     if (token === null) return null;
     try {
-      const account = readAccount(await this._call('GET', '/api/auth/me', undefined, token));
+      const me = await this._call(Endpoints.me, { token });
+      const account = { uid: me.uid, email: me.email };
       this._remember(token, account);
       return account;
     } catch (e) {
@@ -106,7 +115,7 @@ export class LocalAuthClient implements AuthClient {
         // Out of reach: the saved session still names the member.
         try {
           const saved = this._deps.storage.getItem(ACCOUNT_KEY);
-          if (saved) return readAccount(JSON.parse(saved));
+          if (saved) return readSavedAccount(saved);
         } catch {
           // Fall through to the error.
         }
@@ -116,7 +125,7 @@ export class LocalAuthClient implements AuthClient {
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this._call('POST', '/api/auth/reset', { email });
+    await this._call(Endpoints.reset, { body: { email } });
   }
 
   async deleteCurrentUser(): Promise<void> {
@@ -126,7 +135,7 @@ export class LocalAuthClient implements AuthClient {
     // so those queries wait for the next sign-in instead of ending.
     void this._deps.socket.setAuth(null);
     try {
-      await this._call('DELETE', '/api/auth/me', undefined, token);
+      await this._call(Endpoints.deleteAccount, { token });
     } catch (e) {
       void this._deps.socket.setAuth(token);
       throw e;

@@ -1,5 +1,6 @@
 import type { Filter } from '../../../../protocol/documents';
-import { callJson } from './json_call';
+import { Endpoints } from '../../../../protocol/endpoints';
+import { endpointCaller, type Call } from './json_call';
 import { Stream } from '../../../platform/stream';
 import type {
   CollectionReference,
@@ -25,20 +26,25 @@ export interface LocalDocumentStoreDeps {
 
 /** The document-store port over the venue server's document API and live socket. */
 export class LocalDocumentStore implements DocumentStore {
-  private readonly _fetch: typeof fetch;
+  /** @internal */
+  readonly call: Call;
 
   constructor(private readonly _deps: LocalDocumentStoreDeps) {
-    this._fetch = _deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+    this.call = endpointCaller({
+      baseUrl: _deps.baseUrl,
+      fetch: _deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args)),
+      makeError: (code, message) => new StoreError(code, message ?? code),
+      unreachableCode: 'unavailable',
+    });
   }
 
   collection(name: string): CollectionReference {
     return new LocalCollection(this, name, []);
   }
 
-  /** @internal */
-  request(method: 'GET' | 'PUT' | 'DELETE', collection: string, id: string, body?: unknown): Promise<unknown> {
-    const url = `${this._deps.baseUrl}/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-    return callJson(this._fetch, url, { method, body, token: this._deps.sessionToken() }, (code, message) => new StoreError(code, message ?? code), 'unavailable');
+  /** @internal The signed-in member's session, for each request. */
+  sessionToken(): string | null {
+    return this._deps.sessionToken();
   }
 
   /** @internal */
@@ -88,12 +94,16 @@ class LocalDocument implements DocumentReference {
     readonly id: string,
   ) {}
 
+  private get _params() {
+    return { collection: this.collection, id: this.id };
+  }
+
   async set(fields: FieldMap): Promise<void> {
-    await this._store.request('PUT', this.collection, this.id, { fields });
+    await this._store.call(Endpoints.setDocument, { params: this._params, body: { fields }, token: this._store.sessionToken() });
   }
 
   async delete(): Promise<void> {
-    await this._store.request('DELETE', this.collection, this.id);
+    await this._store.call(Endpoints.deleteDocument, { params: this._params, token: this._store.sessionToken() });
   }
 
   snapshots(): Stream<DocumentSnapshot> {
@@ -119,8 +129,7 @@ class LocalDocument implements DocumentReference {
   }
 
   async get(): Promise<DocumentSnapshot> {
-    const r = (await this._store.request('GET', this.collection, this.id)) as { id?: unknown; exists?: unknown; data?: unknown } | undefined;
-    if (!r || typeof r.exists !== 'boolean') throw new StoreError('internal', 'The venue server gave an unreadable answer');
-    return { id: this.id, exists: r.exists, data: r.exists ? ((r.data ?? {}) as Record<string, unknown>) : undefined };
+    const r = await this._store.call(Endpoints.getDocument, { params: this._params, token: this._store.sessionToken() });
+    return { id: this.id, exists: r.exists, data: r.exists ? (r.data ?? {}) : undefined };
   }
 }

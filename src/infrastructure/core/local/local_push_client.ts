@@ -1,5 +1,8 @@
+import { Endpoints } from '../../../../protocol/endpoints';
+import type { PushSubscriptionJson } from '../../../../protocol/push';
 import type { WebPush } from '../../../platform/push/web_push';
 import type { PushClient, PushMessage } from '../push_client';
+import { endpointCaller } from './json_call';
 
 /** What this client needs of the app's live socket. */
 export interface PushSocket {
@@ -26,7 +29,13 @@ const deviceKey = 'tavenne.device';
  * While the app is open the server also hands pushes to the socket that announced that token.
  */
 export function createLocalPushClient(deps: LocalPushDeps): PushClient {
-  const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  // Every failure ends the same way (no token), so the error itself says nothing more.
+  const call = endpointCaller({
+    baseUrl: deps.baseUrl,
+    fetch: deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args)),
+    makeError: (code, message) => new Error(`${code}: ${message ?? ''}`),
+    unreachableCode: 'unavailable',
+  });
   return {
     async getToken() {
       try {
@@ -38,17 +47,13 @@ export function createLocalPushClient(deps: LocalPushDeps): PushClient {
         if (!session) return null;
         const storage = deps.storage ?? (typeof localStorage === 'undefined' ? undefined : localStorage);
         const previous = storage?.getItem(deviceKey) ?? undefined;
-        const res = await doFetch(`${deps.baseUrl}/api/push/register`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` },
-          body: JSON.stringify(previous ? { subscription, token: previous } : { subscription }),
-        });
-        if (!res.ok) return null;
-        const body = (await res.json()) as { token?: unknown };
-        if (typeof body.token !== 'string' || body.token === '') return null;
-        storage?.setItem(deviceKey, body.token);
-        deps.socket().setDeviceToken(body.token);
-        return body.token;
+        // The browser's own JSON: its type leaves every field optional, and the server checks it.
+        const body = { subscription: subscription as PushSubscriptionJson | null, ...(previous ? { token: previous } : {}) };
+        const { token } = await call(Endpoints.pushRegister, { body, token: session });
+        if (token === '') return null;
+        storage?.setItem(deviceKey, token);
+        deps.socket().setDeviceToken(token);
+        return token;
       } catch {
         return null;
       }

@@ -10,7 +10,8 @@ import { afterAll, beforeAll } from 'vitest';
 import type { AppConfig } from '../../../../protocol/app_config';
 import { firebaseModeAvailable, rulesWithAdmin, startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT, type Emulator } from '../../../../test_support/firebase_emulators';
 import { documentStored, plantDocument } from '../../../../test_support/member_doc';
-import { spawnServer, tempDataDir } from '../../../../test_support/spawn_server';
+import { spawnServer } from '../../../../test_support/spawn_server';
+import { tempDir } from '../../../../test_support/temp_dir';
 import type { Backend } from '../backend';
 import { createLocalBackend, type LocalBackend } from '../local/local_backend';
 import type { WebSocketLike } from '../local/live_socket';
@@ -86,7 +87,7 @@ export function backendPerSuite(name: BackendName, opts: HarnessOptions = {}): {
 }
 
 async function startVenueServer(opts: HarnessOptions): Promise<BackendHarness> {
-  const dataDir = tempDataDir();
+  const dataDir = tempDir();
   if (opts.administrator !== false) await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin_cli.ts', 'create'], {
     env: { ...process.env, DATA_DIR: dataDir, ADMIN_EMAIL, ADMIN_PASSWORD },
     timeout: 30_000,

@@ -165,6 +165,26 @@ const fail = (what) => {
 const clock = new FastClock(new Date(FROM), SPEED);
 const realStart = performance.now();
 let server = await startFastServer({ dataDir, clock, lib, env: serverEnv, logFile });
+let serverGone = false;
+// Whatever ends this run (a failure, a signal, the runner's time limit) ends the server it started, by its PID.
+process.on('exit', () => {
+  try {
+    if (!serverGone) process.kill(server.pid, 'SIGKILL');
+  } catch {
+    // Gone already.
+  }
+});
+/** A server that stops without being told to ends the run. */
+function watchServer(s) {
+  void s.exited.then(({ code, signal }) => {
+    if (serverGone || s !== server) return;
+    serverGone = true;
+    console.log(`soak: FAILED: the server (PID ${s.pid}) stopped by itself (${code ?? signal}); its log and data are in ${runDir}`);
+    process.exit(1);
+  });
+}
+watchServer(server);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
 const lifetimes = [{ pid: server.pid, checkpoints: [] }];
 let lastStart = performance.now();
 let up = Promise.resolve();
@@ -194,13 +214,14 @@ function call(method, path, token, body) {
 }
 
 const ledger = new WriteLedger();
-const writes = { inFlight: 0, refusedBy: {}, drained: [] };
+const writes = { started: 0, inFlight: 0, refusedBy: {}, drained: [] };
 let gate = null;
 /** Writes one whole document; 'ok', 'unanswered' or the refusal's status. Writes wait while a checkpoint runs. */
 async function write(token, collection, id, fields) {
   while (gate) await gate;
   await up;
   const key = `${collection}/${id}`;
+  writes.started++;
   writes.inFlight++;
   try {
     const r = await call('PUT', `/api/docs/${collection}/${id}`, token, { fields });
@@ -326,21 +347,27 @@ async function checkClosing(c, tookEffect) {
 
 // ---- Faults ------------------------------------------------------------------------------------------
 const restarts = [];
-async function killAndRestart(label, { burst = 0, until = 0 } = {}) {
+async function killAndRestart(label, { burst = 0, tapUntil = 0 } = {}) {
   // Timed under writes: a few members tap at once and the kill comes while their writes are on the wire.
   const tapping = members.filter((m) => m.idle && m.doc.present === false).slice(0, burst);
-  for (const m of tapping) enqueue(m, 'in', until);
+  for (const m of tapping) enqueue(m, 'in', tapUntil);
   if (tapping.length) {
-    while (writes.inFlight < tapping.length) await pause(0);
-    await pause(between(0, 4));
+    // A tap too late to count never writes: wait a little for the others, not for ever.
+    const due = writes.started + tapping.length;
+    const until = performance.now() + 200;
+    while (writes.started < due && performance.now() < until) await pause(0);
+    await pause(random() < 0.5 ? 0 : 1);
   }
   let resolveUp;
   up = new Promise((r) => (resolveUp = r));
   markUp = resolveUp;
   const t0 = performance.now();
+  serverGone = true;
   const { signal } = await server.kill('SIGKILL');
   if (signal !== 'SIGKILL') fail(`${label}: the server had exited by itself (${signal})`);
   server = await startFastServer({ dataDir, clock, lib, port: server.port, env: serverEnv, logFile });
+  serverGone = false;
+  watchServer(server);
   restarts.push({ label, ms: performance.now() - t0, at: clock.now() });
   lifetimes.push({ pid: server.pid, checkpoints: [] });
   lastStart = performance.now();
@@ -437,7 +464,7 @@ const killable = intervals.filter((iv) => iv.end < FROM + 0.75 * SPAN_MS);
 for (let k = 0; k < KILLS && killable.length; k++) {
   const iv = killable[Math.floor((k * killable.length) / KILLS)];
   const at = k === 1 ? iv.end + 300 * SPEED : between(iv.start + MARGIN, iv.end - MARGIN);
-  events.push({ at, blocking: true, run: () => killAndRestart(`kill ${k + 1} (${shortTime(new Date(at))})`, k === 1 ? {} : { burst: 20, until: iv.end - MARGIN / 2 }) });
+  events.push({ at, blocking: true, run: () => killAndRestart(`kill ${k + 1} (${shortTime(new Date(at))})`, k === 1 ? {} : { burst: 20, tapUntil: iv.end - MARGIN / 2 }) });
 }
 const closingTimes = events.filter((e) => e.closing).map((e) => e.at);
 for (let t = FROM + preset.checkpointHours * 60 * MIN; t < UNTIL; t += preset.checkpointHours * 60 * MIN) {
@@ -447,7 +474,14 @@ for (let t = FROM + preset.checkpointHours * 60 * MIN; t < UNTIL; t += preset.ch
   events.push({ at, blocking: true, run: () => checkpoint(`checkpoint ${shortTime(new Date(at))}`) });
 }
 events.sort((a, b) => a.at - b.at);
-console.log(`soak: ${shortTime(new Date(FROM))} to ${shortTime(new Date(UNTIL))}: ${intervals.length} openings, ${events.length} events, ${KILLS} kills; about ${(SPAN_MS / SPEED / 60_000).toFixed(1)} real minutes`);
+const span = `${new Date(FROM).toDateString().slice(0, 10)} ${hourMinute(new Date(FROM))} to ${new Date(UNTIL).toDateString().slice(0, 10)} ${hourMinute(new Date(UNTIL))}`;
+console.log(`soak: ${span}: ${intervals.length} openings, ${events.length} events, ${KILLS} kills; about ${(SPAN_MS / SPEED / 60_000).toFixed(1)} real minutes`);
+
+// Bounded whatever happens: a run that overruns its span by ten real minutes has hung somewhere.
+setTimeout(() => {
+  console.log(`soak: FAILED: the run overran its time; its log and data are in ${runDir}`);
+  process.exit(1);
+}, SPAN_MS / SPEED + 10 * 60_000).unref();
 
 // The first checkpoint once every app has its copies.
 await checkpoint('start', { waitForApps: 30_000 });
@@ -480,7 +514,7 @@ const reconnections = apps.reduce((s, a) => s + a.connections - 1, 0);
 const sentOut = closings.reduce((s, c) => s + c.presentBefore, 0);
 const sorted = restarts.map((r) => r.ms).sort((a, b) => a - b);
 const rows = [
-  ['simulated', `${shortTime(new Date(FROM))} to ${shortTime(new Date(UNTIL))} at x${SPEED}, ${realMin.toFixed(1)} real minutes`, ''],
+  ['simulated', `${span} at x${SPEED}, ${realMin.toFixed(1)} real minutes`, ''],
   ['members, apps', `${MEMBERS} members, ${apps.length} apps (the administrator's holds every member; members' view: ${[...views].join(', ') || 'none'})`, ''],
   ['check-ins, check-outs', `${actions.in} in, ${actions.out} out, ${actions.skipped} too late to tap, ${actions.gaveUp} given up`, ''],
   ['acknowledged writes', `${ledger.stats.acknowledged}; ${ledger.stats.unanswered} unanswered at a kill (${ledger.stats.unansweredKept} kept), ${ledger.stats.refused} refused ${JSON.stringify(writes.refusedBy)}`, ''],
@@ -501,6 +535,7 @@ console.log(`  closings: ${closings.map((c) => `${shortTime(new Date(c.at))} (${
 
 for (const a of apps) a.close();
 agent.destroy();
+serverGone = true;
 await server.kill('SIGTERM');
 if (failures.length) console.log(`\nsoak: ${failures.length} check(s) failed; the run's data and server log are kept in ${runDir}`);
 else if (opt.keep) console.log(`\nsoak: every check held; run folder kept: ${runDir}`);

@@ -5,6 +5,8 @@
 // clock, and faking it at x200 shrinks the server's 10 s sign-in deadline to 50 ms and its 30 s
 // keepalive to 150 ms, with timers firing a third late (libuv's waits are scaled coarsely). The closing
 // job reads `new Date()` once a second of real time, so it sees the fast week all the same.
+// libfaketime still divides poll and epoll timeouts by the rate, so the server's event loop wakes about
+// every millisecond and keeps one core busy: its CPU time under the soak says nothing.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';

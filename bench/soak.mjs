@@ -296,7 +296,12 @@ async function checkpoint(label, { waitForApps = 2000 } = {}) {
     let compared = [];
     // Up to three reads: the closing job may write between a read and the apps' catching up.
     for (let round = 0; round < 3; round++) {
-      truth = await readTruth(server.url, admin.token);
+      try {
+        truth = await readTruth(server.url, admin.token);
+      } catch (e) {
+        fail(`${label}: the server's documents could not be read: ${e.message}`);
+        return { label, apps: 0, diffs: 0, lost: 0, rss: server.rssMiB(), fds: server.fds() };
+      }
       const settle = performance.now() + 5000;
       for (;;) {
         compared = apps.filter((a) => a.connected);

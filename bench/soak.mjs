@@ -284,13 +284,14 @@ const checkpoints = [];
 const views = new Set();
 /** Holds writes, then compares every connected app and the ledger with the server's documents. */
 async function checkpoint(label, { waitForApps = 2000 } = {}) {
+  // Apps come back before writes are held: members go on tapping while theirs reconnect.
+  await up;
+  const until = performance.now() + waitForApps;
+  while (performance.now() < until && apps.some((a) => !a.silent && !a.connected)) await pause(50);
   let release;
   gate = new Promise((r) => (release = r));
   try {
     await drained();
-    await up;
-    const until = performance.now() + waitForApps;
-    while (performance.now() < until && apps.some((a) => !a.silent && !a.connected)) await pause(50);
     let truth;
     let diffs = [];
     let compared = [];

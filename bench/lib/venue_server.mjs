@@ -20,7 +20,8 @@ function newestSource(dir) {
 // Extra node flags for the server process, e.g. BENCH_SERVER_NODE_ARGS=--cpu-prof to profile it.
 const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
-function command() {
+/** How to run the server: node's arguments, and whether it is the compiled one. */
+export function serverCommand() {
   const compiled = join(root, 'dist-server', 'server', 'main.js');
   const fresh = () => existsSync(compiled) && statSync(compiled).mtimeMs >= Math.max(newestSource(join(root, 'server')), newestSource(join(root, 'protocol')));
   if (!fresh()) {
@@ -38,7 +39,7 @@ function command() {
 
 /** Spawns the server on 127.0.0.1 with a fresh data directory (or the given one). */
 export async function startVenueServer({ dataDir = mkdtempSync(join(tmpdir(), 'tavenne-bench-')), env = {}, prepare } = {}) {
-  const { args, how } = command();
+  const { args, how } = serverCommand();
   if (prepare) await prepare(dataDir);
   const child = spawn(process.execPath, args, {
     cwd: root,

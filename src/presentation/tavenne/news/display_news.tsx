@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { WatcherNewsBloc, WatcherNewsEvent } from '../../../application/news/watcher_news_bloc';
 import type { NewsPost } from '../../../domain/news/news_post';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -13,7 +13,7 @@ import { BlocProvider, useBloc, useBlocState } from '../../../platform/state/rea
 import { primaryColor } from '../../core/theme';
 import { PostRoute, PostRouteArgs } from '../../routes/app_router';
 import { NewsForm } from './news_form';
-import { postTitle } from './post_text';
+import { postDate, postTitle } from './post_text';
 
 /** The news panel of the dashboard, with a watcher of its own: each new panel fetches anew. */
 export function DisplayNews(): ReactNode {
@@ -55,7 +55,7 @@ function NewsPanel(): ReactNode {
           <Box component="ul" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 0, pb: 10 }}>
             {state.listPosts.map((post, i) => (
               <li key={i}>
-                <NewsItem post={post} onOpen={() => navigator.push(PostRoute(new PostRouteArgs({ post })))} label={postTitle(post.title) || l10n.newsOpenPost} />
+                <NewsItem post={post} first={i === 0} onOpen={() => navigator.push(PostRoute(new PostRouteArgs({ post })))} label={postTitle(post.title) || l10n.newsOpenPost} />
                 <Divider sx={{ ...whiteLine, my: 1.5 }} />
               </li>
             ))}
@@ -65,10 +65,12 @@ function NewsPanel(): ReactNode {
   }
 }
 
-function NewsItem({ post, onOpen, label }: { post: NewsPost; onOpen: () => void; label: string }): ReactNode {
+function NewsItem({ post, first, onOpen, label }: { post: NewsPost; first: boolean; onOpen: () => void; label: string }): ReactNode {
+  const dateId = useId();
+  const dated = postDate(post.date, useL10n().localeName) !== '';
   return (
-    <ButtonBase onClick={onOpen} aria-label={label} sx={{ display: 'block', width: '100%' }}>
-      <NewsForm featuredMedia={post.featuredMedia} />
+    <ButtonBase onClick={onOpen} aria-label={label} aria-describedby={dated ? dateId : undefined} sx={{ display: 'block', width: '100%' }}>
+      <NewsForm post={post} first={first} dateId={dateId} />
     </ButtonBase>
   );
 }

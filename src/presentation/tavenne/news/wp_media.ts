@@ -1,8 +1,11 @@
 import { newsSiteAddress } from '../../../settings';
 
-/** The media answer of the site; the app reads only the image's address. */
+/** The media answer of the site; the app reads the image's address and its size in pixels. */
 export interface WpMedia {
   readonly source_url?: string;
+  /** "media_details" → "width"/"height", when the site gives both as positive numbers. */
+  readonly width?: number;
+  readonly height?: number;
 }
 
 /**
@@ -14,5 +17,9 @@ export async function fetchWpPostImageUrl(id: number, site: string = newsSiteAdd
   const body: unknown = await response.json();
   if (typeof body !== 'object' || body === null) return {};
   const source = (body as Record<string, unknown>).source_url;
-  return typeof source === 'string' ? { source_url: source } : {};
+  if (typeof source !== 'string') return {};
+  const details = (body as Record<string, unknown>).media_details;
+  const { width, height } = (typeof details === 'object' && details !== null ? details : {}) as Record<string, unknown>;
+  const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
+  return positive(width) && positive(height) ? { source_url: source, width, height } : { source_url: source };
 }

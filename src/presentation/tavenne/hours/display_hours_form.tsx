@@ -8,7 +8,9 @@ import { hoursRows } from './hours_table';
 /** The app's primary colour at `alpha` opacity. */
 const primaryAt = (alpha: number) => `rgba(32, 84, 76, ${alpha})`;
 
-const cellSx = { border: '1px solid #FFFFFF', textAlign: 'center', fontWeight: 700, py: 1.5, px: 0.5, fontSize: 15 } as const;
+// Three equal columns whose words break, with a hyphen where the language has one, rather than run
+// into the next cell when the text is large or the screen narrow.
+const cellSx = { border: '1px solid #FFFFFF', textAlign: 'center', fontWeight: 700, py: 1.5, px: 0.5, fontSize: '0.9375rem', overflowWrap: 'anywhere', hyphens: 'auto' } as const;
 
 /** The table's head row: day, period 1, period 2, white on the primary colour. */
 export function TableHoursHead(): ReactNode {
@@ -55,7 +57,7 @@ export function DisplayHoursForm(): ReactNode {
       </Box>
       <Box sx={{ flex: '1 0 auto', minHeight: 96, bgcolor: primaryAt(0.8), display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 2 }}>
         {/* Large text: black on the 80 % primary colour stays readable (contrast above 3:1). */}
-        <Typography sx={{ color: '#000000', fontWeight: 700, textAlign: 'center', fontSize: 20 }}>{l10n.hoursNotice}</Typography>
+        <Typography sx={{ color: '#000000', fontWeight: 700, textAlign: 'center', fontSize: '1.25rem' }}>{l10n.hoursNotice}</Typography>
       </Box>
     </Box>
   );

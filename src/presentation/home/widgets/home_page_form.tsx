@@ -93,7 +93,7 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
   return (
     <>
       <Box component="header" sx={{ bgcolor: primaryColor, color: '#FFFFFF', py: 1.5, px: 2, width: '100%', boxSizing: 'border-box' }}>
-        <Typography component="h1" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 500 }}>
+        <Typography component="h1" sx={{ textAlign: 'center', fontSize: '1.25rem', fontWeight: 500 }}>
           {`${present ? l10n.homeWelcome : l10n.homeHello} ${user.name}`}
         </Typography>
       </Box>

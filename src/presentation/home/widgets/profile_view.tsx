@@ -127,7 +127,7 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
   const _showProfileDialog = () => setProfileOpen(true);
   const admin = isAdministrator(user);
 
-  const menuItemSx = { color: primaryColorDark, fontSize: 20 };
+  const menuItemSx = { color: primaryColorDark, fontSize: '1.25rem' };
   const _addImageModal = () => setSheetOpen(true);
   const presenceButton = admin ? <AdminButtonForm /> : present ? <LeftButtonForm user={user} /> : <PrensentButtonForm />;
 

@@ -41,7 +41,7 @@ export function PushPermissionPrompt({ onAllow, onLater }: { onAllow: () => void
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <NotificationsActiveIcon sx={{ color: primaryColor, flexShrink: 0 }} />
-        <Typography sx={{ fontSize: 15 }}>{l10n.pushPromptMessage}</Typography>
+        <Typography sx={{ fontSize: '0.9375rem' }}>{l10n.pushPromptMessage}</Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
         <Button size="small" onClick={onLater} sx={{ color: '#424242' }}>

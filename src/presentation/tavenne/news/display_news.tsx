@@ -48,7 +48,7 @@ function NewsPanel(): ReactNode {
     case 'loadSuccess':
       return (
         <Box component="section" data-testid="news-panel" aria-label={l10n.newsHeading} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: primaryColor, color: '#FFFFFF' }}>
-          <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 20, py: 1 }}>
+          <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 700, fontSize: '1.25rem', py: 1 }}>
             {l10n.newsHeading.toUpperCase()}
           </Typography>
           <Divider sx={whiteLine} />

@@ -25,7 +25,7 @@ export function AppAlertDialog({ open, title, content, action, onClose }: AppAle
   const buttonSx = { color: '#FFFFFF', textTransform: 'none', px: 2 } as const;
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby={`${id}-title`} aria-describedby={`${id}-content`}>
-      <DialogTitle id={`${id}-title`} sx={{ color: '#000000', fontWeight: 700, fontSize: 20 }}>
+      <DialogTitle id={`${id}-title`} sx={{ color: '#000000', fontWeight: 700, fontSize: '1.25rem' }}>
         {title}
       </DialogTitle>
       <DialogContent>

@@ -1,10 +1,11 @@
 // Lighthouse (mobile, default simulated throttling) on the sign-in page of a first visit, on the
 // home page of a signed-in member while the venue's site has no posts, and on it while the site has
-// three (two with a photo of 1200×800, one without), each run three times in Debian's Chromium
+// three (two with a photo of 1200×800 and the copies WordPress makes of it, one without), each run three times in Debian's Chromium
 // against a venue server of this machine: prints the median of the four scores and of the metrics,
 // against the targets.
-// node bench/lighthouse.mjs [sign-in] [home] [home-posts] [--build]; LIGHTHOUSE_RUNS=5 for more runs.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// node bench/lighthouse.mjs [sign-in] [home] [home-posts] [--build]; LIGHTHOUSE_RUNS=5 for more runs,
+// LIGHTHOUSE_SAVE=<dir> keeps each run's full report there.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
@@ -88,8 +89,8 @@ function report(name, lhrs) {
   console.log(`  targets (${Object.entries(targets[name]).map(([c, t]) => `${c} >= ${t}`).join(', ')}): ${missed.length ? `MISSED: ${missed.join(', ')}` : 'met'}`);
 }
 
-/** A photo-like JPEG of 1200×800 (smooth colours with grain, so it compresses as a photo does). */
-async function photo() {
+/** A photo-like picture of 1200×800 (smooth colours with grain, so it compresses as a photo does). */
+function photo() {
   const [w, h] = [1200, 800];
   const px = Buffer.alloc(w * h * 3);
   let seed = 7;
@@ -103,7 +104,17 @@ async function photo() {
       px[i + 2] = 120 + grain;
     }
   }
-  return sharp(px, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+  return sharp(px, { raw: { width: w, height: h, channels: 3 } });
+}
+
+// The copies WordPress makes of an upload by default: a square crop and three of the picture's shape.
+const COPIES = { thumbnail: [150, 150], medium: [300, 200], medium_large: [768, 512], large: [1024, 683] };
+
+/** The full-size JPEG and its copies, by file name, as the site serves them. */
+async function photoFiles() {
+  const files = { 'photo.jpg': await photo().jpeg({ quality: 80 }).toBuffer() };
+  for (const [w, h] of Object.values(COPIES)) files[`photo-${w}x${h}.jpg`] = await photo().resize(w, h, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
+  return files;
 }
 
 /**
@@ -114,7 +125,7 @@ async function startSite({ withPosts }) {
   const fixture = JSON.parse(readFileSync(join(root, 'test_support', 'fixtures', 'wordpress', 'posts-collection.json'), 'utf8'))[0];
   const media = JSON.parse(readFileSync(join(root, 'test_support', 'fixtures', 'wordpress', 'media-model.json'), 'utf8'));
   const posts = withPosts ? [1, 2, 3].map((n) => ({ ...fixture, id: n, title: { rendered: `Soirée ${n}` }, featured_media: n <= 2 ? 100 + n : 0 })) : [];
-  const jpeg = withPosts ? await photo() : null;
+  const files = withPosts ? await photoFiles() : {};
   let origin = '';
   const site = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', origin);
@@ -126,11 +137,14 @@ async function startSite({ withPosts }) {
     if (url.pathname === '/wp-json/wp/v2/posts' || route === '/wp/v2/posts') return json(200, posts);
     const mediaId = /^\/wp\/v2\/media\/(\d+)$/.exec(route ?? '');
     if (mediaId && withPosts && [101, 102].includes(Number(mediaId[1]))) {
-      return json(200, { ...media, id: Number(mediaId[1]), source_url: `${origin}/photo-${mediaId[1]}.jpg`, media_details: { width: 1200, height: 800, file: 'photo.jpg', sizes: {} } });
+      const dir = `${origin}/uploads/${mediaId[1]}/`;
+      const sizes = Object.fromEntries(Object.entries(COPIES).map(([name, [w, h]]) => [name, { file: `photo-${w}x${h}.jpg`, width: w, height: h, mime_type: 'image/jpeg', source_url: `${dir}photo-${w}x${h}.jpg` }]));
+      return json(200, { ...media, id: Number(mediaId[1]), source_url: `${dir}photo.jpg`, media_details: { width: 1200, height: 800, file: 'photo.jpg', sizes } });
     }
-    if (/^\/photo-\d+\.jpg$/.test(url.pathname) && jpeg) {
+    const file = /^\/uploads\/\d+\/([\w-]+\.jpg)$/.exec(url.pathname)?.[1];
+    if (file && files[file]) {
       res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=31536000' });
-      return res.end(jpeg);
+      return res.end(files[file]);
     }
     if (url.pathname === '/' && route === null) {
       res.writeHead(200, { 'content-type': 'text/html; charset=UTF-8', link: `<${origin}/wp-json/>; rel="https://api.w.org/"` });
@@ -178,6 +192,7 @@ for (const [name, withPosts, home] of scenarios) {
   try {
     const lhrs = [];
     for (let i = 0; i < RUNS; i++) lhrs.push(await runOnce(`${server.url}/`, home ? { prepare: signedIn } : {}));
+    if (process.env.LIGHTHOUSE_SAVE) lhrs.forEach((l, i) => writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name}-${i + 1}.json`), JSON.stringify(l)));
     if (home && !lhrs.every((l) => l.finalDisplayedUrl.endsWith('/home-page'))) console.log(`  (${name} runs ended on ${lhrs.map((l) => l.finalDisplayedUrl).join(', ')})`);
     report(name, lhrs);
   } finally {

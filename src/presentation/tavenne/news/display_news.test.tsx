@@ -43,6 +43,10 @@ function showPanel(locale = 'en') {
   );
 }
 
+const SIZES = {
+  thumbnail: { file: 'affiche-150x150.jpg', width: 150, height: 150, source_url: 'https://venue.example/affiche-150x150.jpg' },
+  medium_large: { file: 'affiche-768x512.jpg', width: 768, height: 512, source_url: 'https://venue.example/affiche-768x512.jpg' },
+};
 const settle = (value: Outcome<NewsFailure, readonly NewsPost[]>) => act(async () => news.pending[0].resolve(value));
 const mediaRequests = () => site.requests.map((r) => r.url);
 
@@ -75,7 +79,7 @@ describe('DisplayNews', () => {
 
   it('lists each post by its featured image, asked for at the media address, with its title and date; a post without one shows a still placeholder', async () => {
     site.close();
-    site = await startWordPressSite({ media: { 42: { ...wpMedia(42, 'https://venue.example/affiche.jpg'), media_details: { width: 1200, height: 800 } } } });
+    site = await startWordPressSite({ media: { 42: { ...wpMedia(42, 'https://venue.example/affiche.jpg'), media_details: { width: 1200, height: 800, sizes: SIZES } } } });
     setAppSettingsForTesting({ newsBaseUrl: site.url, webSiteUrl: 'https://venue.example/' });
     showPanel('fr');
     await settle(Outcome.success([new NewsPost({ title: 'Affiche', featuredMedia: 42, date: '2017-02-14T00:00:00' }), new NewsPost({ title: 'Sans image', featuredMedia: 0 })]));
@@ -83,6 +87,8 @@ describe('DisplayNews', () => {
     expect(items).toHaveLength(2);
     await waitFor(() => expect(items[0].querySelector('img')).toHaveAttribute('src', 'https://venue.example/affiche.jpg'));
     expect(items[0].querySelector('img')).toHaveAttribute('width', '1200');
+    // The copies of the picture's shape, and the full size; never the square crop.
+    expect(items[0].querySelector('img')).toHaveAttribute('srcset', 'https://venue.example/affiche-768x512.jpg 768w, https://venue.example/affiche.jpg 1200w');
     expect(within(items[0]).getByRole('button', { name: 'Affiche' })).toHaveAccessibleDescription('14 février 2017');
     expect(within(items[1]).getAllByText('Sans image')).toHaveLength(2);
     expect(screen.queryByRole('progressbar')).toBeNull();

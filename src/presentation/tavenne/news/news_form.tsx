@@ -50,6 +50,9 @@ export function NewsForm({ post, first, dateId }: { post: NewsPost; first?: bool
           <Box
             component="img"
             src={picture.source_url}
+            // The site's smaller copies spare a phone the full-size file; the box is the screen's width.
+            srcSet={srcSet(picture)}
+            sizes="100vw"
             width={picture.width}
             height={picture.height}
             alt=""
@@ -73,4 +76,18 @@ export function NewsForm({ post, first, dateId }: { post: NewsPost; first?: bool
       )}
     </Box>
   );
+}
+
+/**
+ * The picture's copies for the browser to choose from, with the full-size file: only those of the
+ * picture's own shape (the site also makes square crops), so only with its size known.
+ */
+function srcSet(picture: WpMedia): string | undefined {
+  const { sizes, width, height, source_url: full } = picture;
+  if (!sizes || !width || !height || !full) return undefined;
+  const shaped = sizes.filter((c) => Math.abs(c.width / c.height - width / height) < 0.02 * (width / height));
+  if (!shaped.length) return undefined;
+  const all = [...shaped, { url: full, width }];
+  // Commas would split a candidate; such an address is left out rather than mangled.
+  return all.filter((c) => !/[\s,]/.test(c.url)).map((c) => `${c.url} ${c.width}w`).join(', ') || undefined;
 }

@@ -29,8 +29,11 @@ interface DashboardData {
   setMembers: (users: readonly User[]) => void;
 }
 
-/** The home screen's content for a signed-in member: the dashboard, or the offline notice in its place. */
-export function HomePageForm({ user }: { user: User }): ReactNode {
+/**
+ * The home screen's content for a signed-in member: the dashboard, or the offline notice in its place.
+ * `notice` stands above the news, taking its room rather than covering them.
+ */
+export function HomePageForm({ user, notice }: { user: User; notice?: ReactNode }): ReactNode {
   const internet = useBlocState(useBloc(InternetCubit));
   const present = useRef(false);
   const [listToken, setListToken] = useState<readonly string[]>([]);
@@ -38,13 +41,13 @@ export function HomePageForm({ user }: { user: User }): ReactNode {
   const data: DashboardData = { present, listToken, setListToken, members, setMembers };
   return (
     <Box component="main" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      {internet.tag === 'disconnected' ? <DisplayNoInternetForm /> : <Dashboard user={user} data={data} />}
+      {internet.tag === 'disconnected' ? <DisplayNoInternetForm /> : <Dashboard user={user} data={data} notice={notice} />}
       <SpeedDialForm />
     </Box>
   );
 }
 
-function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNode {
+function Dashboard({ user, data, notice }: { user: User; data: DashboardData; notice: ReactNode }): ReactNode {
   const l10n = useL10n();
   const messageBar = useMessageBar();
   const me = useBlocState(useBloc(UserWatcherMeBloc));
@@ -101,6 +104,7 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
         <ProfileView user={user} present={present} listToken={data.listToken} />
         <TavenneStateDisplay user={user} members={data.members} />
       </Box>
+      {notice}
       <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }}>
         <DisplayNews />
       </Box>

@@ -37,7 +37,8 @@ export function PushPermissionPrompt({ onAllow, onLater }: { onAllow: () => void
       role="region"
       aria-label={l10n.pushPromptMessage}
       elevation={6}
-      sx={{ position: 'fixed', left: 12, right: 88, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))', zIndex: 1200, p: 1.5, maxWidth: 420, borderRadius: 3 }}
+      // In the dashboard's flow, above the news: a card fixed over them hid the first post.
+      sx={{ flex: 'none', mx: 1.5, my: 1, p: 1.5, borderRadius: 3 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <NotificationsActiveIcon sx={{ color: primaryColor, flexShrink: 0 }} />

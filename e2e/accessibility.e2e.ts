@@ -133,7 +133,8 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     await page.waitForURL('**/succeful-message-page');
     await audit.check(page, 'reset sent');
     await context.close();
-    expect(audit.findings).toEqual([]);
+    // As text, so a failing run lists every finding in full.
+    expect(audit.findings.join('\n')).toBe('');
   });
 
   it('the screens of a member: dashboard with its news, post, menu, profile, picture sheet, links, contact and hours, scan, offline notice', async () => {
@@ -198,7 +199,8 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     await context.setOffline(false);
     await page.getByRole('heading', { level: 1 }).waitFor();
     await context.close();
-    expect(audit.findings).toEqual([]);
+    // As text, so a failing run lists every finding in full.
+    expect(audit.findings.join('\n')).toBe('');
   });
 
   it('the screens of the administrator: status sheet, member management, member card, sending', async () => {
@@ -241,6 +243,7 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     await page.getByText(l.notificationsEmptyMessage).waitFor();
     await audit.check(page, 'sending refused');
     await context.close();
-    expect(audit.findings).toEqual([]);
+    // As text, so a failing run lists every finding in full.
+    expect(audit.findings.join('\n')).toBe('');
   });
 });

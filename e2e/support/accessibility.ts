@@ -124,7 +124,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       s.backgroundImage !== 'none' ||
       !/^(transparent|rgba\(0, 0, 0, 0\))$/.test(s.backgroundColor) ||
       ['Top', 'Right', 'Bottom', 'Left'].some((side) => parseFloat(s.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 && s.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none');
-    const runs: { node: Text; rects: DOMRect[] }[] = [];
+    const runs: { node: Text; rects: DOMRect[]; above: boolean }[] = [];
+    // What opens over the screen on purpose, for a moment: menus, lists, tooltips, the links' labels,
+    // the message bar (it goes after 3 s, and a tap takes it away). Text under it is covered, not colliding.
+    const ABOVE = '[role="menu"], [role="listbox"], [role="tooltip"], .MuiSpeedDialAction-staticTooltipLabel, [role="status"][aria-live]';
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const node = n as Text;
@@ -145,7 +148,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const s = getComputedStyle(el);
         if (scrolls(s)) {
           const r = el.getBoundingClientRect();
-          visible = visible.filter((t) => t.right > r.left + TOLERANCE && t.left < r.right - TOLERANCE && t.bottom > r.top + TOLERANCE && t.top < r.bottom - TOLERANCE);
+          // Only the part it shows: the rest is scrolled away under whatever lies beside the box.
+          visible = visible
+            .filter((t) => t.right > r.left + TOLERANCE && t.left < r.right - TOLERANCE && t.bottom > r.top + TOLERANCE && t.top < r.bottom - TOLERANCE)
+            .map((t) => DOMRect.fromRect({ x: Math.max(t.left, r.left), y: Math.max(t.top, r.top), width: Math.min(t.right, r.right) - Math.max(t.left, r.left), height: Math.min(t.bottom, r.bottom) - Math.max(t.top, r.top) }));
           clip = r;
           break;
         }
@@ -160,10 +166,11 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const outside = visible.find((t) => t.left < b.left - TOLERANCE || t.right > b.right + TOLERANCE || t.top < b.top - TOLERANCE || t.bottom > b.bottom + TOLERANCE);
         if (outside) out.push(`text ${describe(node)} runs out of its ${box.tagName.toLowerCase()} (${Math.round(outside.left)},${Math.round(outside.top)} ${Math.round(outside.width)}×${Math.round(outside.height)} in ${Math.round(b.left)},${Math.round(b.top)} ${Math.round(b.width)}×${Math.round(b.height)})`);
       }
-      runs.push({ node, rects: visible });
+      runs.push({ node, rects: visible, above: parent.closest(ABOVE) !== null });
     }
     for (let i = 0; i < runs.length; i++) {
       for (let j = i + 1; j < runs.length; j++) {
+        if (runs[i].above !== runs[j].above) continue;
         const hit = runs[i].rects.some((a) => runs[j].rects.some((b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > TOLERANCE && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > TOLERANCE));
         if (hit) out.push(`texts ${describe(runs[i].node)} and ${describe(runs[j].node)} overlap`);
       }

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useSyncExternalStore, type ReactNode } from 'react';
 import { primaryColor } from '../../core/theme';
 
 /**
@@ -8,7 +8,7 @@ import { primaryColor } from '../../core/theme';
 export function Badge({ minRadius, upper, lower, colour }: { minRadius: number; upper: string; lower: string; colour: string }): ReactNode {
   const id = useId();
   // The member's text size: 13 px at the browser's default of 16 px, twice that at 200 %.
-  const fontSize = (13 * rootFontSize()) / 16;
+  const fontSize = (13 * useSyncExternalStore(subscribeTextSize, rootFontSize, () => 16)) / 16;
   // Each text takes at most this share of its half circle, so the two never meet at the sides.
   const share = 0.8 * Math.PI;
   const radius = Math.max(
@@ -61,4 +61,20 @@ function textWidth(text: string, fontSize: number): number {
 function rootFontSize(): number {
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size : 16;
+}
+
+/** Calls `notify` when the window resizes or the member's text size changes (a probe 1 rem wide resizes with it). */
+function subscribeTextSize(notify: () => void): () => void {
+  window.addEventListener('resize', notify);
+  const probe = document.createElement('span');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:0;overflow:hidden';
+  document.body.append(probe);
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(notify);
+  observer?.observe(probe);
+  return () => {
+    window.removeEventListener('resize', notify);
+    observer?.disconnect();
+    probe.remove();
+  };
 }

@@ -33,8 +33,9 @@ export function DisplayHoursForm(): ReactNode {
   const l10n = useL10n();
   const rows = hoursRows(l10n);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: '0 1 auto', overflowY: 'auto' }}>
+    // At least the tab's height; taller when the text is large, and then the tab scrolls as a whole.
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 'none' }}>
         <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
           <TableHoursHead />
           <tbody>

@@ -89,7 +89,9 @@ describe('DisplayNews', () => {
     expect(items[0].querySelector('img')).toHaveAttribute('width', '1200');
     // The copies of the picture's shape, and the full size; never the square crop.
     expect(items[0].querySelector('img')).toHaveAttribute('srcset', 'https://venue.example/affiche-768x512.jpg 768w, https://venue.example/affiche.jpg 1200w');
-    expect(within(items[0]).getByRole('button', { name: 'Affiche' })).toHaveAccessibleDescription('14 février 2017');
+    // Named by what it shows: its title and date, the placeholder's repeated title not read.
+    expect(within(items[0]).getByRole('button', { name: 'Affiche 14 février 2017' })).toBeInTheDocument();
+    expect(within(items[1]).getByRole('button', { name: 'Sans image' })).toBeInTheDocument();
     expect(within(items[1]).getAllByText('Sans image')).toHaveLength(2);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(mediaRequests()).toEqual(['/?rest_route=/wp/v2/media/42']);

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { WatcherNewsBloc, WatcherNewsEvent } from '../../../application/news/watcher_news_bloc';
 import type { NewsPost } from '../../../domain/news/news_post';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -13,7 +13,7 @@ import { BlocProvider, useBloc, useBlocState } from '../../../platform/state/rea
 import { primaryColor } from '../../core/theme';
 import { PostRoute, PostRouteArgs } from '../../routes/app_router';
 import { NewsForm } from './news_form';
-import { postDate, postTitle } from './post_text';
+import { postTitle } from './post_text';
 
 /** The news panel of the dashboard, with a watcher of its own: each new panel fetches anew. */
 export function DisplayNews(): ReactNode {
@@ -25,6 +25,10 @@ export function DisplayNews(): ReactNode {
 }
 
 const whiteLine = { borderColor: '#FFFFFF' };
+// Read by a screen reader, not drawn.
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, m: '-1px', p: 0, border: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+// Desktop Firefox draws a classic scrollbar, a grey gutter down the green panel: a slim one in its colours.
+const slimScrollbar = { scrollbarWidth: 'thin', scrollbarColor: 'rgba(255, 255, 255, 0.6) transparent' } as const;
 
 function NewsPanel(): ReactNode {
   const state = useBlocState(useBloc(WatcherNewsBloc));
@@ -52,7 +56,7 @@ function NewsPanel(): ReactNode {
             {l10n.newsHeading.toUpperCase()}
           </Typography>
           <Divider sx={whiteLine} />
-          <Box component="ul" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 0, pb: 10 }}>
+          <Box component="ul" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 0, pb: 10, ...slimScrollbar }}>
             {state.listPosts.map((post, i) => (
               <li key={i}>
                 <NewsItem post={post} first={i === 0} onOpen={() => navigator.push(PostRoute(new PostRouteArgs({ post })))} label={postTitle(post.title) || l10n.newsOpenPost} />
@@ -66,11 +70,17 @@ function NewsPanel(): ReactNode {
 }
 
 function NewsItem({ post, first, onOpen, label }: { post: NewsPost; first: boolean; onOpen: () => void; label: string }): ReactNode {
-  const dateId = useId();
-  const dated = postDate(post.date, useL10n().localeName) !== '';
+  // Named by what it shows, its title and date (the placeholder repeats the title and is not read);
+  // a post without a title says what a tap does.
+  const untitled = postTitle(post.title) === '';
   return (
-    <ButtonBase onClick={onOpen} aria-label={label} aria-describedby={dated ? dateId : undefined} sx={{ display: 'block', width: '100%' }}>
-      <NewsForm post={post} first={first} dateId={dateId} />
+    <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%' }}>
+      {untitled && (
+        <Box component="span" sx={visuallyHidden}>
+          {label}
+        </Box>
+      )}
+      <NewsForm post={post} first={first} />
     </ButtonBase>
   );
 }

@@ -15,7 +15,7 @@ export const pictureBackground = '#2B6A60';
  * picture), then its title and date. The picture's box has its size from the start, so nothing below
  * it moves when the picture arrives.
  */
-export function NewsForm({ post, first, dateId }: { post: NewsPost; first?: boolean; dateId?: string }): ReactNode {
+export function NewsForm({ post, first }: { post: NewsPost; first?: boolean }): ReactNode {
   const l10n = useL10n();
   const { featuredMedia } = post;
   const [media, setMedia] = useState<{ id: number; media: WpMedia } | null>(null);
@@ -70,7 +70,7 @@ export function NewsForm({ post, first, dateId }: { post: NewsPost; first?: bool
         </Typography>
       )}
       {date && (
-        <Typography component="time" id={dateId} dateTime={post.date} sx={{ display: 'block', fontSize: '0.875rem', px: 2, pt: 0.5 }}>
+        <Typography component="time" dateTime={post.date} sx={{ display: 'block', fontSize: '0.875rem', px: 2, pt: 0.5 }}>
           {date}
         </Typography>
       )}

@@ -22,7 +22,7 @@ export function NoInternetDialog({ open, onClose }: NoInternetDialogProps) {
           {l10n.noInternetDialogMessage}
         </Typography>
         <Box sx={{ height: '3vh' }} />
-        <Button variant="contained" onClick={onClose} sx={{ height: 45, fontSize: '1.125rem', bgcolor: primaryColor, textTransform: 'none', borderRadius: '20px', px: 3 }}>
+        <Button variant="contained" onClick={onClose} sx={{ minHeight: 45, fontSize: '1.125rem', lineHeight: 1.3, bgcolor: primaryColor, textTransform: 'none', borderRadius: '20px', px: 3 }}>
           {l10n.noInternetDialogButton}
         </Button>
       </Box>

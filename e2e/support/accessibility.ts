@@ -140,28 +140,25 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       range.selectNodeContents(node);
       const rects = Array.from(range.getClientRects()).filter((r) => r.width > 1 && r.height > 1 && r.right > 0 && r.bottom > 0 && r.left < vw && r.top < vh);
       if (!rects.length) continue;
-      // Its box: text beyond a scrolling box is merely scrolled away; beyond any other box it spills.
-      let box: Element | null = parent instanceof SVGElement ? parent.ownerSVGElement : parent;
+      // Its box: the nearest drawn one. Text beyond a scrolling box is merely scrolled away, so only
+      // the part the nearest scrolling ancestor shows counts.
+      let box: Element | null = null;
       let visible: DOMRect[] = rects;
-      let clip: DOMRect | null = null;
-      for (let el: Element | null = box; el && el !== document.body; el = el.parentElement) {
+      let scrolledIn = false;
+      for (let el: Element | null = parent instanceof SVGElement ? parent.ownerSVGElement : parent; el && el !== document.body; el = el.parentElement) {
         const s = getComputedStyle(el);
         if (scrolls(s)) {
           const r = el.getBoundingClientRect();
-          // Only the part it shows: the rest is scrolled away under whatever lies beside the box.
           visible = visible
             .filter((t) => t.right > r.left + TOLERANCE && t.left < r.right - TOLERANCE && t.bottom > r.top + TOLERANCE && t.top < r.bottom - TOLERANCE)
             .map((t) => DOMRect.fromRect({ x: Math.max(t.left, r.left), y: Math.max(t.top, r.top), width: Math.min(t.right, r.right) - Math.max(t.left, r.left), height: Math.min(t.bottom, r.bottom) - Math.max(t.top, r.top) }));
-          clip = r;
+          scrolledIn = box === null;
           break;
         }
-        if (drawsBox(el, s)) {
-          box = el;
-          break;
-        }
+        if (box === null && drawsBox(el, s)) box = el;
       }
       if (!visible.length) continue;
-      if (box && !clip) {
+      if (box && !scrolledIn) {
         const b = box.getBoundingClientRect();
         const outside = visible.find((t) => t.left < b.left - TOLERANCE || t.right > b.right + TOLERANCE || t.top < b.top - TOLERANCE || t.bottom > b.bottom + TOLERANCE);
         if (outside) out.push(`text ${describe(node)} runs out of its ${box.tagName.toLowerCase()} (${Math.round(outside.left)},${Math.round(outside.top)} ${Math.round(outside.width)}×${Math.round(outside.height)} in ${Math.round(b.left)},${Math.round(b.top)} ${Math.round(b.width)}×${Math.round(b.height)})`);

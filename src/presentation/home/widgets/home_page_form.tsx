@@ -100,7 +100,8 @@ function Dashboard({ user, data, notice }: { user: User; data: DashboardData; no
           {`${present ? l10n.homeWelcome : l10n.homeHello} ${user.name}`}
         </Typography>
       </Box>
-      <Box data-testid="profile-block" sx={{ position: 'relative', height: '30vh', flex: 'none' }}>
+      {/* A share of the screen, and room enough for the badge and the buttons when zoomed or with large text. */}
+      <Box data-testid="profile-block" sx={{ position: 'relative', height: 'max(30vh, 13rem)', flex: 'none' }}>
         <ProfileView user={user} present={present} listToken={data.listToken} />
         <TavenneStateDisplay user={user} members={data.members} />
       </Box>

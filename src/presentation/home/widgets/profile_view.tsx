@@ -167,7 +167,8 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
       </Menu>
       <UnRegisterDialog open={profileOpen} user={user} onClose={() => setProfileOpen(false)} />
       {admin && (
-        <Box sx={{ position: 'absolute', top: '20vh', right: '37vw' }}>
+        // Under the management button, clear of the badge, whose size follows its text and not the screen.
+        <Box sx={{ position: 'absolute', top: 'calc(15vh + 72px)', right: '3vw' }}>
           <NotifsButtonForm listToken={listToken} />
         </Box>
       )}

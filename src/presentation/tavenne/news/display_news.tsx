@@ -3,20 +3,40 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { WatcherNewsBloc, WatcherNewsEvent } from '../../../application/news/watcher_news_bloc';
 import type { NewsPost } from '../../../domain/news/news_post';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { getIt } from '../../../platform/registry';
+import { appSettings } from '../../../settings';
 import { BlocProvider, useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { primaryColor } from '../../core/theme';
 import { PostRoute, PostRouteArgs } from '../../routes/app_router';
 import { NewsForm } from './news_form';
 import { postTitle } from './post_text';
 
+/**
+ * The posts' pictures come from the venue's site: open the connection to it while the posts are
+ * still on their way, so the first picture does not wait for it.
+ */
+function preconnectToSite(): void {
+  let origin: string;
+  try {
+    origin = new URL(appSettings().webSiteUrl).origin;
+  } catch {
+    return;
+  }
+  if (origin === 'null' || origin === window.location.origin || document.head.querySelector(`link[rel="preconnect"][href="${CSS.escape(origin)}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'preconnect';
+  link.href = origin;
+  document.head.append(link);
+}
+
 /** The news panel of the dashboard, with a watcher of its own: each new panel fetches anew. */
 export function DisplayNews(): ReactNode {
+  useEffect(preconnectToSite, []);
   return (
     <BlocProvider type={WatcherNewsBloc} create={() => getIt.get(WatcherNewsBloc)} start={(b) => b.add(WatcherNewsEvent.watchNewsStarted())}>
       <NewsPanel />

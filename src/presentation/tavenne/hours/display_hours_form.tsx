@@ -8,9 +8,20 @@ import { hoursRows } from './hours_table';
 /** The app's primary colour at `alpha` opacity. */
 const primaryAt = (alpha: number) => `rgba(32, 84, 76, ${alpha})`;
 
-// Three equal columns whose words break, with a hyphen where the language has one, rather than run
-// into the next cell when the text is large or the screen narrow.
+// Three equal columns; words break inside their cell rather than run into the next one.
 const cellSx = { border: '1px solid #FFFFFF', textAlign: 'center', fontWeight: 700, py: 1.5, px: 0.5, fontSize: '0.9375rem', overflowWrap: 'anywhere', hyphens: 'auto' } as const;
+
+/**
+ * Where three columns no longer hold the words (a narrow or zoomed screen, large text: the width is
+ * measured in the table's own text size), each row reflows: the day across, its two periods below it.
+ */
+const narrowTable = {
+  '@container (max-width: 22em)': {
+    '& thead, & tbody': { display: 'block' },
+    '& tr': { display: 'grid', gridTemplateColumns: '1fr 1fr' },
+    '& tr > :first-child': { gridColumn: '1 / -1' },
+  },
+} as const;
 
 /** The table's head row: day, period 1, period 2, white on the primary colour. */
 export function TableHoursHead(): ReactNode {
@@ -35,8 +46,8 @@ export function DisplayHoursForm(): ReactNode {
   return (
     // At least the tab's height; taller when the text is large, and then the tab scrolls as a whole.
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 'none' }}>
-        <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
+      <Box sx={{ flex: 'none', containerType: 'inline-size' }}>
+        <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed', ...narrowTable }}>
           <TableHoursHead />
           <tbody>
             {rows.map(([day, first, second], i) => (

@@ -123,6 +123,12 @@ describe('DisplayNews', () => {
     expect(document.querySelector('script')).toBeNull();
   });
 
+  it('opens the connection to the site of the pictures once, while the posts are on their way', () => {
+    showPanel().unmount();
+    showPanel();
+    expect(Array.from(document.head.querySelectorAll('link[rel="preconnect"]')).map((l) => l.getAttribute('href'))).toEqual(['https://venue.example']);
+  });
+
   it('each new panel fetches anew; its watcher closes with it', async () => {
     const first = showPanel();
     first.unmount();

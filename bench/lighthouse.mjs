@@ -1,14 +1,18 @@
-// Lighthouse (mobile, default simulated throttling) on the sign-in page of a first visit and on the
-// home page of a signed-in member, each run three times in Debian's Chromium against a venue server
-// of this machine: prints the median of the four scores and of the metrics, against the targets.
-// node bench/lighthouse.mjs [sign-in] [home] [--build]; LIGHTHOUSE_RUNS=5 for more runs.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// Lighthouse (mobile, default simulated throttling) on the sign-in page of a first visit, on the
+// home page of a signed-in member while the venue's site has no posts, and on it while the site has
+// three (two with a photo of 1200×800 and the copies WordPress makes of it, one without), each run three times in Debian's Chromium
+// against a venue server of this machine: prints the median of the four scores and of the metrics,
+// against the targets.
+// node bench/lighthouse.mjs [sign-in] [home] [home-posts] [--build]; LIGHTHOUSE_RUNS=5 for more runs,
+// LIGHTHOUSE_SAVE=<dir> keeps each run's full report there.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 import http from 'node:http';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { register, root, startVenueServer } from './lib/venue_server.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -23,7 +27,8 @@ const metrics = [
 ];
 const targets = {
   'sign-in': { performance: 95, 'best-practices': 100, seo: 100, accessibility: 100 },
-  home: { performance: 90, 'best-practices': 100, seo: 100, accessibility: 100 },
+  home: { performance: 95, 'best-practices': 100, seo: 100, accessibility: 100 },
+  'home-posts': { performance: 95, 'best-practices': 100, seo: 100, accessibility: 100 },
 };
 
 function chromiumPath() {
@@ -84,38 +89,82 @@ function report(name, lhrs) {
   console.log(`  targets (${Object.entries(targets[name]).map(([c, t]) => `${c} >= ${t}`).join(', ')}): ${missed.length ? `MISSED: ${missed.join(', ')}` : 'met'}`);
 }
 
-/** The venue's WordPress site, on this machine: its root, and its posts (the project's fixture, without pictures). */
-async function startSite() {
-  const posts = JSON.parse(readFileSync(join(root, 'test_support', 'fixtures', 'wordpress', 'posts-collection.json'), 'utf8')).map((p) => ({ ...p, featured_media: 0 }));
+/** A photo-like picture of 1200×800 (smooth colours with grain, so it compresses as a photo does). */
+function photo() {
+  const [w, h] = [1200, 800];
+  const px = Buffer.alloc(w * h * 3);
+  let seed = 7;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const grain = (seed >> 16) % 24;
+      const i = (y * w + x) * 3;
+      px[i] = (x * 200) / w + grain;
+      px[i + 1] = (y * 180) / h + grain;
+      px[i + 2] = 120 + grain;
+    }
+  }
+  return sharp(px, { raw: { width: w, height: h, channels: 3 } });
+}
+
+// The copies WordPress makes of an upload by default: a square crop and three of the picture's shape.
+const COPIES = { thumbnail: [150, 150], medium: [300, 200], medium_large: [768, 512], large: [1024, 683] };
+
+/** The full-size JPEG and its copies, by file name, as the site serves them. */
+async function photoFiles() {
+  const files = { 'photo.jpg': await photo().jpeg({ quality: 80 }).toBuffer() };
+  for (const [w, h] of Object.values(COPIES)) files[`photo-${w}x${h}.jpg`] = await photo().resize(w, h, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
+  return files;
+}
+
+/**
+ * The venue's WordPress site, on this machine: its root, its posts (the project's fixture) and its
+ * media. `withPosts` false: an empty posts collection; true: three posts, the first two with a photo.
+ */
+async function startSite({ withPosts }) {
+  const fixture = JSON.parse(readFileSync(join(root, 'test_support', 'fixtures', 'wordpress', 'posts-collection.json'), 'utf8'))[0];
+  const media = JSON.parse(readFileSync(join(root, 'test_support', 'fixtures', 'wordpress', 'media-model.json'), 'utf8'));
+  const posts = withPosts ? [1, 2, 3].map((n) => ({ ...fixture, id: n, title: { rendered: `Soirée ${n}` }, featured_media: n <= 2 ? 100 + n : 0 })) : [];
+  const files = withPosts ? await photoFiles() : {};
   let origin = '';
   const site = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', origin);
-    if (url.pathname === '/wp-json/wp/v2/posts') {
-      res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8' });
-      return res.end(JSON.stringify(posts));
+    const json = (status, body) => {
+      res.writeHead(status, { 'content-type': 'application/json; charset=UTF-8' });
+      res.end(JSON.stringify(body));
+    };
+    const route = url.searchParams.get('rest_route');
+    if (url.pathname === '/wp-json/wp/v2/posts' || route === '/wp/v2/posts') return json(200, posts);
+    const mediaId = /^\/wp\/v2\/media\/(\d+)$/.exec(route ?? '');
+    if (mediaId && withPosts && [101, 102].includes(Number(mediaId[1]))) {
+      const dir = `${origin}/uploads/${mediaId[1]}/`;
+      const sizes = Object.fromEntries(Object.entries(COPIES).map(([name, [w, h]]) => [name, { file: `photo-${w}x${h}.jpg`, width: w, height: h, mime_type: 'image/jpeg', source_url: `${dir}photo-${w}x${h}.jpg` }]));
+      return json(200, { ...media, id: Number(mediaId[1]), source_url: `${dir}photo.jpg`, media_details: { width: 1200, height: 800, file: 'photo.jpg', sizes } });
     }
-    if (url.pathname === '/') {
+    const file = /^\/uploads\/\d+\/([\w-]+\.jpg)$/.exec(url.pathname)?.[1];
+    if (file && files[file]) {
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=31536000' });
+      return res.end(files[file]);
+    }
+    if (url.pathname === '/' && route === null) {
       res.writeHead(200, { 'content-type': 'text/html; charset=UTF-8', link: `<${origin}/wp-json/>; rel="https://api.w.org/"` });
       return res.end('<!doctype html><title>Tavenne</title>');
     }
-    res.writeHead(404, { 'content-type': 'application/json' });
-    res.end('{"code":"rest_no_route"}');
+    json(404, { code: 'rest_no_route' });
   });
   await new Promise((ok) => site.listen(0, '127.0.0.1', ok));
   origin = `http://127.0.0.1:${site.address().port}`;
   return { url: `${origin}/`, close: () => new Promise((ok) => (site.closeAllConnections(), site.close(ok))) };
 }
 
-if (!existsSync(join(root, 'dist', 'index.html')) || process.argv.includes('--build')) execSync('npm run build', { cwd: root, stdio: 'inherit' });
-const site = await startSite();
-const server = await startVenueServer({ env: { WEB_SITE_URL: site.url } });
-try {
+/** A venue server whose site is `site`, with one member signed in: how a browser profile gets the session. */
+async function startVenue(site) {
+  const server = await startVenueServer({ env: { WEB_SITE_URL: site.url } });
   const email = 'lea@bench.example';
   const { uid, token } = await register(server.url, email, 'bench-password');
   const fields = { nom: 'Léa', email, genre: 'Femme', localite: 'Lunebrak', naissance: '01/02/2006', present: false, arrive: '08:00', isRegister: true };
   const put = await fetch(`${server.url}/api/docs/users/${uid}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ fields }) });
   if (!put.ok) throw new Error(`member document: HTTP ${put.status}`);
-
   // The member signed in on this browser before: the session is in its storage, nothing else is.
   const signedIn = async (context) => {
     const page = await context.newPage();
@@ -126,20 +175,28 @@ try {
     }, [token, JSON.stringify({ uid, email })]);
     await page.close();
   };
+  return { server, signedIn };
+}
 
-  const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-  if (only.length === 0 || only.includes('sign-in')) {
-    const signIn = [];
-    for (let i = 0; i < RUNS; i++) signIn.push(await runOnce(`${server.url}/`));
-    report('sign-in', signIn);
+if (!existsSync(join(root, 'dist', 'index.html')) || process.argv.includes('--build')) execSync('npm run build', { cwd: root, stdio: 'inherit' });
+const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const scenarios = [
+  ['sign-in', false, false],
+  ['home', false, true],
+  ['home-posts', true, true],
+];
+for (const [name, withPosts, home] of scenarios) {
+  if (only.length > 0 && !only.includes(name)) continue;
+  const site = await startSite({ withPosts });
+  const { server, signedIn } = await startVenue(site);
+  try {
+    const lhrs = [];
+    for (let i = 0; i < RUNS; i++) lhrs.push(await runOnce(`${server.url}/`, home ? { prepare: signedIn } : {}));
+    if (process.env.LIGHTHOUSE_SAVE) lhrs.forEach((l, i) => writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name}-${i + 1}.json`), JSON.stringify(l)));
+    if (home && !lhrs.every((l) => l.finalDisplayedUrl.endsWith('/home-page'))) console.log(`  (${name} runs ended on ${lhrs.map((l) => l.finalDisplayedUrl).join(', ')})`);
+    report(name, lhrs);
+  } finally {
+    await server.stop();
+    await site.close();
   }
-  if (only.length === 0 || only.includes('home')) {
-    const home = [];
-    for (let i = 0; i < RUNS; i++) home.push(await runOnce(`${server.url}/`, { prepare: signedIn }));
-    if (!home.every((l) => l.finalDisplayedUrl.endsWith('/home-page'))) console.log(`  (home runs ended on ${home.map((l) => l.finalDisplayedUrl).join(', ')})`);
-    report('home', home);
-  }
-} finally {
-  await server.stop();
-  await site.close();
 }

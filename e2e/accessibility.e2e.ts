@@ -6,13 +6,15 @@ import type { Browser, Page } from 'playwright-core';
 import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../src/l10n/app_localizations';
 import { startWordPressSite, wpPost, type WordPressSite } from '../test_support/wordpress_site';
 import { createAdministrator } from './support/administrator';
-import { axeViolations, focusRingFaults, landmarkFaults, smallTargets } from './support/accessibility';
+import { axeViolations, focusRingFaults, LARGE_READING, landmarkFaults, layoutFaults, readingAt200, smallTargets } from './support/accessibility';
 import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
 import { registerMember } from './support/members';
 import { writeQrVideo } from './support/qr_video';
 
 // Every screen a member or the administrator can reach, in the three languages, checked with axe-core
-// (no serious or critical violation) and for touch targets of at least 48×48 CSS px.
+// (no serious or critical violation) and for touch targets of at least 48×48 CSS px; in French and
+// German (the longest words) also read at 200 %, zoomed and with the text alone doubled, for text
+// that collides or spills.
 
 const ADMIN_EMAIL = 'admin@venue.example';
 let site: WordPressSite;
@@ -72,6 +74,13 @@ function auditor(lang: string) {
       for (const f of await landmarkFaults(page)) findings.push(`${screen}: ${f}`);
       for (const t of await smallTargets(page)) findings.push(`${screen}: target under 48×48: ${t}`);
       if (keyboard) for (const f of await focusRingFaults(page)) findings.push(`${screen}: ${f}`);
+      if (lang === 'en') return;
+      for (const mode of LARGE_READING) {
+        await readingAt200(page, mode, async () => {
+          await page.screenshot({ path: join(outDir, `a11y_${lang}_${screen.replace(/\W+/g, '_')}_${mode.replace(/\W+/g, '_')}.png`) });
+          for (const f of await layoutFaults(page)) findings.push(`${screen}, ${mode}: ${f}`);
+        });
+      }
     },
   };
 }
@@ -124,7 +133,8 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     await page.waitForURL('**/succeful-message-page');
     await audit.check(page, 'reset sent');
     await context.close();
-    expect(audit.findings).toEqual([]);
+    // As text, so a failing run lists every finding in full.
+    expect(audit.findings.join('\n')).toBe('');
   });
 
   it('the screens of a member: dashboard with its news, post, menu, profile, picture sheet, links, contact and hours, scan, offline notice', async () => {
@@ -189,7 +199,8 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     await context.setOffline(false);
     await page.getByRole('heading', { level: 1 }).waitFor();
     await context.close();
-    expect(audit.findings).toEqual([]);
+    // As text, so a failing run lists every finding in full.
+    expect(audit.findings.join('\n')).toBe('');
   });
 
   it('the screens of the administrator: status sheet, member management, member card, sending', async () => {
@@ -232,6 +243,7 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     await page.getByText(l.notificationsEmptyMessage).waitFor();
     await audit.check(page, 'sending refused');
     await context.close();
-    expect(audit.findings).toEqual([]);
+    // As text, so a failing run lists every finding in full.
+    expect(audit.findings.join('\n')).toBe('');
   });
 });

@@ -64,7 +64,15 @@ describe('news', () => {
     await expect.poll(() => items.count()).toBe(3);
     // Both pictures arrive through the media requests, drawn from the site itself.
     await expect.poll(() => panel.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
-    await expect.poll(() => items.nth(2).getByRole('progressbar').count()).toBe(1);
+    // A post without a picture shows a still placeholder with its title, never a spinner.
+    expect(await panel.getByRole('progressbar').count()).toBe(0);
+    await expect.poll(() => items.nth(2).getByText('Sans image').count()).toBe(2);
+    // Each picture's box has the same size as the placeholder's: nothing moves when a picture arrives.
+    const boxes = await items.evaluateAll((lis) => lis.map((li) => Math.round(li.querySelector('button > span > span')!.getBoundingClientRect().height)));
+    expect(new Set(boxes).size).toBe(1);
+    expect(boxes[0]).toBeGreaterThan(100);
+    // Title and date under each picture, the date as the member's language writes it.
+    await expect.poll(() => items.nth(1).locator('time').textContent()).toBe('February 14, 2017');
     await shot(page, 'dashboard');
     expect(await axeViolations(page)).toEqual([]);
 
@@ -75,6 +83,9 @@ describe('news', () => {
     const body = page.locator('.html-view');
     await expect.poll(() => body.textContent()).toContain('Rendez-vous vendredi à la Tavenne.');
     expect(await body.locator('script, iframe, [onerror], [style]').count()).toBe(0);
+    // What the sanitiser took out leaves no broken picture and no empty block behind.
+    expect(await body.locator('img').count()).toBe(0);
+    expect(await body.evaluate((el) => Array.from(el.querySelectorAll('*')).filter((e) => !e.textContent?.trim() && !e.querySelector('img, svg, hr, br') && !e.matches('br, hr')).length)).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     await page.waitForTimeout(400);
     await shot(page, 'post');

@@ -136,7 +136,8 @@ describe('the venue status badge', () => {
     await shot(boss.page, 'status_admin_sheet');
     await sheet.getByText('Close the tavenne ?').click();
     for (const d of all) await expect.poll(() => badgeName(d.page)).toBe(CLOSED);
-    expect(await statusColour(cleoPhone.page)).toBe('#F44336');
+    // The closed word in the light coral that reads on the badge's green.
+    expect(await statusColour(cleoPhone.page)).toBe('#FFAB91');
     await expect.poll(() => boss.page.getByRole('img', { name: 'Tavenne forced closed' }).count()).toBe(1);
     await expect.poll(async () => (await documentOf(bea))?.present).toBe(false);
     // The send-out changes "present" alone.

@@ -102,3 +102,95 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const findings = [...(await axeViolations(page)), ...(await landmarkFaults(page)), ...(await smallTargets(page)).map((t) => `target under ${MIN_TARGET}×${MIN_TARGET}: ${t}`)];
   if (findings.length) throw new Error(`${screen}: ${findings.length} accessibility finding(s):\n  ${findings.join('\n  ')}`);
 }
+
+/**
+ * Where the screen's text collides (WCAG 1.4.4, 1.4.10): two visible text runs whose boxes intersect,
+ * or text that runs out of the box drawn around it (the nearest ancestor with a background, a border
+ * or clipped overflow). Text under a modal layer, in an inactive page or scrolled out of view is not
+ * looked at; a scrolling box may hold more than it shows.
+ */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const TOLERANCE = 2;
+    const out: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    const vh = document.documentElement.clientHeight;
+    const describe = (t: Text) => JSON.stringify((t.data ?? '').replace(/\s+/g, ' ').trim().slice(0, 30));
+    const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX + s.overflowY);
+    const drawsBox = (el: Element, s: CSSStyleDeclaration) =>
+      el instanceof SVGSVGElement ||
+      s.overflowX !== 'visible' ||
+      s.overflowY !== 'visible' ||
+      s.backgroundImage !== 'none' ||
+      !/^(transparent|rgba\(0, 0, 0, 0\))$/.test(s.backgroundColor) ||
+      ['Top', 'Right', 'Bottom', 'Left'].some((side) => parseFloat(s.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 && s.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none');
+    const runs: { node: Text; rects: DOMRect[]; above: boolean }[] = [];
+    // What opens over the screen on purpose, for a moment: menus, lists, tooltips, the links' labels,
+    // the message bar (it goes after 3 s, and a tap takes it away). Text under it is covered, not colliding.
+    const ABOVE = '[role="menu"], [role="listbox"], [role="tooltip"], .MuiSpeedDialAction-staticTooltipLabel, [role="status"][aria-live]';
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const node = n as Text;
+      const parent = node.parentElement;
+      if (!parent || !node.data.trim() || parent.closest('script, style, noscript, title, defs')) continue;
+      // Under a modal layer (the toolkit hides the body's other children), or a page not shown.
+      if (parent.closest('body > [aria-hidden="true"], [inert], [data-route][aria-hidden="true"]')) continue;
+      if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 1 && r.height > 1 && r.right > 0 && r.bottom > 0 && r.left < vw && r.top < vh);
+      if (!rects.length) continue;
+      // Its box: the nearest drawn one. Text beyond a scrolling box is merely scrolled away, so only
+      // the part the nearest scrolling ancestor shows counts.
+      let box: Element | null = null;
+      let visible: DOMRect[] = rects;
+      let scrolledIn = false;
+      for (let el: Element | null = parent instanceof SVGElement ? parent.ownerSVGElement : parent; el && el !== document.body; el = el.parentElement) {
+        const s = getComputedStyle(el);
+        if (scrolls(s)) {
+          const r = el.getBoundingClientRect();
+          visible = visible
+            .filter((t) => t.right > r.left + TOLERANCE && t.left < r.right - TOLERANCE && t.bottom > r.top + TOLERANCE && t.top < r.bottom - TOLERANCE)
+            .map((t) => DOMRect.fromRect({ x: Math.max(t.left, r.left), y: Math.max(t.top, r.top), width: Math.min(t.right, r.right) - Math.max(t.left, r.left), height: Math.min(t.bottom, r.bottom) - Math.max(t.top, r.top) }));
+          scrolledIn = box === null;
+          break;
+        }
+        if (box === null && drawsBox(el, s)) box = el;
+      }
+      if (!visible.length) continue;
+      if (box && !scrolledIn) {
+        const b = box.getBoundingClientRect();
+        const outside = visible.find((t) => t.left < b.left - TOLERANCE || t.right > b.right + TOLERANCE || t.top < b.top - TOLERANCE || t.bottom > b.bottom + TOLERANCE);
+        if (outside) out.push(`text ${describe(node)} runs out of its ${box.tagName.toLowerCase()} (${Math.round(outside.left)},${Math.round(outside.top)} ${Math.round(outside.width)}×${Math.round(outside.height)} in ${Math.round(b.left)},${Math.round(b.top)} ${Math.round(b.width)}×${Math.round(b.height)})`);
+      }
+      runs.push({ node, rects: visible, above: parent.closest(ABOVE) !== null });
+    }
+    for (let i = 0; i < runs.length; i++) {
+      for (let j = i + 1; j < runs.length; j++) {
+        if (runs[i].above !== runs[j].above) continue;
+        const hit = runs[i].rects.some((a) => runs[j].rects.some((b) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > TOLERANCE && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > TOLERANCE));
+        if (hit) out.push(`texts ${describe(runs[i].node)} and ${describe(runs[j].node)} overlap`);
+      }
+    }
+    return out;
+  });
+}
+
+/** The two ways a member reads at 200 %: the page zoomed (half the CSS width and height), or the text alone doubled. */
+export const LARGE_READING = ['zoom 200 %', 'text 200 %'] as const;
+
+/** Runs `check` with the page read at 200 % in `mode`, then puts the page back as it was. */
+export async function readingAt200<T>(page: Page, mode: (typeof LARGE_READING)[number], check: () => Promise<T>): Promise<T> {
+  const viewport = page.viewportSize();
+  if (mode === 'zoom 200 %' && viewport) await page.setViewportSize({ width: Math.round(viewport.width / 2), height: Math.round(viewport.height / 2) });
+  if (mode === 'text 200 %') await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'));
+  // A resize event for what measures the window, then one frame for the layout.
+  await page.evaluate(() => new Promise((done) => (window.dispatchEvent(new Event('resize')), requestAnimationFrame(() => requestAnimationFrame(done)))));
+  try {
+    return await check();
+  } finally {
+    if (mode === 'text 200 %') await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+    if (mode === 'zoom 200 %' && viewport) await page.setViewportSize(viewport);
+    await page.evaluate(() => new Promise((done) => (window.dispatchEvent(new Event('resize')), requestAnimationFrame(() => requestAnimationFrame(done)))));
+  }
+}

@@ -1,6 +1,6 @@
 import { hashOf, show } from '../../platform/show';
 
-/** One post of the venue's web site: the three fields of a WordPress post that the app reads. */
+/** One post of the venue's web site: the fields of a WordPress post that the app reads. */
 export class NewsPost {
   /** "title" → "rendered": HTML text, shown as text once decoded. */
   readonly title: string | undefined;
@@ -8,11 +8,14 @@ export class NewsPost {
   readonly content: string | undefined;
   /** "featured_media": the id of the post's image, 0 when it has none. */
   readonly featuredMedia: number | undefined;
+  /** "date": the post's publication in the site's own time, "YYYY-MM-DDTHH:MM:SS" without a zone. */
+  readonly date: string | undefined;
 
-  constructor(fields: { title?: string; content?: string; featuredMedia?: number }) {
+  constructor(fields: { title?: string; content?: string; featuredMedia?: number; date?: string }) {
     this.title = fields.title;
     this.content = fields.content;
     this.featuredMedia = fields.featuredMedia;
+    this.date = fields.date;
     Object.freeze(this);
   }
 
@@ -30,11 +33,16 @@ export class NewsPost {
       return typeof r === 'string' ? r : undefined;
     };
     const media = o.featured_media;
-    return new NewsPost({ title: rendered(o.title), content: rendered(o.content), featuredMedia: typeof media === 'number' && Number.isInteger(media) ? media : undefined });
+    return new NewsPost({
+      title: rendered(o.title),
+      content: rendered(o.content),
+      featuredMedia: typeof media === 'number' && Number.isInteger(media) ? media : undefined,
+      date: typeof o.date === 'string' ? o.date : undefined,
+    });
   }
 
   equals(other: unknown): boolean {
-    return other instanceof NewsPost && other.title === this.title && other.content === this.content && other.featuredMedia === this.featuredMedia;
+    return other instanceof NewsPost && other.title === this.title && other.content === this.content && other.featuredMedia === this.featuredMedia && other.date === this.date;
   }
 
   hashCode(): number {

@@ -18,7 +18,7 @@ async function site(opts: SiteOptions = {}): Promise<WordPressSite> {
   return s;
 }
 
-const fixturePost = new NewsPost({ title: 'REST API Client Fixture: Post', content: '<p>Updated post content.</p>\n', featuredMedia: 0 });
+const fixturePost = new NewsPost({ title: 'REST API Client Fixture: Post', content: '<p>Updated post content.</p>\n', featuredMedia: 0, date: '2017-02-14T00:00:00' });
 const asked = (s: WordPressSite) => s.requests.map((r) => `${r.method} ${r.url}`);
 
 describe('Newsrepository.watchAllNews against a WordPress site', () => {

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { deDE, enUS, frFR, type Localization } from '@mui/material/locale';
 import { AuthBloc, AuthEvent } from '../../application/auth/auth_bloc';
 import { InternetCubit } from '../../application/connect/internet_cubit';
@@ -67,7 +68,8 @@ const toolkitTexts: Record<string, Localization> = { fr: frFR, en: enUS, de: deD
 
 function LocalizedTheme({ children }: { children: ReactNode }): ReactNode {
   const { languageCode } = useAppLocale();
-  const theme = useMemo(() => createAppTheme(toolkitTexts[languageCode] ?? deDE), [languageCode]);
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const theme = useMemo(() => createAppTheme(toolkitTexts[languageCode] ?? deDE, { reducedMotion }), [languageCode, reducedMotion]);
   useEffect(() => {
     document.documentElement.lang = languageCode;
   }, [languageCode]);

@@ -16,7 +16,7 @@ export function BackTopBar({ title, color = '#FFFFFF', onPicture = false }: { ti
         <ArrowBackIcon />
       </IconButton>
       {title !== undefined && (
-        <Typography component="h1" noWrap sx={{ color, fontSize: 20, fontWeight: 500, flex: 1, minWidth: 0 }}>
+        <Typography component="h1" sx={{ color, fontSize: '1.25rem', fontWeight: 500, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
       )}

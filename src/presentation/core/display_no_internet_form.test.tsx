@@ -14,7 +14,7 @@ describe('DisplayNoInternetForm', () => {
     render(<DisplayNoInternetForm />);
     for (const line of [first, second]) {
       const el = screen.getByText(line);
-      expect(el).toHaveStyle({ color: 'rgb(0, 0, 0)', fontSize: '17px' });
+      expect(el).toHaveStyle({ color: 'rgb(0, 0, 0)', fontSize: '1.0625rem' }); // 17 px at the browser's default text size
     }
   });
 

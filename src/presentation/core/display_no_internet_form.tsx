@@ -54,8 +54,8 @@ export function DisplayNoInternetForm() {
           </Box>
         </Box>
       </Box>
-      <Typography sx={{ color: '#000000', fontSize: 17 }}>{l10n.noInternetTitle}</Typography>
-      <Typography sx={{ color: '#000000', fontSize: 17 }}>{l10n.noInternetSubtitle}</Typography>
+      <Typography sx={{ color: '#000000', fontSize: '1.0625rem' }}>{l10n.noInternetTitle}</Typography>
+      <Typography sx={{ color: '#000000', fontSize: '1.0625rem' }}>{l10n.noInternetSubtitle}</Typography>
     </Box>
   );
 }

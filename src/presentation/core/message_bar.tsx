@@ -118,11 +118,14 @@ function Bar({ options, onDismiss }: { options: MessageBarOptions; onDismiss: ()
       }}
       sx={{
         position: 'fixed',
+        // Clear of the screens' fixed controls: the top bar's back or close button above, the
+        // floating links button in the bottom right corner below.
         left: 8,
-        right: 8,
+        // (On a screen too narrow to spare that corner, the passing bar takes the whole width.)
+        right: position === 'bottom' ? 'clamp(8px, calc(100vw - 320px), 80px)' : 8,
         mx: 'auto',
         maxWidth: 600,
-        [position]: 'calc(8px + env(safe-area-inset-' + position + ', 0px))',
+        [position]: `calc(${position === 'top' ? 64 : 8}px + env(safe-area-inset-${position}, 0px))`,
         zIndex: 1500,
         display: 'flex',
         alignItems: 'center',

@@ -6,7 +6,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import MenuItem from '@mui/material/MenuItem';
 import MenuList from '@mui/material/MenuList';
 import { ThemeProvider } from '@mui/material/styles';
-import { render, screen } from '@testing-library/react';
+import Collapse from '@mui/material/Collapse';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createAppTheme } from './theme';
 
@@ -40,5 +41,23 @@ describe('the app theme', () => {
     expect(keyboard.outlineOffset).toBe('2px');
     expect(keyboard.boxShadow.toLowerCase()).toBe('0 0 0 2px #ffffff');
     expect(getComputedStyle(screen.getByRole('button', { name: 'pointer' })).outlineStyle).not.toBe('solid');
+  });
+
+  it.each([
+    [false, 1, true],
+    [true, 0, false],
+  ])('with reduced motion %s: %i ripple layer(s), transitions %s', async (reducedMotion, ripples, moving) => {
+    const theme = createAppTheme(undefined, { reducedMotion });
+    const { container } = render(
+      <ThemeProvider theme={theme}>
+        <ButtonBase>tap</ButtonBase>
+        <Collapse in>body</Collapse>
+      </ThemeProvider>,
+    );
+    // The toolkit mounts its ripple layer on the first press; without ripples it never does.
+    await act(async () => fireEvent.mouseDown(screen.getByRole('button', { name: 'tap' })));
+    expect(container.querySelectorAll('.MuiTouchRipple-root')).toHaveLength(ripples);
+    expect(theme.transitions.create('opacity') !== 'none').toBe(moving);
+    expect(theme.transitions.duration.enteringScreen > 0).toBe(moving);
   });
 });

@@ -23,9 +23,19 @@ export const focusRing = {
 /** The same ring drawn inside the edge, for scrolling panels that would clip one drawn outside. */
 export const insetFocusRing = { outline: '3px solid #000000', outlineOffset: '-3px', boxShadow: 'inset 0 0 0 5px #FFFFFF' } as const;
 
-export function createAppTheme(localization?: Localization): Theme {
+/** The toolkit's motion switched off for members who asked their system for less (WCAG 2.3.3). */
+const stillMotion = {
+  transitions: {
+    create: () => 'none',
+    duration: { shortest: 0, shorter: 0, short: 0, standard: 0, complex: 0, enteringScreen: 0, leavingScreen: 0 },
+  },
+} as const;
+
+export function createAppTheme(localization?: Localization, opts: { reducedMotion?: boolean } = {}): Theme {
+  const still = opts.reducedMotion === true;
   return createTheme(
     {
+      ...(still ? stillMotion : {}),
       palette: {
         mode: 'light',
         primary: blue,
@@ -33,7 +43,10 @@ export function createAppTheme(localization?: Localization): Theme {
       },
       components: {
         // Every button, icon button, menu item, list item and card action is a ButtonBase.
-        MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': focusRing } } },
+        MuiButtonBase: {
+          ...(still ? { defaultProps: { disableRipple: true, disableTouchRipple: true } } : {}),
+          styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': focusRing } },
+        },
         // The toolkit's buttons are 64 px wide at least already; only their height falls short.
         MuiButton: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
         MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } } },

@@ -100,8 +100,7 @@ export function HomePage(): ReactNode {
             blocProvider({ type: UserWatcherMeBloc, create: () => getIt.get(UserWatcherMeBloc), start: (b) => b.add(UserWatcherMeEvent.watcherMeStarted()) }),
           ]}
         >
-          <HomePageForm user={authState.user} />
-          {askByTap && <PushPermissionPrompt onAllow={allowFromTap} onLater={later} />}
+          <HomePageForm user={authState.user} notice={askByTap && <PushPermissionPrompt onAllow={allowFromTap} onLater={later} />} />
         </MultiBlocProvider>
       );
     case 'unauthenticated':

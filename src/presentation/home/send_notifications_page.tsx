@@ -72,7 +72,7 @@ export function SendNotificationsPage({ listToken }: { listToken: readonly strin
         <IconButton aria-label={l10n.notificationsBack} onClick={() => navigator.pop()} sx={{ color: '#FFFFFF' }}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
+        <Typography component="h1" sx={{ fontSize: '1.25rem', fontWeight: 500 }}>
           {l10n.notificationsTitle}
         </Typography>
       </Box>
@@ -81,12 +81,12 @@ export function SendNotificationsPage({ listToken }: { listToken: readonly strin
             e.preventDefault();
             onSend();
           }} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, borderRadius: 3 }}>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 500, textDecoration: 'underline', textAlign: 'center' }}>
+          <Typography component="h2" sx={{ fontSize: '1.25rem', fontWeight: 500, textDecoration: 'underline', textAlign: 'center' }}>
             {l10n.notificationsHeading}
           </Typography>
           <TextField {..._textFormFieldDecoration(l10n.notificationsTitleLabel)} value={title} onChange={(e) => setTitle(e.target.value)} />
           <TextField {..._textFormFieldDecoration(l10n.notificationsContentLabel)} multiline maxRows={3} value={content} onChange={(e) => setContent(e.target.value)} />
-          <Button type="submit" variant="contained" sx={{ alignSelf: 'center', bgcolor: primaryColor, textTransform: 'none', fontSize: 18, px: 4, '&:hover': { bgcolor: '#183F39' } }}>
+          <Button type="submit" variant="contained" sx={{ alignSelf: 'center', bgcolor: primaryColor, textTransform: 'none', fontSize: '1.125rem', px: 4, '&:hover': { bgcolor: '#183F39' } }}>
             {l10n.notificationsSend}
           </Button>
         </Card>

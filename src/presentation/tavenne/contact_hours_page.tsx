@@ -5,11 +5,12 @@ import { green } from '@mui/material/colors';
 import { useRef, useState, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { BackTopBar } from '../core/back_top_bar';
+import { headerTabLabel, headerTabsProps } from '../core/header_tabs';
 import { insetFocusRing } from '../core/theme';
 import { ContactForm } from './contact/contact_form';
 import { DisplayHoursForm } from './hours/display_hours_form';
 
-const tabSx = { fontSize: 30, fontWeight: 700, textTransform: 'none', color: '#FFFFFF', textShadow: '0 1px 4px rgba(0, 0, 0, 0.8)', '&.Mui-selected': { color: '#FFFFFF' } } as const;
+const tabSx = { ...headerTabLabel, color: '#FFFFFF', textShadow: '0 1px 4px rgba(0, 0, 0, 0.8)', '&.Mui-selected': { color: '#FFFFFF' } } as const;
 
 /** The venue's weekly hours and its contact details, as two tabs that a tap or a swipe switches. */
 export function ContactHoursPage(): ReactNode {
@@ -35,10 +36,10 @@ export function ContactHoursPage(): ReactNode {
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: green[100] }}>
       <Box
         component="header"
-        sx={{ height: 200, flex: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', backgroundImage: 'url(/assets/images/4.jpg)', backgroundSize: 'cover', backgroundPosition: 'center' }}
+        sx={{ minHeight: 200, flex: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', backgroundImage: 'url(/assets/images/4.jpg)', backgroundSize: 'cover', backgroundPosition: 'center' }}
       >
         <BackTopBar onPicture />
-        <Tabs value={tab} onChange={(_e, v: number) => select(v)} variant="fullWidth" slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}>
+        <Tabs value={tab} onChange={(_e, v: number) => select(v)} {...headerTabsProps} slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}>
           {labels.map((label, i) => (
             <Tab key={i} label={label} id={`contact-hours-tab-${i}`} aria-controls={`contact-hours-panel-${i}`} sx={tabSx} />
           ))}

@@ -13,20 +13,19 @@ export function UserCountForm({ users }: { users: readonly User[] }): ReactNode 
       aria-label={`${l10n.usersCountLabel}: ${users.length}`}
       data-testid="user-count"
       sx={{
-        position: 'absolute',
-        right: 10,
-        bottom: '10vh',
-        width: 40,
-        height: 40,
-        borderRadius: '50%',
+        // Grows with the text size, and sideways for a number of three digits.
+        minWidth: '2.5rem',
+        height: '2.5rem',
+        px: 0.75,
+        boxSizing: 'border-box',
+        borderRadius: '1.25rem',
         bgcolor: primaryColor,
         color: '#FFFFFF',
         fontWeight: 700,
-        fontSize: 25,
+        fontSize: '1.5rem',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        zIndex: 1,
       }}
     >
       {users.length}

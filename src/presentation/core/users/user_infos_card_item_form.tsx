@@ -61,13 +61,13 @@ export function UserInfosCardItemForm({ user }: { user: User }): ReactNode {
           <PersonIcon sx={{ color: '#9E9E9E', fontSize: avatar.icon }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-          <Typography component="span" noWrap sx={{ fontWeight: 700, fontSize: 25, color: '#000000' }}>
+          <Typography component="span" sx={{ fontWeight: 700, fontSize: '1.5625rem', color: '#000000', overflowWrap: 'anywhere' }}>
             {user.name}
           </Typography>
           {user.present && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'rgba(0, 0, 0, 0.87)' }}>
               <AccessTimeIcon aria-hidden sx={{ fontSize: 20 }} />
-              <Typography component="span" sx={{ fontSize: 17 }}>{`${arrivalLabel(user.genre, l10n)} ${user.hour}`}</Typography>
+              <Typography component="span" sx={{ fontSize: '1.0625rem' }}>{`${arrivalLabel(user.genre, l10n)} ${user.hour}`}</Typography>
             </Box>
           )}
         </Box>

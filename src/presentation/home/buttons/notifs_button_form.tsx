@@ -10,7 +10,7 @@ export function NotifsButtonForm({ listToken }: { listToken: readonly string[] }
   return (
     <ButtonBase
       onClick={() => navigator.push(SendNotificationsRoute(new SendNotificationsRouteArgs({ listToken })))}
-      sx={{ minHeight: MIN_TOUCH_TARGET, bgcolor: primaryColor, color: '#FFFFFF', borderRadius: 2, px: 1.5, py: 1, fontSize: 16, fontWeight: 500, boxShadow: 4 }}
+      sx={{ minHeight: MIN_TOUCH_TARGET, bgcolor: primaryColor, color: '#FFFFFF', borderRadius: 2, px: 1.5, py: 1, fontSize: '1rem', fontWeight: 500, boxShadow: 4 }}
     >
       Notifs
     </ButtonBase>

@@ -31,7 +31,7 @@ export function DeleteAccountButton({ user }: { user: User }): ReactNode {
   return (
     <>
       <Card elevation={6} sx={{ bgcolor: RED, borderRadius: 0, display: 'inline-flex' }}>
-        <Button onClick={() => setOpen(true)} sx={{ bgcolor: RED, color: '#FFFFFF', border: `1px solid ${RED}`, borderRadius: 0, textTransform: 'none', fontSize: 16, px: 2, '&:hover': { bgcolor: '#B71C1C' } }}>
+        <Button onClick={() => setOpen(true)} sx={{ bgcolor: RED, color: '#FFFFFF', border: `1px solid ${RED}`, borderRadius: 0, textTransform: 'none', fontSize: '1rem', px: 2, '&:hover': { bgcolor: '#B71C1C' } }}>
           {l10n.usersDeleteAccount}
         </Button>
       </Card>

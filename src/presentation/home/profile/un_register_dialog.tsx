@@ -44,7 +44,7 @@ function UnRegisterContent({ user, onClose }: { user: User; onClose: () => void 
       <IconButton aria-label={l10n.usersClose} onClick={onClose} sx={{ alignSelf: 'flex-start', color: '#000000', m: 0.5 }}>
         <CloseIcon />
       </IconButton>
-      <Typography id="un-register-dialog-title" component="h2" sx={{ color: '#000000', fontWeight: 700, fontSize: 'min(10vw, 48px)', px: 2, mb: 2 }}>
+      <Typography id="un-register-dialog-title" component="h2" sx={{ color: '#000000', fontWeight: 700, fontSize: 'clamp(1.5rem, 10vw, 3rem)', overflowWrap: 'anywhere', px: 2, mb: 2 }}>
         {l10n.usersMyProfile}
       </Typography>
       <UserInfoItemForm label={l10n.usersNameLabel} value={user.name} {...detailsIcons.name} />
@@ -54,8 +54,10 @@ function UnRegisterContent({ user, onClose }: { user: User; onClose: () => void 
       <UserInfoItemForm label={l10n.usersBirthDateLabel} value={user.birthDate} {...detailsIcons.birthDate} />
       {gap}
       <UserInfoItemForm label={l10n.usersGenderLabel} value={genderLabel(user.genre, l10n)} {...detailsIcons.gender} />
+      {/* Below the rows, at the foot of a screen they leave room on; with large text the dialog scrolls to it. */}
+      <Box sx={{ flex: 1, minHeight: 24 }} />
       {!offline && (
-        <Box sx={{ position: 'fixed', left: '45vw', bottom: 'calc(5vh + env(safe-area-inset-bottom, 0px))', right: 8, display: 'flex' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 'calc(5vh + env(safe-area-inset-bottom, 0px))' }}>
           <DeleteAccountButton user={user} />
         </Box>
       )}

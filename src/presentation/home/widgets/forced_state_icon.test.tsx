@@ -8,7 +8,8 @@ import { Outcome } from '../../../platform/outcome';
 import { setAppSettingsForTesting } from '../../../settings';
 import { primaryColor } from '../../core/theme';
 import { member, rootWorld, showHome, type RootWorld } from '../testing/home_fixture';
-import { amber, red } from './tavenne_state';
+import { forcedOpenOnWhite } from './status_colours';
+import { red } from './tavenne_state';
 
 vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
 
@@ -36,7 +37,7 @@ describe('the administrator’s forced-state icon', () => {
     push(Outcome.success([force(true, true)]));
     expect(icon().name).toBe(t.tavenneForcedClosedIcon);
     push(Outcome.success([force(true, false)]));
-    expect(icon()).toEqual({ name: t.tavenneForcedOpenIcon, colour: rgb(amber) });
+    expect(icon()).toEqual({ name: t.tavenneForcedOpenIcon, colour: rgb(forcedOpenOnWhite) });
     push(Outcome.success([]));
     expect(icon().name).toBe(t.tavenneForcedOpenIcon);
     push(Outcome.failure(ForceHourFailure.serverError()));

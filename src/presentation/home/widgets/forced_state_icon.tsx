@@ -7,12 +7,13 @@ import { WatchForceHourBloc } from '../../../application/force_hour/watch/watch_
 import { useL10n } from '../../../l10n/use_l10n';
 import { useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { primaryColor } from '../../core/theme';
-import { amber, red } from './tavenne_state';
+import { forcedOpenOnWhite } from './status_colours';
+import { red } from './tavenne_state';
 
 type Look = 'closed' | 'open' | 'schedule';
 
 /**
- * The administrator's view of the override: a closed door in red, an open door in amber, or the clock
+ * The administrator's view of the override: a closed door in red, an open door in a deep amber, or the clock
  * of the schedule. Outside a loaded, non-empty list it keeps its last look.
  */
 export function ForcedStateIcon(): ReactNode {
@@ -29,7 +30,7 @@ export function ForcedStateIcon(): ReactNode {
       {look.current === 'closed' ? (
         <DoorFrontIcon titleAccess={l10n.tavenneForcedClosedIcon} sx={{ ...sx, color: red }} />
       ) : look.current === 'open' ? (
-        <MeetingRoomIcon titleAccess={l10n.tavenneForcedOpenIcon} sx={{ ...sx, color: amber }} />
+        <MeetingRoomIcon titleAccess={l10n.tavenneForcedOpenIcon} sx={{ ...sx, color: forcedOpenOnWhite }} />
       ) : (
         <AccessTimeIcon titleAccess={l10n.tavenneScheduleIcon} sx={{ ...sx, color: primaryColor }} />
       )}

@@ -227,7 +227,7 @@ describe('ProfileView menu and picture', () => {
     expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Logout', 'My profile']);
     // The theme's dark primary colour is black.
     const entry = getComputedStyle(within(menu).getByRole('menuitem', { name: 'Logout' }));
-    expect([entry.color, entry.fontSize]).toEqual(['rgb(0, 0, 0)', '20px']);
+    expect([entry.color, entry.fontSize]).toEqual(['rgb(0, 0, 0)', '1.25rem']); // 20 px at the default text size
     fireEvent.click(within(menu).getByRole('menuitem', { name: 'Logout' }));
     expect(w.auth.events).toEqual([AuthEvent.signedOut()]);
   });

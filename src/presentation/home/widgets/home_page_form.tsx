@@ -32,8 +32,11 @@ interface DashboardData {
   setMembers: (users: readonly User[]) => void;
 }
 
-/** The home screen's content for a signed-in member: the dashboard, or the offline notice in its place. */
-export function HomePageForm({ user }: { user: User }): ReactNode {
+/**
+ * The home screen's content for a signed-in member: the dashboard, or the offline notice in its place.
+ * `notice` stands above the news, taking its room rather than covering them.
+ */
+export function HomePageForm({ user, notice }: { user: User; notice?: ReactNode }): ReactNode {
   const internet = useBlocState(useBloc(InternetCubit));
   const present = useRef(false);
   const [listToken, setListToken] = useState<readonly string[]>([]);
@@ -45,7 +48,7 @@ export function HomePageForm({ user }: { user: User }): ReactNode {
         <DisplayNoInternetForm />
       ) : (
         <LiveConnectionScope>
-          <Dashboard user={user} data={data} />
+          <Dashboard user={user} data={data} notice={notice} />
         </LiveConnectionScope>
       )}
       <SpeedDialForm />
@@ -53,7 +56,7 @@ export function HomePageForm({ user }: { user: User }): ReactNode {
   );
 }
 
-function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNode {
+function Dashboard({ user, data, notice }: { user: User; data: DashboardData; notice: ReactNode }): ReactNode {
   const l10n = useL10n();
   const messageBar = useMessageBar();
   const me = useBlocState(useBloc(UserWatcherMeBloc));
@@ -114,18 +117,20 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
   return (
     <>
       <Box component="header" sx={{ bgcolor: primaryColor, color: '#FFFFFF', py: 1.5, px: 2, width: '100%', boxSizing: 'border-box', ...(stale && staleSx) }}>
-        <Typography component="h1" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 500 }}>
+        <Typography component="h1" sx={{ textAlign: 'center', fontSize: '1.25rem', fontWeight: 500 }}>
           {`${present ? l10n.homeWelcome : l10n.homeHello} ${user.name}`}
         </Typography>
       </Box>
+      {/* A share of the screen, and room enough for the badge and the buttons when zoomed or with large text. */}
       <Box sx={{ position: 'relative', flex: 'none' }}>
-        <Box data-testid="profile-block" aria-busy={stale || undefined} sx={{ position: 'relative', height: '30vh', ...(stale && staleSx) }}>
+        <Box data-testid="profile-block" aria-busy={stale || undefined} sx={{ position: 'relative', height: 'max(30vh, 13rem)', ...(stale && staleSx) }}>
           <ProfileView user={user} present={present} listToken={data.listToken} />
           <TavenneStateDisplay user={user} members={data.members} onShown={(closed) => (venueClosed.current = closed)} />
         </Box>
         {/* Along the block's lower edge, below the badge and the presence button: it hides nothing. */}
         <ReconnectingBar sx={{ bottom: 2 }} />
       </Box>
+      {notice}
       <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }}>
         <DisplayNews />
       </Box>

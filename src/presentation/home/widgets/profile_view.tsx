@@ -128,7 +128,7 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
   const _showProfileDialog = () => setProfileOpen(true);
   const admin = isAdministrator(user);
 
-  const menuItemSx = { color: primaryColorDark, fontSize: 20 };
+  const menuItemSx = { color: primaryColorDark, fontSize: '1.25rem' };
   const _addImageModal = () => setSheetOpen(true);
   const presenceButton = admin ? <AdminButtonForm /> : present ? <LeftButtonForm user={user} /> : <PrensentButtonForm />;
 
@@ -168,7 +168,8 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
       </Menu>
       <UnRegisterDialog open={profileOpen} user={user} onClose={() => setProfileOpen(false)} />
       {admin && (
-        <Box sx={{ position: 'absolute', top: '20vh', right: '37vw' }}>
+        // Under the management button, clear of the badge, whose size follows its text and not the screen.
+        <Box sx={{ position: 'absolute', top: 'calc(15vh + 72px)', right: '3vw' }}>
           <NotifsButtonForm listToken={listToken} />
         </Box>
       )}

@@ -37,11 +37,12 @@ export function PushPermissionPrompt({ onAllow, onLater }: { onAllow: () => void
       role="region"
       aria-label={l10n.pushPromptMessage}
       elevation={6}
-      sx={{ position: 'fixed', left: 12, right: 88, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))', zIndex: 1200, p: 1.5, maxWidth: 420, borderRadius: 3 }}
+      // In the dashboard's flow, above the news: a card fixed over them hid the first post.
+      sx={{ flex: 'none', mx: 1.5, my: 1, p: 1.5, borderRadius: 3 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <NotificationsActiveIcon sx={{ color: primaryColor, flexShrink: 0 }} />
-        <Typography sx={{ fontSize: 15 }}>{l10n.pushPromptMessage}</Typography>
+        <Typography sx={{ fontSize: '0.9375rem' }}>{l10n.pushPromptMessage}</Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
         <Button size="small" onClick={onLater} sx={{ color: '#424242' }}>

@@ -7,7 +7,11 @@ import { localInstantOf } from '../../../platform/clock';
 import { Outcome } from '../../../platform/outcome';
 import { setAppSettingsForTesting } from '../../../settings';
 import { member, rootWorld, showHome, type RootWorld } from '../testing/home_fixture';
-import { amber, red } from './tavenne_state';
+import { closedOnGreen } from './status_colours';
+import { amber } from './tavenne_state';
+
+// The badge draws its "closed" word in a light coral that reads on its green.
+const red = closedOnGreen;
 
 vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
 

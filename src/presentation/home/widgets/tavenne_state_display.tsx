@@ -10,7 +10,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useEffect, useId, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ForceHourActorBloc, ForceHourActorEvent } from '../../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
 import { WatchForceHourBloc, type WatchForceHourState } from '../../../application/force_hour/watch/watch_force_hour_bloc';
 import { HoraireCubit } from '../../../application/horaire/horaire_cubit';
@@ -21,7 +21,9 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useBloc, useBlocListener, useBlocState } from '../../../platform/state/react_bloc';
 import { primaryColor } from '../../core/theme';
 import { isAdministrator } from '../administrator';
-import { amber, decideTavenne, initialPanel, red, toSendOut, type TavennePanel } from './tavenne_state';
+import { badgeWordColour, forcedOpenOnWhite } from './status_colours';
+import { Badge } from './tavenne_badge';
+import { decideTavenne, initialPanel, red, toSendOut, type TavennePanel } from './tavenne_state';
 
 const subscribeResize = (notify: () => void) => {
   window.addEventListener('resize', notify);
@@ -103,8 +105,7 @@ export function TavenneStateDisplay(props: TavenneStateDisplayProps): ReactNode 
   const status = decision.panel.status === 'open' ? l10n.tavenneOpen : decision.panel.status === 'closed' ? l10n.tavenneClosed : '';
   const lower = status.toUpperCase();
   const label = `${upper} ${lower}`.trim();
-  const radius = Math.max(0.06 * height, 24);
-  const badge = <Badge radius={radius} upper={upper} lower={lower} colour={decision.panel.colour} />;
+  const badge = <Badge minRadius={Math.max(0.06 * height, 24)} upper={upper} lower={lower} colour={badgeWordColour(decision.panel.colour)} />;
   const place = { position: 'absolute', left: '1.5vw', bottom: '3.5vh', borderRadius: '50%' } as const;
 
   if (!isAdministrator(user)) {
@@ -144,7 +145,7 @@ function AdminBadge({ label, place, badge, openByAdmin, closeByAdmin, defaultHou
           <ListItem disablePadding divider>
             <ListItemButton onClick={choose(openByAdmin)}>
               <ListItemIcon>
-                <MeetingRoomIcon sx={{ color: amber }} />
+                <MeetingRoomIcon sx={{ color: forcedOpenOnWhite }} />
               </ListItemIcon>
               <ListItemText primary={l10n.tavenneForceOpen} />
             </ListItemButton>
@@ -176,43 +177,5 @@ function AdminBadge({ label, place, badge, openByAdmin, closeByAdmin, defaultHou
         </List>
       </Drawer>
     </>
-  );
-}
-
-/**
- * A filled circle with the upper text running clockwise along its top and the status running
- * anticlockwise along its bottom, both inside the circle, so both read from left to right.
- */
-function Badge({ radius, upper, lower, colour }: { radius: number; upper: string; lower: string; colour: string }): ReactNode {
-  const id = useId();
-  const size = radius * 2;
-  const fontSize = 13;
-  // Glyphs stand outward from the top arc and inward from the bottom arc: keep both inside the rim.
-  const top = radius - 4 - fontSize * 0.75;
-  const bottom = radius - 6;
-  const c = radius;
-  const topArc = `M ${c - top} ${c} A ${top} ${top} 0 0 1 ${c + top} ${c}`;
-  const bottomArc = `M ${c - bottom} ${c} A ${bottom} ${bottom} 0 0 0 ${c + bottom} ${c}`;
-  const text = { fontSize, fontWeight: 700, fontFamily: 'Roboto, Helvetica, Arial, sans-serif', textAnchor: 'middle' } as const;
-  return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" focusable="false" style={{ display: 'block' }}>
-      <defs>
-        <path id={`${id}top`} d={topArc} />
-        <path id={`${id}bottom`} d={bottomArc} />
-      </defs>
-      <circle cx={c} cy={c} r={radius} fill={primaryColor} />
-      <text {...text} fill="#FFFFFF">
-        <textPath href={`#${id}top`} startOffset="50%">
-          {upper}
-        </textPath>
-      </text>
-      {/* Not drawn between the two texts, but read: the button's visible text then matches its name. */}
-      {' '}
-      <text {...text} fill={colour} data-testid="tavenne-status">
-        <textPath href={`#${id}bottom`} startOffset="50%">
-          {lower}
-        </textPath>
-      </text>
-    </svg>
   );
 }

@@ -30,7 +30,7 @@ export function LoginButtonForm({ mode, connected }: { mode: FormMode; connected
         type="submit"
         variant="contained"
         onClick={onClick}
-        sx={{ width: '65vw', maxWidth: 520, minHeight: 50, borderRadius: '15px', bgcolor: primaryColor, fontWeight: 700, textTransform: 'none', fontSize: 17 }}
+        sx={{ width: '65vw', maxWidth: 520, minHeight: 50, borderRadius: '15px', bgcolor: primaryColor, fontWeight: 700, textTransform: 'none', fontSize: '1.0625rem' }}
       >
         {mode === 'register' ? l10n.signInCreateAccountButton : l10n.signInLoginButton}
       </Button>

@@ -13,7 +13,7 @@ export function RegisterButtonForm({ mode }: { mode: FormMode }): ReactNode {
     <Button
       variant="text"
       onClick={() => bloc.add(SignInFormEvent.switchRegisterAndLoginPressed())}
-      sx={{ color: '#FFFFFF', fontWeight: 700, textTransform: 'none', fontSize: 16 }}
+      sx={{ color: '#FFFFFF', fontWeight: 700, textTransform: 'none', fontSize: '1rem' }}
     >
       {mode === 'login' ? l10n.signInCreateAccountButton : l10n.signInLoginButton}
     </Button>

@@ -9,7 +9,7 @@ export function ResetPasswordButtonForm(): ReactNode {
   const l10n = useL10n();
   const navigator = useNavigator();
   return (
-    <Button variant="text" size="small" onClick={() => navigator.push(ResetPasswordRoute())} sx={{ color: '#FFFFFF', textTransform: 'none', fontSize: 14 }}>
+    <Button variant="text" size="small" onClick={() => navigator.push(ResetPasswordRoute())} sx={{ color: '#FFFFFF', textTransform: 'none', fontSize: '0.875rem' }}>
       {`${l10n.signInForgotPassword} ?`}
     </Button>
   );

@@ -20,11 +20,11 @@ export function DisplayAddressForm(): ReactNode {
       >
         <PlaceIcon aria-hidden sx={{ color: '#D93A2F', fontSize: 32 }} />
         <Box>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.25rem' }}>
             {l10n.addressHeading}
           </Typography>
           {s.addressLines.map((line, i) => (
-            <Typography key={i} sx={{ fontSize: 16 }}>
+            <Typography key={i} sx={{ fontSize: '1rem' }}>
               {line}
             </Typography>
           ))}

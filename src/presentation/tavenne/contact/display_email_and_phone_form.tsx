@@ -22,11 +22,11 @@ export function DisplayEmailAndPhoneForm(): ReactNode {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <ButtonBase aria-label={`${l10n.contactCall} ${s.phoneDisplay}`} onClick={() => launch('', `tel://${s.phoneDial}`)} sx={blockSx}>
         <PhoneIcon aria-hidden sx={{ fontSize: 28 }} />
-        <Typography sx={{ fontSize: 18 }}>{s.phoneDisplay}</Typography>
+        <Typography sx={{ fontSize: '1.125rem' }}>{s.phoneDisplay}</Typography>
       </ButtonBase>
       <ButtonBase aria-label={`${l10n.contactWrite} ${s.adminEmail}`} onClick={() => launch(s.webmailUrl, `mailto:${s.adminEmail}`)} sx={blockSx}>
         <MailIcon aria-hidden sx={{ fontSize: 28 }} />
-        <Typography sx={{ fontSize: 18, color: '#0D47A1', textDecoration: 'underline', overflowWrap: 'anywhere' }}>{s.adminEmail}</Typography>
+        <Typography sx={{ fontSize: '1.125rem', color: '#0D47A1', textDecoration: 'underline', overflowWrap: 'anywhere' }}>{s.adminEmail}</Typography>
       </ButtonBase>
     </Box>
   );

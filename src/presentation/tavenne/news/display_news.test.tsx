@@ -43,6 +43,10 @@ function showPanel(locale = 'en') {
   );
 }
 
+const SIZES = {
+  thumbnail: { file: 'affiche-150x150.jpg', width: 150, height: 150, source_url: 'https://venue.example/affiche-150x150.jpg' },
+  medium_large: { file: 'affiche-768x512.jpg', width: 768, height: 512, source_url: 'https://venue.example/affiche-768x512.jpg' },
+};
 const settle = (value: Outcome<NewsFailure, readonly NewsPost[]>) => act(async () => news.pending[0].resolve(value));
 const mediaRequests = () => site.requests.map((r) => r.url);
 
@@ -73,23 +77,38 @@ describe('DisplayNews', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('lists each post by its featured image, asked for at the media address; a post without one keeps its indicator', async () => {
-    showPanel();
-    await settle(Outcome.success([new NewsPost({ title: 'Affiche', featuredMedia: 42 }), new NewsPost({ title: 'Sans image', featuredMedia: 0 })]));
+  it('lists each post by its featured image, asked for at the media address, with its title and date; a post without one shows a still placeholder', async () => {
+    site.close();
+    site = await startWordPressSite({ media: { 42: { ...wpMedia(42, 'https://venue.example/affiche.jpg'), media_details: { width: 1200, height: 800, sizes: SIZES } } } });
+    setAppSettingsForTesting({ newsBaseUrl: site.url, webSiteUrl: 'https://venue.example/' });
+    showPanel('fr');
+    await settle(Outcome.success([new NewsPost({ title: 'Affiche', featuredMedia: 42, date: '2017-02-14T00:00:00' }), new NewsPost({ title: 'Sans image', featuredMedia: 0 })]));
     const items = screen.getAllByRole('listitem');
     expect(items).toHaveLength(2);
     await waitFor(() => expect(items[0].querySelector('img')).toHaveAttribute('src', 'https://venue.example/affiche.jpg'));
-    expect(within(items[1]).getByRole('progressbar')).toBeInTheDocument();
+    expect(items[0].querySelector('img')).toHaveAttribute('width', '1200');
+    // The copies of the picture's shape, and the full size; never the square crop.
+    expect(items[0].querySelector('img')).toHaveAttribute('srcset', 'https://venue.example/affiche-768x512.jpg 768w, https://venue.example/affiche.jpg 1200w');
+    // Named by what it shows: its title and date, the placeholder's repeated title not read.
+    expect(within(items[0]).getByRole('button', { name: 'Affiche 14 février 2017' })).toBeInTheDocument();
+    expect(within(items[1]).getByRole('button', { name: 'Sans image' })).toBeInTheDocument();
+    expect(within(items[1]).getAllByText('Sans image')).toHaveLength(2);
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(mediaRequests()).toEqual(['/?rest_route=/wp/v2/media/42']);
     expect(site.requests[0].headers.accept).toBe('application/json');
   });
 
-  it('keeps the indicator for a media id the site does not know', async () => {
+  it('keeps the placeholder, never a progress indicator, for a media id the site does not know and for a picture that fails', async () => {
     showPanel();
-    await settle(Outcome.success([new NewsPost({ title: 'Inconnue', featuredMedia: 7 })]));
-    await waitFor(() => expect(mediaRequests()).toEqual(['/?rest_route=/wp/v2/media/7']));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(within(screen.getByRole('listitem')).getByRole('progressbar')).toBeInTheDocument();
+    await settle(Outcome.success([new NewsPost({ title: 'Inconnue', featuredMedia: 7 }), new NewsPost({ title: 'Cassée', featuredMedia: 42 })]));
+    await waitFor(() => expect(mediaRequests()).toHaveLength(2));
+    const broken = await waitFor(() => screen.getAllByRole('listitem')[1].querySelector('img') ?? Promise.reject(new Error('no picture yet')));
+    fireEvent.error(broken);
+    const [unknown, failed] = screen.getAllByRole('listitem');
+    expect(unknown.querySelector('img')).toBeNull();
+    expect(failed.querySelector('img')).toBeNull();
+    expect(within(failed).getAllByText('Cassée')).toHaveLength(2);
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('a tap on an item, even one without image, opens its post above the panel', async () => {
@@ -102,6 +121,12 @@ describe('DisplayNews', () => {
     expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent("L'été & nous");
     expect(screen.getByText('Tav enne')).toBeInTheDocument();
     expect(document.querySelector('script')).toBeNull();
+  });
+
+  it('opens the connection to the site of the pictures once, while the posts are on their way', () => {
+    showPanel().unmount();
+    showPanel();
+    expect(Array.from(document.head.querySelectorAll('link[rel="preconnect"]')).map((l) => l.getAttribute('href'))).toEqual(['https://venue.example']);
   });
 
   it('each new panel fetches anew; its watcher closes with it', async () => {

@@ -3,20 +3,40 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { WatcherNewsBloc, WatcherNewsEvent } from '../../../application/news/watcher_news_bloc';
 import type { NewsPost } from '../../../domain/news/news_post';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { getIt } from '../../../platform/registry';
+import { appSettings } from '../../../settings';
 import { BlocProvider, useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { primaryColor } from '../../core/theme';
 import { PostRoute, PostRouteArgs } from '../../routes/app_router';
 import { NewsForm } from './news_form';
 import { postTitle } from './post_text';
 
+/**
+ * The posts' pictures come from the venue's site: open the connection to it while the posts are
+ * still on their way, so the first picture does not wait for it.
+ */
+function preconnectToSite(): void {
+  let origin: string;
+  try {
+    origin = new URL(appSettings().webSiteUrl).origin;
+  } catch {
+    return;
+  }
+  if (origin === 'null' || origin === window.location.origin || document.head.querySelector(`link[rel="preconnect"][href="${CSS.escape(origin)}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'preconnect';
+  link.href = origin;
+  document.head.append(link);
+}
+
 /** The news panel of the dashboard, with a watcher of its own: each new panel fetches anew. */
 export function DisplayNews(): ReactNode {
+  useEffect(preconnectToSite, []);
   return (
     <BlocProvider type={WatcherNewsBloc} create={() => getIt.get(WatcherNewsBloc)} start={(b) => b.add(WatcherNewsEvent.watchNewsStarted())}>
       <NewsPanel />
@@ -25,6 +45,10 @@ export function DisplayNews(): ReactNode {
 }
 
 const whiteLine = { borderColor: '#FFFFFF' };
+// Read by a screen reader, not drawn.
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, m: '-1px', p: 0, border: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+// Desktop Firefox draws a classic scrollbar, a grey gutter down the green panel: a slim one in its colours.
+const slimScrollbar = { scrollbarWidth: 'thin', scrollbarColor: 'rgba(255, 255, 255, 0.6) transparent' } as const;
 
 function NewsPanel(): ReactNode {
   const state = useBlocState(useBloc(WatcherNewsBloc));
@@ -48,14 +72,14 @@ function NewsPanel(): ReactNode {
     case 'loadSuccess':
       return (
         <Box component="section" data-testid="news-panel" aria-label={l10n.newsHeading} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: primaryColor, color: '#FFFFFF' }}>
-          <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 20, py: 1 }}>
+          <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 700, fontSize: '1.25rem', py: 1 }}>
             {l10n.newsHeading.toUpperCase()}
           </Typography>
           <Divider sx={whiteLine} />
-          <Box component="ul" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 0, pb: 10 }}>
+          <Box component="ul" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 0, pb: 10, ...slimScrollbar }}>
             {state.listPosts.map((post, i) => (
               <li key={i}>
-                <NewsItem post={post} onOpen={() => navigator.push(PostRoute(new PostRouteArgs({ post })))} label={postTitle(post.title) || l10n.newsOpenPost} />
+                <NewsItem post={post} first={i === 0} onOpen={() => navigator.push(PostRoute(new PostRouteArgs({ post })))} label={postTitle(post.title) || l10n.newsOpenPost} />
                 <Divider sx={{ ...whiteLine, my: 1.5 }} />
               </li>
             ))}
@@ -65,10 +89,18 @@ function NewsPanel(): ReactNode {
   }
 }
 
-function NewsItem({ post, onOpen, label }: { post: NewsPost; onOpen: () => void; label: string }): ReactNode {
+function NewsItem({ post, first, onOpen, label }: { post: NewsPost; first: boolean; onOpen: () => void; label: string }): ReactNode {
+  // Named by what it shows, its title and date (the placeholder repeats the title and is not read);
+  // a post without a title says what a tap does.
+  const untitled = postTitle(post.title) === '';
   return (
-    <ButtonBase onClick={onOpen} aria-label={label} sx={{ display: 'block', width: '100%' }}>
-      <NewsForm featuredMedia={post.featuredMedia} />
+    <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%' }}>
+      {untitled && (
+        <Box component="span" sx={visuallyHidden}>
+          {label}
+        </Box>
+      )}
+      <NewsForm post={post} first={first} />
     </ButtonBase>
   );
 }

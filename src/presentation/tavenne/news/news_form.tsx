@@ -1,22 +1,31 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
+import type { NewsPost } from '../../../domain/news/news_post';
 import { useL10n } from '../../../l10n/use_l10n';
-import { fetchWpPostImageUrl } from './wp_media';
+import { postDate, postTitle } from './post_text';
+import { fetchWpPostImageUrl, type WpMedia } from './wp_media';
+
+/** The shade of the venue's colour behind a picture, and the placeholder of a post without one. */
+export const pictureBackground = '#2B6A60';
 
 /**
- * One news item: the post's featured image, a progress indicator while its address is unknown
- * (pending, failed, answered without one, or a post without image).
+ * One news item: the post's featured picture, or a still placeholder with its title in the venue's
+ * colours while there is none (pending, failed, answered without an address, or a post without
+ * picture), then its title and date. The picture's box has its size from the start, so nothing below
+ * it moves when the picture arrives.
  */
-export function NewsForm({ featuredMedia }: { featuredMedia: number | undefined }): ReactNode {
+export function NewsForm({ post, first }: { post: NewsPost; first?: boolean }): ReactNode {
   const l10n = useL10n();
-  const [source, setSource] = useState<{ id: number; url: string } | null>(null);
+  const { featuredMedia } = post;
+  const [media, setMedia] = useState<{ id: number; media: WpMedia } | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
   useEffect(() => {
     if (!featuredMedia) return;
     let live = true;
     fetchWpPostImageUrl(featuredMedia).then(
-      (media) => {
-        if (live && media.source_url) setSource({ id: featuredMedia, url: media.source_url });
+      (answer) => {
+        if (live && answer.source_url) setMedia({ id: featuredMedia, media: answer });
       },
       () => {},
     );
@@ -24,13 +33,61 @@ export function NewsForm({ featuredMedia }: { featuredMedia: number | undefined 
       live = false;
     };
   }, [featuredMedia]);
-  const url = source && source.id === featuredMedia ? source.url : null;
-  if (url === null) {
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 120 }}>
-        <CircularProgress aria-label={l10n.newsLoading} sx={{ color: '#FFFFFF' }} />
+  const picture = media && media.id === featuredMedia && media.media.source_url !== failed ? media.media : null;
+  const title = postTitle(post.title);
+  const date = postDate(post.date, l10n.localeName);
+  return (
+    // Spans only: the item sits inside a button, which holds phrasing content.
+    <Box component="span" sx={{ display: 'block', textAlign: 'start' }}>
+      <Box component="span" sx={{ display: 'block', position: 'relative', width: '100%', aspectRatio: '3 / 2', maxHeight: '50vh', bgcolor: pictureBackground, overflow: 'hidden' }}>
+        {picture === null ? (
+          <Box component="span" aria-hidden sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
+            <Typography component="span" sx={{ fontWeight: 700, fontSize: '1.5rem', lineHeight: 1.2, overflowWrap: 'anywhere', overflow: 'hidden', maxHeight: '100%' }}>
+              {title || l10n.newsHeading}
+            </Typography>
+          </Box>
+        ) : (
+          <Box
+            component="img"
+            src={picture.source_url}
+            // The site's smaller copies spare a phone the full-size file; the box is the screen's width.
+            srcSet={srcSet(picture)}
+            sizes="100vw"
+            width={picture.width}
+            height={picture.height}
+            alt=""
+            decoding="async"
+            fetchPriority={first ? 'high' : 'auto'}
+            loading={first ? 'eager' : 'lazy'}
+            onError={() => setFailed(picture.source_url ?? null)}
+            sx={{ position: 'absolute', inset: 0, display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+          />
+        )}
       </Box>
-    );
-  }
-  return <Box component="img" src={url} alt="" sx={{ display: 'block', width: '100%', height: '50vh', objectFit: 'contain' }} />;
+      {title && (
+        <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: '1.125rem', lineHeight: 1.3, px: 2, pt: 1, overflowWrap: 'anywhere' }}>
+          {title}
+        </Typography>
+      )}
+      {date && (
+        <Typography component="time" dateTime={post.date} sx={{ display: 'block', fontSize: '0.875rem', px: 2, pt: 0.5 }}>
+          {date}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The picture's copies for the browser to choose from, with the full-size file: only those of the
+ * picture's own shape (the site also makes square crops), so only with its size known.
+ */
+function srcSet(picture: WpMedia): string | undefined {
+  const { sizes, width, height, source_url: full } = picture;
+  if (!sizes || !width || !height || !full) return undefined;
+  const shaped = sizes.filter((c) => Math.abs(c.width / c.height - width / height) < 0.02 * (width / height));
+  if (!shaped.length) return undefined;
+  const all = [...shaped, { url: full, width }];
+  // Commas would split a candidate; such an address is left out rather than mangled.
+  return all.filter((c) => !/[\s,]/.test(c.url)).map((c) => `${c.url} ${c.width}w`).join(', ') || undefined;
 }

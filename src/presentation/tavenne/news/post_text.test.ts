@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { postBody } from './post_body';
-import { postTitle } from './post_text';
+import { postDate, postTitle } from './post_text';
 
 describe('postTitle', () => {
   it.each([
@@ -27,7 +27,26 @@ describe('postBody', () => {
     ['two words on one line', '<p>Bonjour<br>à tous<br>!</p>', '<p>Bonjour à tous !</p>'],
     ['and then it is sanitised', '<p onclick="x()">Hi<br><script>alert(1)</script></p>', '<p>Hi </p>'],
     ['an absent body is empty', undefined, ''],
+    ['a picture whose only address was a script leaves nothing', '<p>Avant</p><img src="javascript:alert(1)"><p>Après</p>', '<p>Avant</p><p>Après</p>'],
+    ['a block emptied by the sanitiser goes, with its empty parents', '<div><p><iframe src="https://evil.example/"></iframe></p></div><p>Texte</p>', '<p>Texte</p>'],
+    ['a form keeps only its text', '<div><form><input name="pw"></form></div><p>x</p>', '<p>x</p>'],
+    ['a picture with an address stays, and so does its block', '<figure><img src="https://venue.example/a.jpg"></figure>', '<figure><img src="https://venue.example/a.jpg"></figure>'],
+    ['a line and empty table cells stay', '<hr><table><tbody><tr><td></td><td>1</td></tr></tbody></table>', '<hr><table><tbody><tr><td></td><td>1</td></tr></tbody></table>'],
   ])('%s', (_name, rendered, shown) => {
     expect(postBody(rendered)).toBe(shown);
+  });
+});
+
+describe('postDate', () => {
+  it.each([
+    ['fr', '2017-02-14T00:00:00', '14 février 2017'],
+    ['en', '2017-02-14T00:00:00', 'February 14, 2017'],
+    ['de', '2017-02-14T00:00:00', '14. Februar 2017'],
+    // The site's own day, even late at night: no zone is applied on either side.
+    ['fr', '2024-12-31T23:59:59', '31 décembre 2024'],
+    ['en', 'yesterday', ''],
+    ['en', undefined, ''],
+  ])('in %s, %s reads %j', (locale, date, shown) => {
+    expect(postDate(date, locale)).toBe(shown);
   });
 });

@@ -15,3 +15,17 @@ export function postTitle(rendered: string | undefined): string {
   const [first = '', ...rest] = text;
   return first.toUpperCase() + rest.join('');
 }
+
+const WP_DATE = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(?::\d{2})?$/;
+
+/**
+ * A post's date ("2017-02-14T00:00:00", the site's own time without a zone) as the locale writes
+ * a day: read and written in UTC, so the day is the site's whatever the device's zone.
+ */
+export function postDate(date: string | undefined, locale: string): string {
+  const m = date ? WP_DATE.exec(date) : null;
+  if (!m) return '';
+  const day = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  if (Number.isNaN(day.getTime())) return '';
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeZone: 'UTC' }).format(day);
+}

@@ -1,8 +1,13 @@
 import { newsSiteAddress } from '../../../settings';
 
-/** The media answer of the site; the app reads only the image's address. */
+/** The media answer of the site; the app reads the image's address and its size in pixels. */
 export interface WpMedia {
   readonly source_url?: string;
+  /** "media_details" → "width"/"height", when the site gives both as positive numbers. */
+  readonly width?: number;
+  readonly height?: number;
+  /** "media_details" → "sizes": the smaller copies the site made of the image, for the browser to choose from. */
+  readonly sizes?: readonly { readonly url: string; readonly width: number; readonly height: number }[];
 }
 
 /**
@@ -14,5 +19,14 @@ export async function fetchWpPostImageUrl(id: number, site: string = newsSiteAdd
   const body: unknown = await response.json();
   if (typeof body !== 'object' || body === null) return {};
   const source = (body as Record<string, unknown>).source_url;
-  return typeof source === 'string' ? { source_url: source } : {};
+  if (typeof source !== 'string') return {};
+  const details = (body as Record<string, unknown>).media_details;
+  const { width, height } = (typeof details === 'object' && details !== null ? details : {}) as Record<string, unknown>;
+  const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
+  const copies = (details as Record<string, unknown> | undefined)?.sizes;
+  const sizes = Object.values(typeof copies === 'object' && copies !== null ? copies : {}).flatMap((c: unknown) => {
+    const { source_url: url, width: w, height: h } = (typeof c === 'object' && c !== null ? c : {}) as Record<string, unknown>;
+    return typeof url === 'string' && positive(w) && positive(h) ? [{ url, width: w, height: h }] : [];
+  });
+  return { source_url: source, ...(positive(width) && positive(height) ? { width, height } : {}), ...(sizes.length ? { sizes } : {}) };
 }

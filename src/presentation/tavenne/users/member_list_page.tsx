@@ -15,7 +15,7 @@ export type MemberListState = { tag: 'initial' } | { tag: 'loadInProgress' } | {
 
 /**
  * One tab of member management: the offline notice while the network is gone; otherwise a progress
- * circle, the nobody picture, or the cards with their count. `extra` lies over a non-empty list.
+ * circle, the nobody picture, or the cards with their count. `extra` stands beside the count below a non-empty list.
  */
 export function MemberListPage({ state, background, extra }: { state: MemberListState; background?: string; extra?: (users: readonly User[]) => ReactNode }): ReactNode {
   const internet = useBlocState(useBloc(InternetCubit));
@@ -36,18 +36,23 @@ export function MemberListPage({ state, background, extra }: { state: MemberList
       );
     case 'loadSuccess':
       if (state.users.length === 0) return page(<DisplayNobodyForm />);
+      // The count and the page's own control sit in a row below the cards, never over one of them.
       return page(
-        <>
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 1, pt: 1, pb: '20vh', height: '100%', maxHeight: '85vh', overflowY: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 1, py: 1, flex: 1, minHeight: 0, overflowY: 'auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1 }}>
             {state.users.map((user) => (
               <li key={String(user.id)}>
                 <UserInfosCardItemForm user={user} />
               </li>
             ))}
           </Box>
-          <UserCountForm users={state.users} />
-          {extra?.(state.users)}
-        </>,
+          <Box sx={{ flex: 'none', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 1, pt: 1, pb: 'max(8px, env(safe-area-inset-bottom, 0px))' }}>
+            {extra?.(state.users)}
+            <Box sx={{ ml: 'auto' }}>
+              <UserCountForm users={state.users} />
+            </Box>
+          </Box>
+        </Box>,
       );
     case 'initial':
     case 'loadFailure':

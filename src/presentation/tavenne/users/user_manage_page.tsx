@@ -9,6 +9,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { getIt } from '../../../platform/registry';
 import { BlocProvider } from '../../../platform/state/react_bloc';
+import { headerTabLabel, headerTabsProps } from '../../core/header_tabs';
 import { LiveConnectionScope, ReconnectingBar } from '../../core/live_connection';
 import { insetFocusRing } from '../../core/theme';
 import { DisplayAllUserPage } from './display_all_user_page';
@@ -68,7 +69,7 @@ function UserManageView(): ReactNode {
       <Box
         component="header"
         sx={{
-          height: HEADER_HEIGHT,
+          minHeight: HEADER_HEIGHT,
           flex: 'none',
           display: 'flex',
           flexDirection: 'column',
@@ -84,13 +85,13 @@ function UserManageView(): ReactNode {
         <Tabs
           value={tab}
           onChange={(_e, index: number) => select(index)}
-          variant="fullWidth"
+          {...headerTabsProps}
           textColor="inherit"
           slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
-          sx={{ color: '#FFFFFF', bgcolor: 'rgba(0, 0, 0, 0.35)' }}
+          sx={{ ...headerTabsProps.sx, color: '#FFFFFF', bgcolor: 'rgba(0, 0, 0, 0.35)' }}
         >
           {tabs.map((t, i) => (
-            <Tab key={i} label={t.label} id={`${id}-tab-${i}`} aria-controls={`${id}-page-${i}`} sx={{ fontWeight: 700, fontSize: 30, textTransform: 'none', py: 1, opacity: 1 }} />
+            <Tab key={i} label={t.label} id={`${id}-tab-${i}`} aria-controls={`${id}-page-${i}`} sx={{ ...headerTabLabel, py: 1, opacity: 1 }} />
           ))}
         </Tabs>
       </Box>

@@ -25,17 +25,13 @@ function GetEveryoneOut({ users }: { users: readonly User[] }): ReactNode {
         variant="contained"
         onClick={() => setOpen(true)}
         sx={{
-          position: 'absolute',
-          left: 8,
-          bottom: '9vh',
-          width: '30vw',
-          minWidth: 110,
+          // One line while it fits; it wraps only when the text size leaves no room for one.
+          maxWidth: '100%',
           bgcolor: primaryColor,
           color: '#FFFFFF',
           borderRadius: '10px',
           textTransform: 'none',
           lineHeight: 1.2,
-          zIndex: 1,
           '&:hover': { bgcolor: '#183F39' },
         }}
       >

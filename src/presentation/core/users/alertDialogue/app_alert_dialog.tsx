@@ -22,10 +22,10 @@ export interface AppAlertDialogProps {
 export function AppAlertDialog({ open, title, content, action, onClose }: AppAlertDialogProps): ReactNode {
   const l10n = useL10n();
   const id = useId();
-  const buttonSx = { color: '#FFFFFF', textTransform: 'none', px: 2 } as const;
+  const buttonSx = { color: '#FFFFFF', textTransform: 'none', px: 2, flexShrink: 0 } as const;
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby={`${id}-title`} aria-describedby={`${id}-content`}>
-      <DialogTitle id={`${id}-title`} sx={{ color: '#000000', fontWeight: 700, fontSize: 20 }}>
+      <DialogTitle id={`${id}-title`} sx={{ color: '#000000', fontWeight: 700, fontSize: '1.25rem' }}>
         {title}
       </DialogTitle>
       <DialogContent>
@@ -33,7 +33,8 @@ export function AppAlertDialog({ open, title, content, action, onClose }: AppAle
           {content}
         </DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ justifyContent: 'space-evenly', pb: 2 }}>
+      {/* On a narrow or zoomed screen the two buttons stack rather than squeeze their words. */}
+      <DialogActions sx={{ justifyContent: 'space-evenly', flexWrap: 'wrap', gap: 1, pb: 2, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
         <Button onClick={onClose} sx={{ ...buttonSx, bgcolor: '#D32F2F', '&:hover': { bgcolor: '#B71C1C' } }}>
           {l10n.usersCancel}
         </Button>

@@ -16,13 +16,13 @@ export function NoInternetDialog({ open, onClose }: NoInternetDialogProps) {
   const l10n = useL10n();
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="no-internet-dialog-message" slotProps={{ paper: { sx: { borderRadius: '35px' } } }}>
-      <Box sx={{ height: '25vh', minHeight: 180, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, py: 2 }}>
+      <Box sx={{ minHeight: 'max(25vh, 180px)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, py: 2 }}>
         <WifiOffOutlinedIcon aria-hidden sx={{ color: primaryColor, fontSize: '12vh' }} />
         <Typography id="no-internet-dialog-message" sx={{ textAlign: 'center' }}>
           {l10n.noInternetDialogMessage}
         </Typography>
         <Box sx={{ height: '3vh' }} />
-        <Button variant="contained" onClick={onClose} sx={{ height: 45, fontSize: 18, bgcolor: primaryColor, textTransform: 'none', borderRadius: '20px', px: 3 }}>
+        <Button variant="contained" onClick={onClose} sx={{ minHeight: 48, flexShrink: 0, fontSize: '1.125rem', lineHeight: 1.3, bgcolor: primaryColor, textTransform: 'none', borderRadius: '20px', px: 3 }}>
           {l10n.noInternetDialogButton}
         </Button>
       </Box>

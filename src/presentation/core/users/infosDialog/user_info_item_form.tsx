@@ -24,8 +24,9 @@ export function UserInfoItemForm({ label, value, icon, color, onClick }: UserInf
   );
   const text = (
     <Box sx={{ minWidth: 0, flex: 1, textAlign: 'left' }}>
-      <Typography sx={{ color: '#000000', fontSize: 15 }}>{label}</Typography>
-      <Typography noWrap sx={{ color: '#000000', fontWeight: 700, fontSize: 18 }}>
+      <Typography sx={{ color: '#000000', fontSize: '0.9375rem' }}>{label}</Typography>
+      {/* Wraps rather than cuts: a long e-mail address stays whole at any text size. */}
+      <Typography sx={{ color: '#000000', fontWeight: 700, fontSize: '1.125rem', overflowWrap: 'anywhere' }}>
         {value}
       </Typography>
     </Box>

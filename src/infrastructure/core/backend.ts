@@ -1,12 +1,15 @@
 import type { AppConfig } from '../../../protocol/app_config';
 import type { AuthClient } from './auth_client';
 import type { DocumentStore } from './document_store';
+import type { LiveSocket } from './local/live_socket';
 
 /** The back-end clients of one process, chosen by the venue's `backend` setting. */
 export interface Backend {
   readonly kind: 'local' | 'firebase';
   readonly auth: AuthClient;
   readonly store: DocumentStore;
+  /** The venue server's one live socket, made with the back end (local mode only). */
+  readonly socket?: LiveSocket;
 }
 
 let current: Backend | undefined;

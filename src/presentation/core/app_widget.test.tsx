@@ -35,9 +35,9 @@ class ProbeRouter extends AppRouter {
 }
 
 beforeEach(() => {
-  setAppSettingsForTesting();
   // The root's session recheck looks up the authentication machine.
   getIt.reset();
+  setAppSettingsForTesting();
   getIt.registerFactory(AuthBloc, () => new AuthBloc(new FakeAuthFacade()));
 });
 afterEach(() => vi.restoreAllMocks());
@@ -83,6 +83,7 @@ describe('the app-wide machines', () => {
 
   it('each gets its start event exactly once, however often the root view is built again', () => {
     getIt.reset();
+    setAppSettingsForTesting();
     const users = new FakeUserRepository();
     getIt.registerFactory(AuthBloc, () => new AuthBloc(new FakeAuthFacade()));
     getIt.registerLazySingleton(ScanBloc, () => new ScanBloc());

@@ -3,7 +3,7 @@ import { AuthState } from '../../application/auth/auth_bloc';
 import { UserTokenBloc } from '../../application/token/user_token_watcher/user_token_bloc';
 import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
 import { UserWatcherMeBloc } from '../../application/user_watcher_me/user_watcher_me_bloc';
-import { PushClientToken, type PushClient, type PushMessage, type PushPermission } from '../../infrastructure/core/push_client';
+import { PushClientToken, type PushClient, type PushMessage, type PushPermission } from '../../domain/token/i_push_client';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { getIt } from '../../platform/registry';
 import { WatcherNewsBloc } from '../../application/news/watcher_news_bloc';
@@ -51,6 +51,7 @@ function open(auth: AuthState, permission?: PushPermission[]) {
   w = rootWorld(auth);
   p = fakePush(permission);
   getIt.reset();
+  setAppSettingsForTesting();
   getIt.registerLazySingleton(PushClientToken, () => p.push);
   getIt.registerFactory(UserActorBloc, () => new UserActorBloc(w.users));
   getIt.registerFactory(UserTokenBloc, () => new UserTokenBloc(w.tokens));

@@ -20,9 +20,9 @@ const routes: Route[] = [];
 
 beforeEach(async () => {
   site = await startWordPressSite({ media: { 42: wpMedia(42, 'https://venue.example/affiche.jpg') } });
-  setAppSettingsForTesting({ newsBaseUrl: site.url, webSiteUrl: 'https://venue.example/' });
   news = new FakeNewsRepository();
   getIt.reset();
+  setAppSettingsForTesting({ newsBaseUrl: site.url, webSiteUrl: 'https://venue.example/' });
   getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(news));
   routes.length = 0;
 });

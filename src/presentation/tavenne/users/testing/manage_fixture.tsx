@@ -23,13 +23,13 @@ import { UserManagePage } from '../user_manage_page';
  * screen's own presence actors are kept, so tests see the events raised on them.
  */
 export function renderManage({ locale = 'en' }: { locale?: string } = {}) {
-  setAppSettingsForTesting();
   const users = new FakeUserRepository();
   const internet = new FakeInternet();
   const actors: UserActorBloc[] = [];
   /** Events raised on the screen's own actors, in order. */
   const events: UserActorEvent[] = [];
   getIt.reset();
+  setAppSettingsForTesting();
   getIt.registerFactory(UserActorBloc, () => {
     const actor = new UserActorBloc(users);
     const add = actor.add.bind(actor);

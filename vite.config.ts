@@ -43,5 +43,5 @@ export default defineConfig({
   ],
   // No source maps in the built app: the server would hand anyone our sources, service worker included.
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
-  server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/app-config.json': 'http://127.0.0.1:8080', '/fcm': 'http://127.0.0.1:8080', '/reset-password': 'http://127.0.0.1:8080' } },
+  // The dev server's proxy to the venue server is set by scripts/dev.mjs (`npm run dev`), which picks the server's port.
 });

@@ -5,9 +5,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ForegroundMessage } from '../../protocol/socket.js';
 import { AuthService } from '../auth/auth_service.js';
-import { ADMIN, MemoryMailer, testSettings } from '../auth/auth_test_support.js';
+import { ADMIN, MemoryMailer, testSettings } from '../testing/auth_support.js';
 import { MAX_DEVICES_PER_ACCOUNT, PushService, registerPushRoutes, type PushSettings } from './push_service.js';
-import { browserKeys, startFakePushService, vapidHeaderValid } from './push_test_support.js';
+import { browserKeys, startFakePushService, vapidHeaderValid } from '../testing/push_support.js';
 import { isKnownPushService } from './web_push_sender.js';
 import { memoryDatabase } from '../testing/memory_database.js';
 

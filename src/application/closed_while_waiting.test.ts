@@ -9,7 +9,7 @@ import { blocRules, type StateError } from '../platform/state/bloc';
 import { AuthBloc, AuthEvent } from './auth/auth_bloc';
 import { SignInFormBloc } from './auth/sign_in_form/sign_in_form_bloc';
 import { SignInFormEvent } from './auth/sign_in_form/sign_in_form_event';
-import { aUser, FakeAuthFacade } from './auth/testing/fake_auth_facade';
+import { aUser, FakeAuthFacade } from './testing/fake_auth_facade';
 import { ForceHourActorBloc, ForceHourActorEvent } from './force_hour/force_hour_actor/force_hour_actor_bloc';
 import { UserTokenActorBloc, UserTokenActorEvent } from './token/user_token_actor/user_token_actor_bloc';
 import { UserActorBloc, UserActorEvent } from './user_actor/user_actor_bloc';

@@ -8,7 +8,7 @@ import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { getIt } from '../../platform/registry';
 import { WatcherNewsBloc } from '../../application/news/watcher_news_bloc';
 import { setAppSettingsForTesting } from '../../settings';
-import { member, RootHarness, rootWorld, tokenOf, type RootWorld } from './testing/home_fixture';
+import { member, RootHarness, rootWorld, tokenOf, type RootWorld } from '../testing/home_fixture';
 import { HomePage } from './home_page';
 
 vi.mock('../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));

@@ -5,7 +5,7 @@ import type { User } from '../../../domain/auth/user';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { Outcome } from '../../../platform/outcome';
 import { setAppSettingsForTesting } from '../../../settings';
-import { member, rootWorld, showHome, topRoute, type RootWorld } from '../testing/home_fixture';
+import { member, rootWorld, showHome, topRoute, type RootWorld } from '../../testing/home_fixture';
 import { imageStore } from '../../../platform/picker/image_store';
 
 vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));

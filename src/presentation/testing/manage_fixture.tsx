@@ -1,22 +1,22 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { InternetCubit } from '../../../../application/connect/internet_cubit';
-import { UserActorBloc, type UserActorEvent } from '../../../../application/user_actor/user_actor_bloc';
-import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../../../application/watch_all_users/watch_all_users_bloc';
-import { UserWatchAllBloc, UserWatchAllEvent } from '../../../../application/watch_all_users_present/user_watch_all_bloc';
-import type { User } from '../../../../domain/auth/user';
-import { L10nProvider } from '../../../../l10n/use_l10n';
-import { fixedDeviceLocales } from '../../../../platform/locale/device_locales';
-import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../../../platform/navigation/navigator';
-import { Outcome } from '../../../../platform/outcome';
-import { getIt } from '../../../../platform/registry';
-import { blocProvider, MultiBlocProvider } from '../../../../platform/state/react_bloc';
-import { setAppSettingsForTesting } from '../../../../settings';
-import { MessageBarHost } from '../../../core/message_bar';
-import { appTheme } from '../../../core/theme';
-import { FakeInternet, FakeUserRepository } from '../../../home/testing/home_fixture';
-import { UserManagePage } from '../user_manage_page';
+import { InternetCubit } from '../../application/connect/internet_cubit';
+import { UserActorBloc, type UserActorEvent } from '../../application/user_actor/user_actor_bloc';
+import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../application/watch_all_users/watch_all_users_bloc';
+import { UserWatchAllBloc, UserWatchAllEvent } from '../../application/watch_all_users_present/user_watch_all_bloc';
+import type { User } from '../../domain/auth/user';
+import { L10nProvider } from '../../l10n/use_l10n';
+import { fixedDeviceLocales } from '../../platform/locale/device_locales';
+import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../platform/navigation/navigator';
+import { Outcome } from '../../platform/outcome';
+import { getIt } from '../../platform/registry';
+import { blocProvider, MultiBlocProvider } from '../../platform/state/react_bloc';
+import { setAppSettingsForTesting } from '../../settings';
+import { MessageBarHost } from '../core/message_bar';
+import { appTheme } from '../core/theme';
+import { FakeInternet, FakeUserRepository } from './home_fixture';
+import { UserManagePage } from '../tavenne/users/user_manage_page';
 
 /**
  * The member-management screen above a home screen, with the root's watchers on a fake store. The

@@ -12,7 +12,7 @@ import { WatchAllUsersBloc } from '../../application/watch_all_users/watch_all_u
 import { UserWatchAllBloc } from '../../application/watch_all_users_present/user_watch_all_bloc';
 import { getIt } from '../../platform/registry';
 import { useBloc } from '../../platform/state/react_bloc';
-import { FakeForceHourRepository, FakeTokenRepository, FakeUserRepository } from '../testing/home_fixture';
+import { FakeForceHourRepository, FakeTokenRepository, FakeUserRepository } from '../../application/testing/fake_repositories';
 import { ForceHourActorBloc } from '../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
 import { WatchForceHourBloc } from '../../application/force_hour/watch/watch_force_hour_bloc';
 import { useTheme } from '@mui/material/styles';

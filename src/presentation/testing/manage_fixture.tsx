@@ -15,7 +15,8 @@ import { blocProvider, MultiBlocProvider } from '../../platform/state/react_bloc
 import { setAppSettingsForTesting } from '../../settings';
 import { MessageBarHost } from '../core/message_bar';
 import { appTheme } from '../core/theme';
-import { FakeInternet, FakeUserRepository } from './home_fixture';
+import { FakeUserRepository } from '../../application/testing/fake_repositories';
+import { FakeInternet } from './home_fixture';
 import { UserManagePage } from '../tavenne/users/user_manage_page';
 
 /**

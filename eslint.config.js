@@ -15,6 +15,9 @@ const tierZones = [
   { target: './server', from: ['./src'], message: 'the server never imports app code' },
 ];
 
+// Screens reach adapters only through registry tokens declared below them; their tests may wire a real adapter.
+const screenZones = [...tierZones, { target: './src/presentation', from: ['./src/infrastructure'], message: 'screens reach the back end through registry tokens of the domain or application tier' }];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'dev-dist/**', 'coverage/**', 'e2e/.out/**', 'bench/.out/**'] },
   js.configs.recommended,
@@ -30,6 +33,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    files: ['src/presentation/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: screenZones }] },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**'],

@@ -48,5 +48,5 @@ export default defineConfig({
   // The one chunk over Vite's 500 kB warning is the Firestore SDK, which only a firebase-mode venue loads
   // (dynamic import); the local-mode app stays far below.
   build: { outDir: 'dist', sourcemap: false, target: 'es2022', chunkSizeWarningLimit: 600 },
-  server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/app-config.json': 'http://127.0.0.1:8080', '/fcm': 'http://127.0.0.1:8080', '/reset-password': 'http://127.0.0.1:8080' } },
+  // The dev server's proxy to the venue server is set by scripts/dev.mjs (`npm run dev`), which picks the server's port.
 });

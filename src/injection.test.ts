@@ -1,7 +1,7 @@
 import { ServiceRegistry } from './platform/registry';
 import type { Backend } from './infrastructure/core/backend';
 import { setBackendForTesting } from './infrastructure/core/backend';
-import { AuthClientToken, DocumentStoreToken } from './infrastructure/core/tokens';
+import { AuthClientToken, DocumentStoreToken, LiveSocketToken } from './infrastructure/core/tokens';
 import { configureInjection } from './injection';
 import { IUserRepositoryToken } from './domain/users/i_user_repository';
 import { IAuthFacadeToken } from './domain/auth/i_auth_facade';
@@ -101,6 +101,22 @@ describe('the filled registry', () => {
     expect(a).not.toBe(b);
     expect((a as any)._forceHourRepository).toBe(repository);
     expect(registry.get(WatchForceHourBloc)).not.toBe(registry.get(WatchForceHourBloc));
+  });
+
+  it("builds the facade over the back end's store and hands out the one live socket the back end made", async () => {
+    const registry = new ServiceRegistry();
+    configureInjection(registry);
+    setAppSettingsForTesting();
+    const socket = {} as NonNullable<Backend['socket']>;
+    const { auth, store } = backend();
+    setBackendForTesting({ kind: 'local', auth, store, socket });
+    expect(registry.get(LiveSocketToken)).toBe(socket);
+    expect(registry.get(LiveSocketToken)).toBe(socket);
+    expect((registry.get(IAuthFacadeToken) as any)._store).toBe(store);
+    setBackendForTesting({ kind: 'firebase', auth, store });
+    const fresh = new ServiceRegistry();
+    configureInjection(fresh);
+    expect(() => fresh.get(LiveSocketToken)).toThrow(/no live socket/);
   });
 
   it('names an unregistered type', () => {

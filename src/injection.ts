@@ -2,7 +2,8 @@ import { getIt, type ServiceRegistry } from './platform/registry';
 import type { AuthClient } from './infrastructure/core/auth_client';
 import { currentBackend } from './infrastructure/core/backend';
 import type { DocumentStore } from './infrastructure/core/document_store';
-import { AuthClientToken, DocumentStoreToken } from './infrastructure/core/tokens';
+import type { LiveSocket } from './infrastructure/core/local/live_socket';
+import { AuthClientToken, DocumentStoreToken, LiveSocketToken } from './infrastructure/core/tokens';
 import { IAuthFacadeToken } from './domain/auth/i_auth_facade';
 import { FirebaseAuthFacade } from './infrastructure/auth/firebase_auth_facade';
 import { storageLastMember } from './infrastructure/auth/last_member';
@@ -28,9 +29,12 @@ import { HoraireCubit } from './application/horaire/horaire_cubit';
 import { createBrowserConnectivity } from './platform/connectivity/connectivity';
 import { ILiveLinkToken, steadyLiveLink, type ILiveLink } from './domain/core/i_live_link';
 import { LiveConnectionCubit } from './application/connect/live_connection_cubit';
-import { appSettings } from './settings';
-import { createPushClient, PushClientToken } from './infrastructure/core/push_client';
-import { createPushSender, PushSenderToken } from './infrastructure/core/push_sender';
+import { appSettings, newsSiteAddress } from './settings';
+import { AppSettingsToken } from './domain/core/venue_settings';
+import { createPushClient } from './infrastructure/core/push_client';
+import { createPushSender } from './infrastructure/core/push_sender';
+import { PushClientToken } from './domain/token/i_push_client';
+import { PushSenderToken } from './domain/token/i_push_sender';
 import { INewsRepositoryToken } from './domain/news/i_news_repository';
 import { Newsrepository } from './infrastructure/news/newsrepository';
 import { WatcherNewsBloc } from './application/news/watcher_news_bloc';
@@ -49,6 +53,12 @@ export class FirebaseInjectableModule {
   get liveLink(): ILiveLink {
     return currentBackend().link ?? steadyLiveLink;
   }
+
+  get liveSocket(): LiveSocket {
+    const socket = currentBackend().socket;
+    if (!socket) throw new Error('This back end has no live socket: only the venue server keeps one');
+    return socket;
+  }
 }
 
 /**
@@ -58,13 +68,17 @@ export class FirebaseInjectableModule {
 export function configureInjection(registry: ServiceRegistry = getIt): void {
   const firebaseInjectableModule = new FirebaseInjectableModule();
 
+  // The venue's settings, for the screens.
+  registry.registerFactory(AppSettingsToken, appSettings);
+
   // Back-end clients.
   registry.registerLazySingleton(AuthClientToken, () => firebaseInjectableModule.firebaseAuth);
   registry.registerFactory(DocumentStoreToken, () => firebaseInjectableModule.firebaseFirestore);
   registry.registerLazySingleton(ILiveLinkToken, () => firebaseInjectableModule.liveLink);
+  registry.registerLazySingleton(LiveSocketToken, () => firebaseInjectableModule.liveSocket);
   registry.registerLazySingleton(PushClientToken, () => {
     const s = appSettings();
-    return createPushClient({ backend: s.backend, vapidKey: () => (s.backend === 'firebase' ? s.firebase?.vapidKey : s.vapidPublicKey), getIdToken: () => registry.get(AuthClientToken).getIdToken() });
+    return createPushClient({ backend: s.backend, vapidKey: () => (s.backend === 'firebase' ? s.firebase?.vapidKey : s.vapidPublicKey), getIdToken: () => registry.get(AuthClientToken).getIdToken(), socket: () => registry.get(LiveSocketToken) });
   });
 
   registry.registerLazySingleton(PushSenderToken, () => createPushSender({ endpoint: appSettings().pushSendEndpoint, getIdToken: () => registry.get(AuthClientToken).getIdToken() }));
@@ -73,7 +87,7 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerLazySingleton(IAuthFacadeToken, () => new FirebaseAuthFacade(registry.get(AuthClientToken), registry.get(DocumentStoreToken), undefined, storageLastMember(), appSettings().adminEmail));
   registry.registerLazySingleton(IUserRepositoryToken, () => new UserRepository(registry.get(DocumentStoreToken), registry.get(IAuthFacadeToken), appSettings().adminEmail));
   registry.registerLazySingleton(ITokenRepositoryToken, () => new TokenRepository(registry.get(DocumentStoreToken)));
-  registry.registerLazySingleton(INewsRepositoryToken, () => new Newsrepository());
+  registry.registerLazySingleton(INewsRepositoryToken, () => new Newsrepository(() => newsSiteAddress(appSettings())));
   registry.registerLazySingleton(IForceHourRepositoryToken, () => new ForceHourRepository(registry.get(DocumentStoreToken)));
 
   // State machines (a fresh instance per lookup).

@@ -1,6 +1,8 @@
 import type { AppConfig } from '../protocol/app_config.js';
 import { APP_CONFIG_ELEMENT_ID } from '../protocol/app_config_element.js';
 import { setCheckInMarker } from './domain/core/value_validators';
+import { AppSettingsToken } from './domain/core/venue_settings';
+import { getIt } from './platform/registry';
 
 let current: AppConfig | undefined;
 
@@ -48,8 +50,8 @@ export function appSettings(): AppConfig {
 }
 
 /** Where the news requests start: the venue server's pass-through by default, or a site that serves CORS. */
-export function newsSiteAddress(): string {
-  return new URL(appSettings().newsBaseUrl ?? '/api/wp/', window.location.href).href;
+export function newsSiteAddress(settings: AppConfig): string {
+  return new URL(settings.newsBaseUrl ?? '/api/wp/', window.location.href).href;
 }
 
 /** Example settings of a venue, for tests. */
@@ -74,7 +76,8 @@ export const exampleAppSettings: AppConfig = Object.freeze({
   reachabilityHost: '',
 }) as AppConfig;
 
-/** Installs the example settings with the given changes, as if loaded at start. */
+/** Installs the example settings with the given changes, as if loaded at start and handed out by the registry. */
 export function setAppSettingsForTesting(partial: Partial<AppConfig> = {}): AppConfig {
+  getIt.registerFactory(AppSettingsToken, appSettings);
   return apply({ ...exampleAppSettings, ...partial });
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memberDoc } from '../../test_support/member_doc.js';
 import { apiCall, startTestServer, type RunningServer } from '../testing/test_server.js';
-import { makeAuth } from './auth_test_support.js';
+import { makeAuth } from '../testing/auth_support.js';
 
 let server: RunningServer | undefined;
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthServiceError } from './auth_error.js';
-import { ADMIN, makeAuth } from './auth_test_support.js';
+import { ADMIN, makeAuth } from '../testing/auth_support.js';
 
 const IP = '10.0.0.7';
 /** Addresses of the lock-out cases: the member's home, a guesser (or the venue's Wi-Fi), the member's mobile data. */
@@ -129,7 +129,7 @@ describe('AuthService administrator', () => {
     const { auth, db, clock } = makeAuth({ settings: { adminEmail: 'other@venue.example' } });
     const early = await auth.register('boss@venue.example', 'guessable', IP);
     const { AuthService } = await import('./auth_service.js');
-    const { MemoryMailer, testSettings } = await import('./auth_test_support.js');
+    const { MemoryMailer, testSettings } = await import('../testing/auth_support.js');
     const later = new AuthService(db, testSettings({ adminEmail: 'boss@venue.example' }), new MemoryMailer(), { clock: clock.read });
     expect(later.resolveSession(early.token)?.isAdmin).toBe(false);
     const r = await later.createOrResetAdmin('strong-admin-pw');

@@ -3,7 +3,7 @@ import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../auth/auth_service.js';
-import { MemoryMailer, testSettings } from '../auth/auth_test_support.js';
+import { MemoryMailer, testSettings } from '../testing/auth_support.js';
 import { buildFcmMessage, FcmV1Sender } from './fcm_sender.js';
 import { FirebaseIdTokenVerifier } from './firebase_id_token.js';
 import { decodeJwt, signRs256, verifyRs256 } from './jwt.js';

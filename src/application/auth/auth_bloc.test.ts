@@ -2,7 +2,7 @@ import type { AuthFailure } from '../../domain/auth/auth_failure';
 import { Maybe, type Done, type Outcome } from '../../platform/outcome';
 import { blocObserver } from '../../platform/state/bloc';
 import { AuthBloc, AuthEvent, AuthState, type AuthHandling } from './auth_bloc';
-import { aUser, done, FakeAuthFacade, serverError, wrongCredentials } from './testing/fake_auth_facade';
+import { aUser, done, FakeAuthFacade, serverError, wrongCredentials } from '../testing/fake_auth_facade';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

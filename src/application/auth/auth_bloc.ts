@@ -41,14 +41,15 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on('authCheckRequested', (event, emit) =>
       this._tracked(event, async () => {
         const user = await this._authFacade.getSignedInUser();
-        emit(user.fold<AuthState>(() => AuthState.unauthenticated(), (u) => AuthState.authenticated(u)));
+        // The root view may have closed its machine while the facade answered.
+        if (!this.isClosed) emit(user.fold<AuthState>(() => AuthState.unauthenticated(), (u) => AuthState.authenticated(u)));
       }),
     );
 
     this.on('signedOut', (event, emit) =>
       this._tracked(event, async () => {
         await this._authFacade.signOut();
-        emit(AuthState.unauthenticated());
+        if (!this.isClosed) emit(AuthState.unauthenticated());
       }),
     );
 
@@ -56,7 +57,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on('unRegister', (event, emit) =>
       this._tracked(event, async () => {
         const result = await this._authFacade.unRegister();
-        emit(result.fold<AuthState>(() => AuthState.initial(), () => AuthState.unRegisted()));
+        if (!this.isClosed) emit(result.fold<AuthState>(() => AuthState.initial(), () => AuthState.unRegisted()));
       }),
     );
   }

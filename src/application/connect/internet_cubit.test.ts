@@ -192,6 +192,20 @@ describe('InternetCubit', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    ['reaches the venue', addr],
+    ['fails', new SocketError('no answer')],
+  ])('a Wi-Fi check that %s after closing publishes nothing and breaks no rule', async (_what, answer) => {
+    let answered!: () => void;
+    const later = new Promise<void>((r) => (answered = r));
+    const { connectivity, cubit, seen } = setUp({ 'reach.example': later.then(() => (answer instanceof Error ? Promise.reject(answer) : answer)) });
+    connectivity.report('wifi');
+    await cubit.close();
+    answered();
+    await flush();
+    expect(seen).toEqual([]);
+  });
+
   it('isInternet gives false on a socket error and rejects on any other error', async () => {
     const { cubit } = setUp({ 'reach.example': new SocketError('x') });
     await expect(cubit.isInternet()).resolves.toBe(false);

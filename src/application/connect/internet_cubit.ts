@@ -87,6 +87,8 @@ export class InternetCubit extends Cubit<InternetState> {
     const generation = ++this._generation;
     this.isInternet().then(
       (ok) => {
+        // A check that ends after the monitor was closed has no one to tell.
+        if (this.isClosed) return;
         if (ok) {
           this._retryDelayMs = RETRY_FIRST_MS;
           this.emitConnected(InternetType.wifi());

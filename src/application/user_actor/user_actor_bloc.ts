@@ -27,11 +27,12 @@ export class UserActorBloc extends Bloc<UserActorEvent, UserActorState> {
     super(UserActorState.initial());
     this.on('present', async (event, emit) => {
       const outcome = await this._userRepository.update(event.user);
-      emit(outcome.fold<UserActorState>(UserActorState.updatedFailure, () => UserActorState.updatedSuccess()));
+      // The write is done either way; a screen closed meanwhile is told nothing.
+      if (!this.isClosed) emit(outcome.fold<UserActorState>(UserActorState.updatedFailure, () => UserActorState.updatedSuccess()));
     });
     this.on('left', async (event, emit) => {
       const outcome = await this._userRepository.update(event.user);
-      emit(outcome.fold<UserActorState>(UserActorState.updatedFailure, () => UserActorState.isLeft()));
+      if (!this.isClosed) emit(outcome.fold<UserActorState>(UserActorState.updatedFailure, () => UserActorState.isLeft()));
     });
   }
 }

@@ -5,9 +5,7 @@ import { User } from '../../domain/auth/user';
 import { NotAuthenticatedError, UnexpectedValueError } from '../../domain/core/errors';
 import { BirthDate, EmailAddress, Gender, LastName, Locality, Password, UniqueId } from '../../domain/core/value_objects';
 import { Done, Outcome } from '../../platform/outcome';
-import { getIt } from '../../platform/registry';
 import type { DocumentStore } from '../core/document_store';
-import { DocumentStoreToken } from '../core/tokens';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, startBackend, type BackendHarness } from '../core/testing/backend_harness';
 import { FirebaseAuthFacade } from './firebase_auth_facade';
 
@@ -276,17 +274,5 @@ describe.each(backendsUnderTest())('FirebaseAuthFacade against the %s', (backend
     await expect(facade.signInWithEmailAndPassword(credentials('not-an-address', 'x'))).rejects.toBeInstanceOf(UnexpectedValueError);
     await expect(facade.registerWithEmailAndPasswordPressed(registration(freshAddress(), { gender: '' }))).rejects.toBeInstanceOf(UnexpectedValueError);
     expect(await backend.auth.currentUser()).toBeNull();
-  });
-
-  it('uses the default document store of the registry when given none', async () => {
-    const { backend } = await setUp();
-    getIt.registerFactory(DocumentStoreToken, () => backend.store);
-    try {
-      const facade = new FirebaseAuthFacade(backend.auth, undefined, clock);
-      await facade.registerWithEmailAndPasswordPressed(registration(freshAddress(), { name: 'Via registry' }));
-      expect((await facade.getSignedInUser()).toNullable()?.name).toBe('Via registry');
-    } finally {
-      getIt.reset();
-    }
   });
 });

@@ -5,10 +5,8 @@ import { formatHourMinute, type User } from '../../domain/auth/user';
 import { NotAuthenticatedError } from '../../domain/core/errors';
 import type { EmailAddress } from '../../domain/core/value_objects';
 import { Done, Maybe, Outcome } from '../../platform/outcome';
-import { getIt } from '../../platform/registry';
 import { AuthClientError, type AuthAccount, type AuthClient } from '../core/auth_client';
 import { StoreError, type DocumentStore } from '../core/document_store';
-import { DocumentStoreToken } from '../core/tokens';
 import { UserDto } from '../users/user_dto';
 import { noLastMember, type LastMemberStore } from './last_member';
 
@@ -48,7 +46,7 @@ async function guarded(invalidCombinationCodes: ReadonlySet<string>, run: () => 
 export class FirebaseAuthFacade implements IAuthFacade {
   constructor(
     private readonly _firebaseAuth: AuthClient,
-    private readonly _storeOverride?: DocumentStore,
+    private readonly _store: DocumentStore,
     private readonly _now: () => Date = () => new Date(),
     /** Lets a member who starts the app without a network see the home screen (its offline notice). */
     private readonly _lastMember: LastMemberStore = noLastMember,
@@ -68,11 +66,6 @@ export class FirebaseAuthFacade implements IAuthFacade {
   private _signInChanged<T extends AuthResult | void>(result: T): T {
     if (result === undefined || result.isSuccess()) for (const l of [...this._signInListeners]) l();
     return result;
-  }
-
-  /** The default document-store client, looked up at each use like the platform's default instance. */
-  private get _store(): DocumentStore {
-    return this._storeOverride ?? getIt.get(DocumentStoreToken);
   }
 
   private _userDoc(uid: string) {

@@ -1,28 +1,5 @@
-import type { ForegroundMessage } from '../../../protocol/socket';
-import { InjectionToken } from '../../platform/registry';
-
-/** A push message received while the app is open. */
-export type PushMessage = ForegroundMessage;
-
-/**
- * The push-service port: the venue server's Web Push in local mode, Firebase Cloud Messaging in firebase mode.
- * None of it throws: where push is not available the token is null and no message arrives.
- */
-export interface PushClient {
-  /** This device's registration token (what is stored in users_token), or null. */
-  getToken(): Promise<string | null>;
-  /**
-   * Asks the member whether the app may notify, and gives the answer: 'default' when none was given,
-   * which is what Safari and Firefox answer to a request that does not come from a tap.
-   */
-  requestPermission(): Promise<PushPermission>;
-  /** Messages received while the app is in the foreground; returns the unsubscribe function. */
-  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
-}
-
-export type PushPermission = NotificationPermission | 'unsupported';
-
-export const PushClientToken = new InjectionToken<PushClient>('PushClient');
+import type { PushClient } from '../../domain/token/i_push_client';
+import type { LiveSocket } from './local/live_socket';
 
 export interface PushClientConfig {
   backend: 'local' | 'firebase';
@@ -30,13 +7,15 @@ export interface PushClientConfig {
   vapidKey: () => string | undefined;
   /** The signed-in member's bearer credential for the venue server. */
   getIdToken: () => Promise<string | null>;
+  /** The venue server's live socket (local mode), asked for at first use. */
+  socket: () => LiveSocket;
 }
 
 async function loadPushClient(config: PushClientConfig): Promise<PushClient> {
   const { webPush } = await import('../../platform/push/web_push');
   if (config.backend === 'firebase') return (await import('./push_firebase')).createFirebasePushClient({ webPush: webPush(), vapidKey: config.vapidKey });
-  const [{ createLocalPushClient }, { getLiveSocket }] = await Promise.all([import('./local/local_push_client'), import('./local/live_socket')]);
-  return createLocalPushClient({ baseUrl: '', webPush: webPush(), vapidPublicKey: config.vapidKey, getIdToken: config.getIdToken, socket: getLiveSocket });
+  const { createLocalPushClient } = await import('./local/local_push_client');
+  return createLocalPushClient({ baseUrl: '', webPush: webPush(), vapidPublicKey: config.vapidKey, getIdToken: config.getIdToken, socket: config.socket });
 }
 
 /**

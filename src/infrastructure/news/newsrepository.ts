@@ -2,7 +2,6 @@ import type { INewsRepository } from '../../domain/news/i_news_repository';
 import { NewsFailure } from '../../domain/news/news_failure';
 import { FormatException, NewsPost } from '../../domain/news/news_post';
 import { Outcome } from '../../platform/outcome';
-import { newsSiteAddress } from '../../settings';
 import { apiRootFromLink, joinAtSeam } from './wp_address';
 
 /** An error status of the site: not a value, the watcher keeps waiting. */
@@ -57,7 +56,7 @@ function readPosts(body: string): readonly NewsPost[] {
 /** The venue's posts from its WordPress site: the default first page, in the site's order. */
 export class Newsrepository implements INewsRepository {
   constructor(
-    private readonly _site: () => string = newsSiteAddress,
+    private readonly _site: () => string,
     private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 

@@ -1,9 +1,10 @@
 import type { Force } from '../../domain/tavenne_force/force';
 import { ForceHourFailure } from '../../domain/tavenne_force/force_hour_failure';
 import type { IForceHourRepository } from '../../domain/tavenne_force/i_force_hour_repository';
-import { Done, Outcome } from '../../platform/outcome';
+import type { Done, Outcome } from '../../platform/outcome';
 import type { Stream } from '../../platform/stream';
-import { StoreError, type DocumentStore } from '../core/document_store';
+import type { DocumentStore } from '../core/document_store';
+import { storeWrite } from '../core/store_write';
 import { watchList } from '../core/watch_list';
 import { ForceHourDto } from './force_hour_dto';
 
@@ -18,13 +19,7 @@ export class ForceHourRepository implements IForceHourRepository {
 
   async update(force: Force): Promise<Outcome<ForceHourFailure, Done>> {
     const dto = ForceHourDto.fromDomain(force);
-    try {
-      await this._firestore.collection(TAVENNE_FORCE).doc(dto.id!).set(dto.toJson());
-      return Outcome.success(Done);
-    } catch (e) {
-      // Any error the store reports is the one failure; anything else is a programming error and propagates.
-      if (e instanceof StoreError) return Outcome.failure(ForceHourFailure.serverError());
-      throw e;
-    }
+    // Any error the store reports is the one failure.
+    return storeWrite(() => this._firestore.collection(TAVENNE_FORCE).doc(dto.id!).set(dto.toJson()), ForceHourFailure.serverError);
   }
 }

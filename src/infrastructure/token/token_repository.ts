@@ -2,9 +2,10 @@ import type { User } from '../../domain/auth/user';
 import type { ITokenRepository } from '../../domain/token/i_token_repository';
 import type { Token } from '../../domain/token/token';
 import { TokenFailure } from '../../domain/token/token_failure';
-import { Done, Outcome } from '../../platform/outcome';
+import type { Done, Outcome } from '../../platform/outcome';
 import type { Stream } from '../../platform/stream';
-import { StoreError, type DocumentStore } from '../core/document_store';
+import type { DocumentStore } from '../core/document_store';
+import { storeWrite } from '../core/store_write';
 import { watchList } from '../core/watch_list';
 import { TokenDto } from './token_dto';
 
@@ -19,22 +20,11 @@ export class TokenRepository implements ITokenRepository {
 
   async add(token: Token): Promise<Outcome<TokenFailure, Done>> {
     const dto = TokenDto.fromDomain(token);
-    return this._guard(() => this._firestore.collection(USERS_TOKEN).doc(dto.id!).set(dto.toJson()));
+    return storeWrite(() => this._firestore.collection(USERS_TOKEN).doc(dto.id!).set(dto.toJson()), TokenFailure.serverError);
   }
 
   async delete(user: User): Promise<Outcome<TokenFailure, Done>> {
     const id = user.id.getOrCrash();
-    return this._guard(() => this._firestore.collection(USERS_TOKEN).doc(id).delete());
-  }
-
-  /** Any error the store reports is the one failure; anything else is a programming error and propagates. */
-  private async _guard(write: () => Promise<void>): Promise<Outcome<TokenFailure, Done>> {
-    try {
-      await write();
-      return Outcome.success(Done);
-    } catch (e) {
-      if (e instanceof StoreError) return Outcome.failure(TokenFailure.serverError());
-      throw e;
-    }
+    return storeWrite(() => this._firestore.collection(USERS_TOKEN).doc(id).delete(), TokenFailure.serverError);
   }
 }

@@ -11,6 +11,7 @@ import { FirebaseAuthFacade } from '../auth/firebase_auth_facade';
 import { StoreError, type DocumentStore } from '../core/document_store';
 import type { Backend } from '../core/backend';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, backendPerSuite } from '../core/testing/backend_harness';
+import { recordStream } from '../core/testing/stream_recorder';
 import { UserRepository } from './user_repository';
 
 type Users = Outcome<UserFailure, readonly User[]>;
@@ -19,38 +20,10 @@ type Users = Outcome<UserFailure, readonly User[]>;
 vi.setConfig({ testTimeout: 20_000 });
 
 /**
- * Listens to a stream and lets the test wait for what it expects (bounded). A value equal to the one
- * before is left out, as the watchers leave it out: Firestore may first answer from its own cache and
- * then give the same list again from the service.
+ * A value equal to the one before is left out, as the watchers leave it out: Firestore may first
+ * answer from its own cache and then give the same list again from the service.
  */
-function record<T extends { equals(other: unknown): boolean }>(stream: Stream<T>) {
-  const values: T[] = [];
-  const errors: unknown[] = [];
-  let done = false;
-  const sub = stream.listen(
-    (v) => {
-      const before = values[values.length - 1];
-      if (!before || !before.equals(v) || errors.length > 0) values.push(v);
-    },
-    (e) => errors.push(e),
-    () => (done = true),
-  );
-  return {
-    values,
-    errors,
-    get done() {
-      return done;
-    },
-    cancel: () => sub.cancel(),
-    async until(pred: () => boolean, what: string, ms = 8000) {
-      const deadline = Date.now() + ms;
-      while (!pred()) {
-        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; values ${values.map(String).join(' | ')}; errors ${errors.map(String).join(' | ')}`);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    },
-  };
-}
+const record = <T extends { equals(other: unknown): boolean }>(stream: Stream<T>) => recordStream(stream, (before, v) => before.equals(v));
 
 const names = (o: Users | undefined) => o?.fold(() => ['<failure>'], (users) => users.map((u) => u.name)) ?? [];
 const last = <T>(xs: T[]) => xs[xs.length - 1];

@@ -4,9 +4,10 @@ import type { User } from '../../domain/auth/user';
 import { NotAuthenticatedError } from '../../domain/core/errors';
 import type { IUserRepository } from '../../domain/users/i_user_repository';
 import { UserFailure } from '../../domain/users/user_failure';
-import { Done, Outcome } from '../../platform/outcome';
+import { type Done, Outcome } from '../../platform/outcome';
 import { SerialSubscription, Stream } from '../../platform/stream';
-import { StoreError, type DocumentStore, type Query } from '../core/document_store';
+import type { DocumentStore, Query } from '../core/document_store';
+import { isPermissionDenied, storeWrite } from '../core/store_write';
 import { watchList } from '../core/watch_list';
 import { UserDto } from './user_dto';
 
@@ -45,13 +46,7 @@ export class UserRepository implements IUserRepository {
 
   async update(user: User): Promise<Outcome<UserFailure, Done>> {
     const dto = UserDto.fromDomain(user);
-    try {
-      await this._firestore.collection(USERS).doc(dto.id!).set(dto.toJson());
-      return Outcome.success(Done);
-    } catch (e) {
-      if (!(e instanceof StoreError)) throw e;
-      return Outcome.failure(e.message?.includes('PERMISSION DENIED') ? UserFailure.insufficientPermission() : UserFailure.unexpected());
-    }
+    return storeWrite(() => this._firestore.collection(USERS).doc(dto.id!).set(dto.toJson()), (e) => (isPermissionDenied(e) ? UserFailure.insufficientPermission() : UserFailure.unexpected()));
   }
 
   /**

@@ -7,6 +7,26 @@ export const blocObserver: { onError: (machine: object, error: unknown) => void 
   onError: () => {},
 };
 
+/** A state machine used against its rules: a state emitted after `close()`. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+/**
+ * Emitting after `close()` means a handler or a timer outlived its machine: an error in development
+ * and tests; a production build keeps ignoring it rather than break a member's screen.
+ */
+export const blocRules = {
+  failOnEmitAfterClose: import.meta.env.DEV,
+  /** Where a rule broken inside an event handler goes: thrown again, so it surfaces as uncaught. */
+  onBrokenRule: (error: StateError): void => {
+    throw error;
+  },
+};
+
 /**
  * A method-driven state machine. A state equal to the current one is not published,
  * except that the first state a machine sets is always published.
@@ -40,8 +60,12 @@ export class Cubit<S> {
     return this._published;
   }
 
+  /** Publishes `state`; after `close()` that is a StateError (see `blocRules`). */
   protected emit(state: S): void {
-    if (this._closed) return;
+    if (this._closed) {
+      if (blocRules.failOnEmitAfterClose) throw new StateError(`${this.constructor.name}: cannot emit new states after calling close`);
+      return;
+    }
     if (this._emitted && deepEquals(state, this._state)) return;
     this._state = state;
     this._emitted = true;
@@ -91,9 +115,15 @@ export abstract class Bloc<E extends { tag: string }, S> extends Cubit<S> {
     if (!handler) throw new Error(`${this.constructor.name}: no handler for ${String(event)}`);
     try {
       const done = handler(event, (s) => this.emit(s));
-      if (done instanceof Promise) done.catch((e: unknown) => this.onError(e));
+      if (done instanceof Promise) done.catch((e: unknown) => this._handlerFailed(e));
     } catch (e) {
-      this.onError(e);
+      this._handlerFailed(e);
     }
+  }
+
+  // A broken rule is not a handler's failure to report: it escapes, so that a test sees it.
+  private _handlerFailed(error: unknown): void {
+    if (error instanceof StateError) blocRules.onBrokenRule(error);
+    else this.onError(error);
   }
 }

@@ -1,7 +1,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { render, screen } from '@testing-library/react';
 import { AuthBloc } from '../../application/auth/auth_bloc';
-import { FakeAuthFacade } from '../../application/auth/testing/fake_auth_facade';
+import { FakeAuthFacade } from '../../application/testing/fake_auth_facade';
 import { InternetCubit } from '../../application/connect/internet_cubit';
 import { HoraireCubit } from '../../application/horaire/horaire_cubit';
 import { ScanBloc } from '../../application/scan/scan_bloc';
@@ -12,7 +12,7 @@ import { WatchAllUsersBloc } from '../../application/watch_all_users/watch_all_u
 import { UserWatchAllBloc } from '../../application/watch_all_users_present/user_watch_all_bloc';
 import { getIt } from '../../platform/registry';
 import { useBloc } from '../../platform/state/react_bloc';
-import { FakeForceHourRepository, FakeTokenRepository, FakeUserRepository } from '../home/testing/home_fixture';
+import { FakeForceHourRepository, FakeTokenRepository, FakeUserRepository } from '../../application/testing/fake_repositories';
 import { ForceHourActorBloc } from '../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
 import { WatchForceHourBloc } from '../../application/force_hour/watch/watch_force_hour_bloc';
 import { useTheme } from '@mui/material/styles';
@@ -35,9 +35,9 @@ class ProbeRouter extends AppRouter {
 }
 
 beforeEach(() => {
-  setAppSettingsForTesting();
   // The root's session recheck looks up the authentication machine.
   getIt.reset();
+  setAppSettingsForTesting();
   getIt.registerFactory(AuthBloc, () => new AuthBloc(new FakeAuthFacade()));
 });
 afterEach(() => vi.restoreAllMocks());
@@ -83,6 +83,7 @@ describe('the app-wide machines', () => {
 
   it('each gets its start event exactly once, however often the root view is built again', () => {
     getIt.reset();
+    setAppSettingsForTesting();
     const users = new FakeUserRepository();
     getIt.registerFactory(AuthBloc, () => new AuthBloc(new FakeAuthFacade()));
     getIt.registerLazySingleton(ScanBloc, () => new ScanBloc());

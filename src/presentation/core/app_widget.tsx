@@ -21,7 +21,7 @@ import { Navigator } from '../../platform/navigation/navigator';
 import { whenIdle } from '../../platform/idle';
 import { getIt } from '../../platform/registry';
 import { MultiBlocProvider, blocProvider, useBloc, type ProviderSpec } from '../../platform/state/react_bloc';
-import { appSettings } from '../../settings';
+import { venueSettings } from './venue_settings';
 import type { AppRouter } from '../routes/app_router';
 import { SessionRecheck } from '../splash/session_recheck';
 import { SplashView } from '../splash/splash_view';
@@ -47,7 +47,7 @@ function appProviders(): ProviderSpec[] {
     // 5. WatchAllUsersBloc: registry lookup, start watchAllUsersStarted()
     blocProvider({ type: WatchAllUsersBloc, create: () => getIt.get(WatchAllUsersBloc), start: (b) => b.add(WatchAllUsersEvent.watchAllUsersStarted()) }),
     // 6. InternetCubit: built directly on a new connectivity monitor
-    blocProvider({ type: InternetCubit, create: () => new InternetCubit(createBrowserConnectivity(appSettings())) }),
+    blocProvider({ type: InternetCubit, create: () => new InternetCubit(createBrowserConnectivity(venueSettings())) }),
     // 7. HoraireCubit: built directly
     blocProvider({ type: HoraireCubit, create: () => new HoraireCubit() }),
     // 8. UserActorBloc: registry lookup

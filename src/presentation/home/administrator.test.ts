@@ -1,5 +1,5 @@
 import { setAppSettingsForTesting } from '../../settings';
-import { member } from './testing/home_fixture';
+import { member } from '../testing/home_fixture';
 import { isAdministrator } from './administrator';
 
 describe('isAdministrator', () => {

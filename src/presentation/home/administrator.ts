@@ -1,8 +1,8 @@
 import { isAdministratorOf } from '../../domain/auth/administrator';
 import type { User } from '../../domain/auth/user';
-import { appSettings } from '../../settings';
+import { venueSettings } from '../core/venue_settings';
 
 /** Exactly the administrator e-mail of this venue's settings, letter case included. */
 export function isAdministrator(user: User): boolean {
-  return isAdministratorOf(user, appSettings().adminEmail);
+  return isAdministratorOf(user, venueSettings().adminEmail);
 }

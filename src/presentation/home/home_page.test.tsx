@@ -3,14 +3,14 @@ import { AuthState } from '../../application/auth/auth_bloc';
 import { UserTokenBloc } from '../../application/token/user_token_watcher/user_token_bloc';
 import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
 import { UserWatcherMeBloc } from '../../application/user_watcher_me/user_watcher_me_bloc';
-import { PushClientToken, type PushClient, type PushMessage, type PushPermission } from '../../infrastructure/core/push_client';
+import { PushClientToken, type PushClient, type PushMessage, type PushPermission } from '../../domain/token/i_push_client';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import type { HistoryPort } from '../../platform/navigation/navigation_stack';
 import { getIt } from '../../platform/registry';
 import { WatcherNewsBloc } from '../../application/news/watcher_news_bloc';
 import { LiveConnectionCubit } from '../../application/connect/live_connection_cubit';
 import { setAppSettingsForTesting } from '../../settings';
-import { member, RootHarness, rootWorld, tokenOf, type RootWorld } from './testing/home_fixture';
+import { member, RootHarness, rootWorld, tokenOf, type RootWorld } from '../testing/home_fixture';
 import { HomePage } from './home_page';
 
 vi.mock('../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
@@ -53,6 +53,7 @@ function open(auth: AuthState, permission?: PushPermission[], history: HistoryPo
   w = rootWorld(auth);
   p = fakePush(permission);
   getIt.reset();
+  setAppSettingsForTesting();
   getIt.registerLazySingleton(PushClientToken, () => p.push);
   getIt.registerFactory(UserActorBloc, () => new UserActorBloc(w.users));
   getIt.registerFactory(UserTokenBloc, () => new UserTokenBloc(w.tokens));

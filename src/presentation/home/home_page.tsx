@@ -5,7 +5,7 @@ import { UserTokenBloc, UserTokenEvent } from '../../application/token/user_toke
 import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
 import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../application/user_watcher_me/user_watcher_me_bloc';
 import { Token } from '../../domain/token/token';
-import { PushClientToken, type PushClient } from '../../infrastructure/core/push_client';
+import { PushClientToken, type PushClient } from '../../domain/token/i_push_client';
 import { localNotifications, notificationIdOfMessage } from '../../platform/notifications/local_notifications';
 import { whenIdle } from '../../platform/idle';
 import { getIt } from '../../platform/registry';

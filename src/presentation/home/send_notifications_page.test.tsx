@@ -1,7 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { createPushSender, PushSenderToken } from '../../infrastructure/core/push_sender';
+import { PushSenderToken } from '../../domain/token/i_push_sender';
+import { createPushSender } from '../../infrastructure/core/push_sender';
 import { notificationsTexts } from '../../l10n/texts/notifications';
 import { L10nProvider } from '../../l10n/use_l10n';
 import { fixedDeviceLocales } from '../../platform/locale/device_locales';
@@ -27,9 +28,9 @@ function fakeRelay(answers: Answer[] = []) {
 }
 
 function show({ locale = 'en', listToken = ['tok-1', 'tok-2', 'tok-3'], answers = [] as Answer[], session = 'admin-session' as string | null } = {}) {
-  setAppSettingsForTesting({ pushSendEndpoint: '/fcm/send', notificationClickAction: 'OPEN_APP' });
   const relay = fakeRelay(answers);
   getIt.reset();
+  setAppSettingsForTesting({ pushSendEndpoint: '/fcm/send', notificationClickAction: 'OPEN_APP' });
   getIt.registerLazySingleton(PushSenderToken, () => createPushSender({ endpoint: '/fcm/send', getIdToken: async () => session, fetchImpl: relay.fetchImpl }));
   const routes = {
     initialRoute: { name: 'HomeRoute', path: '/home-page' } as Route,

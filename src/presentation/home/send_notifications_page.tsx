@@ -10,11 +10,11 @@ import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { FcmSendRequest } from '../../../protocol/push';
-import { PushSendError, PushSenderToken } from '../../infrastructure/core/push_sender';
+import { PushSendError, PushSenderToken } from '../../domain/token/i_push_sender';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { getIt } from '../../platform/registry';
-import { appSettings } from '../../settings';
+import { venueSettings } from '../core/venue_settings';
 import { useMessageBar, type MessageBarOptions } from '../core/message_bar';
 import { primaryColor } from '../core/theme';
 
@@ -23,7 +23,7 @@ export function buildSendBody(content: string, title: string, listToken: readonl
   return {
     notification: { body: content, title },
     priority: 'high',
-    data: { click_action: appSettings().notificationClickAction, id: '1', status: 'done' },
+    data: { click_action: venueSettings().notificationClickAction, id: '1', status: 'done' },
     registration_ids: [...listToken],
   };
 }

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import { AuthEvent } from '../../application/auth/auth_bloc';
-import { aUser, done, serverError } from '../../application/auth/testing/fake_auth_facade';
+import { aUser, done, serverError } from '../../application/testing/fake_auth_facade';
 import { usersTexts } from '../../l10n/texts/users';
 import { Maybe } from '../../platform/outcome';
-import { renderSignIn } from './testing/sign_in_harness';
+import { renderSignIn } from '../testing/sign_in_harness';
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 

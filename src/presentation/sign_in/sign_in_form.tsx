@@ -8,15 +8,14 @@ import { SignInFormBloc } from '../../application/auth/sign_in_form/sign_in_form
 import { InternetCubit } from '../../application/connect/internet_cubit';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigator } from '../../platform/navigation/navigator';
-import { useBloc, useBlocListener, useBlocState } from '../../platform/state/react_bloc';
-import { useMessageBar } from '../core/message_bar';
+import { useBloc, useBlocState } from '../../platform/state/react_bloc';
 import { primaryColor } from '../core/theme';
 import { SplashRoute } from '../routes/app_router';
 import type { SignInNotice } from '../routes/route_args';
 import { LoginButtonForm } from './buttons/login_button_form';
 import { RegisterButtonForm } from './buttons/register_button_form';
 import { ResetPasswordButtonForm } from './buttons/reset_password_button_form';
-import { refusalText } from './refusal_text';
+import { useAuthResultListener } from './use_auth_result_listener';
 import { LoginFieldsForm } from './form_fields/login_fields_form';
 import { RegisterFieldsForm } from './form_fields/register_fields_form';
 
@@ -53,28 +52,14 @@ export function SignInForm({ notice }: { notice?: SignInNotice }): ReactNode {
   const authBloc = useBloc(AuthBloc);
   const connected = useBlocState(useBloc(InternetCubit)).tag === 'connected';
   const navigator = useNavigator();
-  const bar = useMessageBar();
   const l10n = useL10n();
   const [noticeShown, setNoticeShown] = useState(notice !== undefined);
 
-  useBlocListener(bloc, (s) => {
-    const result = s.authFailureOrSuccessOption.toNullable();
-    if (!result) return;
-    result.fold(
-      (failure) =>
-        bar.show({
-          position: 'bottom',
-          message: refusalText(failure, l10n, l10n.signInWrongCredentials),
-          background: '#FFFFFF',
-          color: '#D32F2F',
-        }),
-      () => {
-        // Signed in: the screens that led here (reset form, confirmation, earlier sign-in) are done
-        // with, and the back action must not bring them back.
-        navigator.replaceAll(SplashRoute());
-        authBloc.add(AuthEvent.authCheckRequested());
-      },
-    );
+  useAuthResultListener(bloc, { position: 'bottom', background: '#FFFFFF', color: '#D32F2F' }, (t) => t.signInWrongCredentials, () => {
+    // Signed in: the screens that led here (reset form, confirmation, earlier sign-in) are done
+    // with, and the back action must not bring them back.
+    navigator.replaceAll(SplashRoute());
+    authBloc.add(AuthEvent.authCheckRequested());
   });
 
   const mode = state.isRegister ? 'register' : 'login';

@@ -1,5 +1,5 @@
 import { AuthBloc, AuthEvent } from '../../application/auth/auth_bloc';
-import { aUser, FakeAuthFacade } from '../../application/auth/testing/fake_auth_facade';
+import { aUser, FakeAuthFacade } from '../../application/testing/fake_auth_facade';
 import { InternetCubit, InternetType } from '../../application/connect/internet_cubit';
 import { Maybe } from '../../platform/outcome';
 import { Stream } from '../../platform/stream';

@@ -1,5 +1,5 @@
 import { AuthBloc, AuthEvent } from '../../application/auth/auth_bloc';
-import { aUser, FakeAuthFacade, serverError } from '../../application/auth/testing/fake_auth_facade';
+import { aUser, FakeAuthFacade, serverError } from '../../application/testing/fake_auth_facade';
 import { InternetCubit } from '../../application/connect/internet_cubit';
 import type { ConnectionKind, ConnectivityMonitor } from '../../platform/connectivity/connectivity';
 import { MemberDocumentError } from '../../domain/auth/member_document_error';

@@ -1,7 +1,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { render, screen } from '@testing-library/react';
 import { AuthBloc, AuthEvent } from '../../application/auth/auth_bloc';
-import { aUser, FakeAuthFacade } from '../../application/auth/testing/fake_auth_facade';
+import { aUser, FakeAuthFacade } from '../../application/testing/fake_auth_facade';
 import { InternetCubit } from '../../application/connect/internet_cubit';
 import { MemberDocumentError } from '../../domain/auth/member_document_error';
 import type { ConnectionKind } from '../../platform/connectivity/connectivity';

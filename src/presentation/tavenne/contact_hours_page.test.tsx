@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppSettingsForTesting } from '../../settings';
 import { UrlLauncher } from '../core/url_launcher';
 import { ContactHoursPage } from './contact_hours_page';
-import { ScreenHarness } from './testing/screen_harness';
+import { ScreenHarness } from '../testing/screen_harness';
 
 let launched: [string, string][];
 beforeEach(() => {

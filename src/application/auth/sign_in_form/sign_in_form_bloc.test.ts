@@ -1,6 +1,6 @@
 import { BirthDate, EmailAddress, FirstName, Gender, LastName, Locality, Password } from '../../../domain/core/value_objects';
 import { Maybe } from '../../../platform/outcome';
-import { done, FakeAuthFacade, serverError, wrongCredentials } from '../testing/fake_auth_facade';
+import { done, FakeAuthFacade, serverError, wrongCredentials } from '../../testing/fake_auth_facade';
 import { SignInFormBloc, SignInFormEvent, SignInFormState } from './sign_in_form_bloc';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -49,6 +49,8 @@ export class SignInFormBloc extends Bloc<SignInFormEvent, SignInFormState> {
         emit(s.copyWith({ isSubmitting: true, authFailureOrSuccessOption: Maybe.none() }));
         const { emailAddress, password } = this.state;
         result = Maybe.some(await this._authFacade.signInWithEmailAndPassword({ emailAddress, password }));
+        // The screen may have gone (the signed-in member is taken home) before the answer arrived.
+        if (this.isClosed) return;
       }
       emit(this.state.copyWith({ isSubmitting: false, showErrorMessages: true, authFailureOrSuccessOption: result }));
     });
@@ -72,6 +74,7 @@ export class SignInFormBloc extends Bloc<SignInFormEvent, SignInFormState> {
             isRegister: false,
           }),
         );
+        if (this.isClosed) return;
       }
       emit(this.state.copyWith({ showErrorMessages: true, authFailureOrSuccessOption: result }));
     });
@@ -81,6 +84,7 @@ export class SignInFormBloc extends Bloc<SignInFormEvent, SignInFormState> {
       if (this.state.emailAddress.isValid()) {
         emit(this.state.copyWith({ authFailureOrSuccessOption: Maybe.none() }));
         result = Maybe.some(await this._authFacade.resetPasswordWithEmail({ emailAddress: this.state.emailAddress }));
+        if (this.isClosed) return;
       }
       emit(this.state.copyWith({ showErrorMessages: true, authFailureOrSuccessOption: result }));
     });

@@ -33,6 +33,7 @@ export class ForceHourActorBloc extends Bloc<ForceHourActorEvent, ForceHourActor
 
   private async _write(force: Force, success: () => ForceHourActorState, emit: (state: ForceHourActorState) => void): Promise<void> {
     const outcome = await this._forceHourRepository.update(force);
-    emit(outcome.fold<ForceHourActorState>(ForceHourActorState.updatedFailure, success));
+    // The write is done either way; a panel closed meanwhile is told nothing.
+    if (!this.isClosed) emit(outcome.fold<ForceHourActorState>(ForceHourActorState.updatedFailure, success));
   }
 }

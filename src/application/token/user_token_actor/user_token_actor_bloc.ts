@@ -25,7 +25,11 @@ const toState = (outcome: Outcome<TokenFailure, Done>) => outcome.fold<UserToken
 export class UserTokenActorBloc extends Bloc<UserTokenActorEvent, UserTokenActorState> {
   constructor(private readonly _tokenRepository: ITokenRepository) {
     super(UserTokenActorState.initial());
-    this.on('create', async (event, emit) => emit(toState(await this._tokenRepository.add(event.token))));
-    this.on('delete', async (event, emit) => emit(toState(await this._tokenRepository.delete(event.user))));
+    // A machine closed while its write ran publishes nothing.
+    const publish = (emit: (s: UserTokenActorState) => void, outcome: Outcome<TokenFailure, Done>) => {
+      if (!this.isClosed) emit(toState(outcome));
+    };
+    this.on('create', async (event, emit) => publish(emit, await this._tokenRepository.add(event.token)));
+    this.on('delete', async (event, emit) => publish(emit, await this._tokenRepository.delete(event.user)));
   }
 }

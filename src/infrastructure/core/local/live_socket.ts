@@ -474,15 +474,3 @@ export class LiveSocket implements ILiveLink {
     w?.(ok);
   }
 }
-
-let current: LiveSocket | undefined;
-
-/** The app's live socket, once the local back end is created. */
-export function getLiveSocket(): LiveSocket {
-  if (!current) throw new Error('The live socket is not created yet: the local back end starts it');
-  return current;
-}
-
-export function setLiveSocket(socket: LiveSocket | undefined): void {
-  current = socket;
-}

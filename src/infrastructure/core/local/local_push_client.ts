@@ -1,7 +1,7 @@
 import { Endpoints } from '../../../../protocol/endpoints';
 import type { PushSubscriptionJson } from '../../../../protocol/push';
 import type { WebPush } from '../../../platform/push/web_push';
-import type { PushClient, PushMessage } from '../push_client';
+import type { PushClient, PushMessage } from '../../../domain/token/i_push_client';
 import { endpointCaller } from './json_call';
 
 /** What this client needs of the app's live socket. */

@@ -8,7 +8,7 @@ import { fixedDeviceLocales } from '../../../platform/locale/device_locales';
 import { MultiBlocProvider } from '../../../platform/state/react_bloc';
 import { setAppSettingsForTesting } from '../../../settings';
 import type { SendNotificationsRouteArgs } from '../../routes/route_args';
-import { homeProviders, member, RootHarness, rootWorld, topRoute, type RootWorld } from '../testing/home_fixture';
+import { homeProviders, member, RootHarness, rootWorld, topRoute, type RootWorld } from '../../testing/home_fixture';
 import { ProfileView } from '../widgets/profile_view';
 
 const ADMIN = 'admin@tavenne-lunebrak.example';

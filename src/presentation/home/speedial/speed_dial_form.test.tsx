@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../../../l10n/app_localizations';
 import { setAppSettingsForTesting } from '../../../settings';
-import { RootHarness, rootWorld, topRoute } from '../testing/home_fixture';
+import { RootHarness, rootWorld, topRoute } from '../../testing/home_fixture';
 import { SpeedDialForm, _networkAction } from './speed_dial_form';
 
 const texts = vi.hoisted(() => ({ current: undefined as unknown as AppLocalizations }));

@@ -12,7 +12,7 @@ import { useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator, type NavigatorOps } from '../../../platform/navigation/navigator';
-import { appSettings } from '../../../settings';
+import { venueSettings } from '../../core/venue_settings';
 import { UrlLauncher } from '../../core/url_launcher';
 import { ContactHoursRoute } from '../../routes/app_router';
 
@@ -23,7 +23,7 @@ const MENU_GREY = grey[300];
 /** Runs the link of `key` without waiting for it and returns the key; a launch that fails shows nothing. */
 export function _networkAction(key: string, navigator: Pick<NavigatorOps, 'push'>): string {
   const launch = (web: string, app: string) => void UrlLauncher.launchURL(web, app).catch(() => {});
-  const s = appSettings();
+  const s = venueSettings();
   switch (key) {
     case 'insta':
       launch(s.instagramUrl, `instagram://user?username=${s.instagramAccount}`);

@@ -7,7 +7,7 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { Outcome } from '../../../platform/outcome';
 import { setAppSettingsForTesting } from '../../../settings';
 import { primaryColor } from '../../core/theme';
-import { member, rootWorld, showHome, type RootWorld } from '../testing/home_fixture';
+import { member, rootWorld, showHome, type RootWorld } from '../../testing/home_fixture';
 import { forcedOpenOnWhite } from './status_colours';
 import { red } from './tavenne_state';
 

@@ -7,7 +7,7 @@ import { Force } from '../../../domain/tavenne_force/force';
 import { localInstantOf } from '../../../platform/clock';
 import { Outcome } from '../../../platform/outcome';
 import { setAppSettingsForTesting } from '../../../settings';
-import { member, rootWorld, showHome, topRoute, type RootWorld } from '../testing/home_fixture';
+import { member, rootWorld, showHome, topRoute, type RootWorld } from '../../testing/home_fixture';
 import { imageStore } from '../../../platform/picker/image_store';
 
 vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));

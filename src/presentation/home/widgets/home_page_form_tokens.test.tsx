@@ -3,7 +3,7 @@ import { TokenFailure } from '../../../domain/token/token_failure';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { Outcome } from '../../../platform/outcome';
 import { setAppSettingsForTesting } from '../../../settings';
-import { member, rootWorld, showHome, tokenOf } from '../testing/home_fixture';
+import { member, rootWorld, showHome, tokenOf } from '../../testing/home_fixture';
 
 vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
 

@@ -1,17 +1,10 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -30,6 +23,7 @@ import { NotifsButtonForm } from '../buttons/notifs_button_form';
 import { PrensentButtonForm } from '../buttons/prensent_button_form';
 import { FocusKeeper } from '../../core/focus_keeper';
 import { useMessageBar } from '../../core/message_bar';
+import { ActionSheet } from '../../core/action_sheet';
 import { primaryColor, primaryColorDark } from '../../core/theme';
 import { UnRegisterDialog } from '../profile/un_register_dialog';
 import { ForcedStateIcon } from './forced_state_icon';
@@ -176,57 +170,17 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
       <FocusKeeper sx={{ position: 'absolute', top: '15vh', right: '3vw' }}>{presenceButton}</FocusKeeper>
       {admin && <ForcedStateIcon />}
 
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { 'aria-label': l10n.homeProfilePicture } }}>
-        <List disablePadding>
-          <ListItem disablePadding divider>
-            <ListItemButton
-              onClick={() => {
-                void _pickImage(false);
-                setSheetOpen(false);
-              }}
-            >
-              <ListItemIcon>
-                <PhotoLibraryIcon />
-              </ListItemIcon>
-              <ListItemText primary={l10n.homePickGallery} />
-            </ListItemButton>
-          </ListItem>
-          <ListItem disablePadding divider>
-            <ListItemButton
-              onClick={() => {
-                void _pickImage(true);
-                setSheetOpen(false);
-              }}
-            >
-              <ListItemIcon>
-                <CameraAltIcon />
-              </ListItemIcon>
-              <ListItemText primary={l10n.homePickCamera} />
-            </ListItemButton>
-          </ListItem>
-          <ListItem disablePadding divider>
-            <ListItemButton
-              onClick={() => {
-                void _deleteImageFromPreferences();
-                setSheetOpen(false);
-              }}
-            >
-              <ListItemIcon>
-                <DeleteIcon />
-              </ListItemIcon>
-              <ListItemText primary={l10n.homeDeletePhoto} slotProps={{ primary: { sx: { color: '#F44336' } } }} />
-            </ListItemButton>
-          </ListItem>
-          <ListItem disablePadding>
-            <ListItemButton onClick={() => setSheetOpen(false)}>
-              <ListItemIcon>
-                <CloseIcon />
-              </ListItemIcon>
-              <ListItemText primary={l10n.homeCancel} />
-            </ListItemButton>
-          </ListItem>
-        </List>
-      </Drawer>
+      <ActionSheet
+        open={sheetOpen}
+        label={l10n.homeProfilePicture}
+        onClose={() => setSheetOpen(false)}
+        actions={[
+          { icon: <PhotoLibraryIcon />, label: l10n.homePickGallery, onSelect: () => void _pickImage(false) },
+          { icon: <CameraAltIcon />, label: l10n.homePickCamera, onSelect: () => void _pickImage(true) },
+          { icon: <DeleteIcon />, label: l10n.homeDeletePhoto, color: '#F44336', onSelect: () => void _deleteImageFromPreferences() },
+        ]}
+        cancel={{ label: l10n.homeCancel }}
+      />
     </Box>
   );
 }

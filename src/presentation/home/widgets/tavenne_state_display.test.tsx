@@ -6,7 +6,7 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { localInstantOf } from '../../../platform/clock';
 import { Outcome } from '../../../platform/outcome';
 import { setAppSettingsForTesting } from '../../../settings';
-import { member, rootWorld, showHome, type RootWorld } from '../testing/home_fixture';
+import { member, rootWorld, showHome, type RootWorld } from '../../testing/home_fixture';
 import { closedOnGreen } from './status_colours';
 import { amber } from './tavenne_state';
 

@@ -1,15 +1,8 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import CloseIcon from '@mui/icons-material/Close';
 import DoorFrontIcon from '@mui/icons-material/DoorFront';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ForceHourActorBloc, ForceHourActorEvent } from '../../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
 import { WatchForceHourBloc, type WatchForceHourState } from '../../../application/force_hour/watch/watch_force_hour_bloc';
@@ -19,6 +12,7 @@ import type { User } from '../../../domain/auth/user';
 import { Force } from '../../../domain/tavenne_force/force';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useBloc, useBlocListener, useBlocState } from '../../../platform/state/react_bloc';
+import { ActionSheet } from '../../core/action_sheet';
 import { primaryColor } from '../../core/theme';
 import { isAdministrator } from '../administrator';
 import { badgeWordColour, forcedOpenOnWhite } from './status_colours';
@@ -131,51 +125,22 @@ interface AdminBadgeProps {
 function AdminBadge({ label, place, badge, openByAdmin, closeByAdmin, defaultHourBack }: AdminBadgeProps): ReactNode {
   const l10n = useL10n();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const choose = (command: () => void) => () => {
-    command();
-    setSheetOpen(false);
-  };
   return (
     <>
       <ButtonBase aria-label={label} aria-haspopup="dialog" data-testid="tavenne-state" onClick={() => setSheetOpen(true)} sx={place}>
         {badge}
       </ButtonBase>
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)} slotProps={{ paper: { 'aria-label': label } }}>
-        <List disablePadding>
-          <ListItem disablePadding divider>
-            <ListItemButton onClick={choose(openByAdmin)}>
-              <ListItemIcon>
-                <MeetingRoomIcon sx={{ color: forcedOpenOnWhite }} />
-              </ListItemIcon>
-              <ListItemText primary={l10n.tavenneForceOpen} />
-            </ListItemButton>
-          </ListItem>
-          <ListItem disablePadding divider>
-            <ListItemButton onClick={choose(closeByAdmin)}>
-              <ListItemIcon>
-                <DoorFrontIcon sx={{ color: red }} />
-              </ListItemIcon>
-              <ListItemText primary={l10n.tavenneForceClose} />
-            </ListItemButton>
-          </ListItem>
-          <ListItem disablePadding divider>
-            <ListItemButton onClick={choose(defaultHourBack)}>
-              <ListItemIcon>
-                <AccessTimeIcon sx={{ color: primaryColor }} />
-              </ListItemIcon>
-              <ListItemText primary={l10n.tavenneDefaultHour} />
-            </ListItemButton>
-          </ListItem>
-          <ListItem disablePadding>
-            <ListItemButton onClick={() => setSheetOpen(false)}>
-              <ListItemIcon>
-                <CloseIcon />
-              </ListItemIcon>
-              <ListItemText primary={l10n.tavenneCancel} slotProps={{ primary: { sx: { color: red } } }} />
-            </ListItemButton>
-          </ListItem>
-        </List>
-      </Drawer>
+      <ActionSheet
+        open={sheetOpen}
+        label={label}
+        onClose={() => setSheetOpen(false)}
+        actions={[
+          { icon: <MeetingRoomIcon sx={{ color: forcedOpenOnWhite }} />, label: l10n.tavenneForceOpen, onSelect: openByAdmin },
+          { icon: <DoorFrontIcon sx={{ color: red }} />, label: l10n.tavenneForceClose, onSelect: closeByAdmin },
+          { icon: <AccessTimeIcon sx={{ color: primaryColor }} />, label: l10n.tavenneDefaultHour, onSelect: defaultHourBack },
+        ]}
+        cancel={{ label: l10n.tavenneCancel, color: red }}
+      />
     </>
   );
 }

@@ -1,9 +1,9 @@
 import { act, getDefaultNormalizer, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { serverError, wrongCredentials } from '../../../application/auth/testing/fake_auth_facade';
+import { serverError, wrongCredentials } from '../../../application/testing/fake_auth_facade';
 import type { EmailAddress } from '../../../domain/core/value_objects';
 import { signInTexts } from '../../../l10n/texts/sign_in';
-import { renderSignIn } from '../testing/sign_in_harness';
+import { renderSignIn } from '../../testing/sign_in_harness';
 import { AuthFailure } from '../../../domain/auth/auth_failure';
 import { Outcome } from '../../../platform/outcome';
 

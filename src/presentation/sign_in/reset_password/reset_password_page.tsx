@@ -8,11 +8,10 @@ import { SignInFormBloc, SignInFormEvent } from '../../../application/auth/sign_
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { getIt } from '../../../platform/registry';
-import { BlocProvider, useBloc, useBlocListener } from '../../../platform/state/react_bloc';
-import { useMessageBar } from '../../core/message_bar';
+import { BlocProvider, useBloc } from '../../../platform/state/react_bloc';
 import { SuccefulMessageRoute, SuccefulMessageRouteArgs } from '../../routes/app_router';
 import { TextFormFieldForm } from '../form_fields/text_form_field_form';
-import { refusalText } from '../refusal_text';
+import { useAuthResultListener } from '../use_auth_result_listener';
 
 /** The password-reset screen, with a form state of its own: nothing typed on the sign-in form comes along. */
 export function ResetPasswordPage(): ReactNode {
@@ -37,24 +36,10 @@ function ResetPasswordForm(): ReactNode {
   const bloc = useBloc(SignInFormBloc);
   const l10n = useL10n();
   const navigator = useNavigator();
-  const bar = useMessageBar();
 
-  useBlocListener(bloc, (s) => {
-    const result = s.authFailureOrSuccessOption.toNullable();
-    if (!result) return;
-    result.fold(
-      (failure) =>
-        bar.show({
-          position: 'top',
-          message: refusalText(failure, l10n, l10n.resetNoAccount),
-          background: '#000000',
-          color: '#FFFFFF',
-        }),
-      () => {
-        const email = s.emailAddress.value.fold((f) => f.failedValue, (v) => v);
-        navigator.push(SuccefulMessageRoute(new SuccefulMessageRouteArgs({ email })));
-      },
-    );
+  useAuthResultListener(bloc, { position: 'top', background: '#000000', color: '#FFFFFF' }, (t) => t.resetNoAccount, (s) => {
+    const email = s.emailAddress.value.fold((f) => f.failedValue, (v) => v);
+    navigator.push(SuccefulMessageRoute(new SuccefulMessageRouteArgs({ email })));
   });
 
   return (

@@ -5,13 +5,13 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
-import { appSettings } from '../../../settings';
+import { venueSettings } from '../../core/venue_settings';
 import { UrlLauncher } from '../../core/url_launcher';
 
 /** The venue's postal address, which opens its map page, over the map picture (which opens nothing). */
 export function DisplayAddressForm(): ReactNode {
   const l10n = useL10n();
-  const s = appSettings();
+  const s = venueSettings();
   return (
     <Box>
       <ButtonBase

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
-import { appSettings } from '../../../settings';
+import { venueSettings } from '../../core/venue_settings';
 import { UrlLauncher } from '../../core/url_launcher';
 import { MIN_TOUCH_TARGET } from '../../core/theme';
 
@@ -17,7 +17,7 @@ const launch = (web: string, app: string) => void UrlLauncher.launchURL(web, app
 /** The phone number, which dials, and the contact address, which writes (or opens the web-mail page). */
 export function DisplayEmailAndPhoneForm(): ReactNode {
   const l10n = useL10n();
-  const s = appSettings();
+  const s = venueSettings();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <ButtonBase aria-label={`${l10n.contactCall} ${s.phoneDisplay}`} onClick={() => launch('', `tel://${s.phoneDial}`)} sx={blockSx}>

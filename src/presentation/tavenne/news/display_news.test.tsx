@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeNewsRepository } from '../../../application/news/testing/fake_news_repository';
+import { FakeNewsRepository } from '../../../application/testing/fake_news_repository';
 import { WatcherNewsBloc } from '../../../application/news/watcher_news_bloc';
 import { NewsFailure } from '../../../domain/news/news_failure';
 import { NewsPost } from '../../../domain/news/news_post';
@@ -10,7 +10,7 @@ import { getIt } from '../../../platform/registry';
 import { setAppSettingsForTesting } from '../../../settings';
 import { startWordPressSite, wpMedia, type WordPressSite } from '../../../../test_support/wordpress_site';
 import type { PostRouteArgs } from '../../routes/route_args';
-import { ScreenHarness } from '../testing/screen_harness';
+import { ScreenHarness } from '../../testing/screen_harness';
 import { DisplayNews } from './display_news';
 import { PostPage } from './post_page';
 
@@ -20,9 +20,9 @@ const routes: Route[] = [];
 
 beforeEach(async () => {
   site = await startWordPressSite({ media: { 42: wpMedia(42, 'https://venue.example/affiche.jpg') } });
-  setAppSettingsForTesting({ newsBaseUrl: site.url, webSiteUrl: 'https://venue.example/' });
   news = new FakeNewsRepository();
   getIt.reset();
+  setAppSettingsForTesting({ newsBaseUrl: site.url, webSiteUrl: 'https://venue.example/' });
   getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(news));
   routes.length = 0;
 });

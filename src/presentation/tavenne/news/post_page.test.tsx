@@ -4,7 +4,7 @@ import { NewsPost } from '../../../domain/news/news_post';
 import type { NavigatorOps } from '../../../platform/navigation/navigator';
 import { setAppSettingsForTesting } from '../../../settings';
 import { PostRoute, PostRouteArgs } from '../../routes/app_router';
-import { ScreenHarness } from '../testing/screen_harness';
+import { ScreenHarness } from '../../testing/screen_harness';
 import { PostPage } from './post_page';
 
 let nav: NavigatorOps;

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import type { NewsPost } from '../../../domain/news/news_post';
 import { HtmlView } from '../../../platform/html/html_view';
-import { appSettings } from '../../../settings';
+import { venueSettings } from '../../core/venue_settings';
 import { BackTopBar } from '../../core/back_top_bar';
 import { primaryColor } from '../../core/theme';
 import { UrlLauncher } from '../../core/url_launcher';
@@ -12,7 +12,7 @@ import { postTitle } from './post_text';
 /** A link of the post, relative ones read against the site they were written for. */
 function linkAddress(href: string): string {
   try {
-    return new URL(href, appSettings().webSiteUrl).href;
+    return new URL(href, venueSettings().webSiteUrl).href;
   } catch {
     return href;
   }
@@ -27,7 +27,7 @@ export function PostPage({ post }: { post: NewsPost }): ReactNode {
         <BackTopBar title={postTitle(post.title)} />
       </Box>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 3, pb: 4 }}>
-        <HtmlView html={postBody(post.content, appSettings().webSiteUrl)} onLinkTap={onLinkTap} />
+        <HtmlView html={postBody(post.content, venueSettings().webSiteUrl)} onLinkTap={onLinkTap} />
       </Box>
     </Box>
   );

@@ -1,4 +1,5 @@
 import { newsSiteAddress } from '../../../settings';
+import { venueSettings } from '../../core/venue_settings';
 
 /** The media answer of the site; the app reads the image's address and its size in pixels. */
 export interface WpMedia {
@@ -14,7 +15,7 @@ export interface WpMedia {
  * The media item `id` of the site, by the query-string form of the API (no discovery). The body is
  * decoded whatever the status: an unknown id gives an answer without "source_url".
  */
-export async function fetchWpPostImageUrl(id: number, site: string = newsSiteAddress(), fetchImpl: typeof fetch = (i, init) => fetch(i, init)): Promise<WpMedia> {
+export async function fetchWpPostImageUrl(id: number, site: string = newsSiteAddress(venueSettings()), fetchImpl: typeof fetch = (i, init) => fetch(i, init)): Promise<WpMedia> {
   const response = await fetchImpl(`${site}?rest_route=/wp/v2/media/${id}`, { headers: { Accept: 'application/json' }, credentials: 'omit' });
   const body: unknown = await response.json();
   if (typeof body !== 'object' || body === null) return {};

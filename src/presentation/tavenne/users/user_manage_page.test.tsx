@@ -5,8 +5,8 @@ import { coreTexts } from '../../../l10n/texts/core';
 import { UniqueId } from '../../../domain/core/value_objects';
 import { UrlLauncher } from '../../core/url_launcher';
 import { LONG_PRESS_MS } from '../../core/long_press';
-import { member } from '../../home/testing/home_fixture';
-import { renderManage } from './testing/manage_fixture';
+import { member } from '../../testing/home_fixture';
+import { renderManage } from '../../testing/manage_fixture';
 
 const en = usersTexts.en;
 const fr = usersTexts.fr;

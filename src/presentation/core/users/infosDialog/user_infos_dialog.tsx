@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { forwardRef, useId, type ReactElement, type ReactNode, type Ref } from 'react';
 import type { User } from '../../../../domain/auth/user';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { appSettings } from '../../../../settings';
+import { venueSettings } from '../../venue_settings';
 import { primaryColor } from '../../theme';
 import { UrlLauncher } from '../../url_launcher';
 import { genderLabel } from '../gender_label';
@@ -50,7 +50,7 @@ export function UserInfosDialog({ open, user, onClose, onSendOut }: { open: bool
   const gap = <Box sx={{ height: '2.5vh', flex: 'none' }} />;
   const mailTo = () => {
     // Nothing is shown when neither the mail app nor the web mail opens.
-    UrlLauncher.launchURL(appSettings().webmailUrl, `mailto:${user.email}`).catch(() => {});
+    UrlLauncher.launchURL(venueSettings().webmailUrl, `mailto:${user.email}`).catch(() => {});
   };
   return (
     <Dialog

@@ -1,7 +1,7 @@
-import type { INewsRepository } from '../../../domain/news/i_news_repository';
-import type { NewsFailure } from '../../../domain/news/news_failure';
-import type { NewsPost } from '../../../domain/news/news_post';
-import type { Outcome } from '../../../platform/outcome';
+import type { INewsRepository } from '../../domain/news/i_news_repository';
+import type { NewsFailure } from '../../domain/news/news_failure';
+import type { NewsPost } from '../../domain/news/news_post';
+import type { Outcome } from '../../platform/outcome';
 
 type News = Outcome<NewsFailure, readonly NewsPost[]>;
 

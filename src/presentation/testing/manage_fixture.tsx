@@ -1,30 +1,30 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { InternetCubit } from '../../../../application/connect/internet_cubit';
-import { UserActorBloc, type UserActorEvent } from '../../../../application/user_actor/user_actor_bloc';
-import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../../../application/watch_all_users/watch_all_users_bloc';
-import { UserWatchAllBloc, UserWatchAllEvent } from '../../../../application/watch_all_users_present/user_watch_all_bloc';
-import type { User } from '../../../../domain/auth/user';
-import { L10nProvider } from '../../../../l10n/use_l10n';
-import { fixedDeviceLocales } from '../../../../platform/locale/device_locales';
-import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../../../platform/navigation/navigator';
-import { Outcome } from '../../../../platform/outcome';
-import { getIt } from '../../../../platform/registry';
-import { blocProvider, MultiBlocProvider } from '../../../../platform/state/react_bloc';
-import { setAppSettingsForTesting } from '../../../../settings';
-import { MessageBarHost } from '../../../core/message_bar';
-import { appTheme } from '../../../core/theme';
-import { FakeInternet, FakeLiveLink, FakeUserRepository } from '../../../home/testing/home_fixture';
-import { LiveConnectionCubit } from '../../../../application/connect/live_connection_cubit';
-import { UserManagePage } from '../user_manage_page';
+import { InternetCubit } from '../../application/connect/internet_cubit';
+import { UserActorBloc, type UserActorEvent } from '../../application/user_actor/user_actor_bloc';
+import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../application/watch_all_users/watch_all_users_bloc';
+import { UserWatchAllBloc, UserWatchAllEvent } from '../../application/watch_all_users_present/user_watch_all_bloc';
+import type { User } from '../../domain/auth/user';
+import { L10nProvider } from '../../l10n/use_l10n';
+import { fixedDeviceLocales } from '../../platform/locale/device_locales';
+import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../platform/navigation/navigator';
+import { Outcome } from '../../platform/outcome';
+import { getIt } from '../../platform/registry';
+import { blocProvider, MultiBlocProvider } from '../../platform/state/react_bloc';
+import { setAppSettingsForTesting } from '../../settings';
+import { MessageBarHost } from '../core/message_bar';
+import { appTheme } from '../core/theme';
+import { FakeUserRepository } from '../../application/testing/fake_repositories';
+import { FakeInternet, FakeLiveLink } from './home_fixture';
+import { LiveConnectionCubit } from '../../application/connect/live_connection_cubit';
+import { UserManagePage } from '../tavenne/users/user_manage_page';
 
 /**
  * The member-management screen above a home screen, with the root's watchers on a fake store. The
  * screen's own presence actors are kept, so tests see the events raised on them.
  */
 export function renderManage({ locale = 'en' }: { locale?: string } = {}) {
-  setAppSettingsForTesting();
   const users = new FakeUserRepository();
   const internet = new FakeInternet();
   const actors: UserActorBloc[] = [];
@@ -33,6 +33,7 @@ export function renderManage({ locale = 'en' }: { locale?: string } = {}) {
   const link = new FakeLiveLink();
   getIt.reset();
   getIt.registerFactory(LiveConnectionCubit, () => new LiveConnectionCubit(link));
+  setAppSettingsForTesting();
   getIt.registerFactory(UserActorBloc, () => {
     const actor = new UserActorBloc(users);
     const add = actor.add.bind(actor);

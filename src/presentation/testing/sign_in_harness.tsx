@@ -1,22 +1,22 @@
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
-import { AuthBloc } from '../../../application/auth/auth_bloc';
-import { SignInFormBloc } from '../../../application/auth/sign_in_form/sign_in_form_bloc';
-import { FakeAuthFacade } from '../../../application/auth/testing/fake_auth_facade';
-import { InternetCubit } from '../../../application/connect/internet_cubit';
-import { L10nProvider } from '../../../l10n/use_l10n';
-import type { ConnectionKind } from '../../../platform/connectivity/connectivity';
-import { fixedDeviceLocales } from '../../../platform/locale/device_locales';
-import { Navigator, type Route, type RouteTable } from '../../../platform/navigation/navigator';
-import { getIt } from '../../../platform/registry';
-import { MultiBlocProvider, blocProvider } from '../../../platform/state/react_bloc';
-import { Stream, type Sink } from '../../../platform/stream';
-import { MessageBarHost } from '../../core/message_bar';
-import type { SuccefulMessageRouteArgs } from '../../routes/app_router';
-import { SignInRoute, SignInRouteArgs } from '../../routes/app_router';
-import { ResetPasswordPage } from '../reset_password/reset_password_page';
-import { SuccefulMessagePage } from '../reset_password/succeful_message_page';
-import { SignInPage } from '../sign_in_page';
+import { AuthBloc } from '../../application/auth/auth_bloc';
+import { SignInFormBloc } from '../../application/auth/sign_in_form/sign_in_form_bloc';
+import { FakeAuthFacade } from '../../application/testing/fake_auth_facade';
+import { InternetCubit } from '../../application/connect/internet_cubit';
+import { L10nProvider } from '../../l10n/use_l10n';
+import type { ConnectionKind } from '../../platform/connectivity/connectivity';
+import { fixedDeviceLocales } from '../../platform/locale/device_locales';
+import { Navigator, type Route, type RouteTable } from '../../platform/navigation/navigator';
+import { getIt } from '../../platform/registry';
+import { MultiBlocProvider, blocProvider } from '../../platform/state/react_bloc';
+import { Stream, type Sink } from '../../platform/stream';
+import { MessageBarHost } from '../core/message_bar';
+import type { SuccefulMessageRouteArgs } from '../routes/app_router';
+import { SignInRoute, SignInRouteArgs } from '../routes/app_router';
+import { ResetPasswordPage } from '../sign_in/reset_password/reset_password_page';
+import { SuccefulMessagePage } from '../sign_in/reset_password/succeful_message_page';
+import { SignInPage } from '../sign_in/sign_in_page';
 
 /** A connectivity monitor the test drives: 'mobile' connects at once, 'none' disconnects. */
 export function fakeConnectivity() {

@@ -1,8 +1,8 @@
-import { AuthFailure } from '../../../domain/auth/auth_failure';
-import type { Credentials, IAuthFacade, RegistrationFields } from '../../../domain/auth/i_auth_facade';
-import { User } from '../../../domain/auth/user';
-import { UniqueId, type EmailAddress } from '../../../domain/core/value_objects';
-import { Done, Maybe, Outcome } from '../../../platform/outcome';
+import { AuthFailure } from '../../domain/auth/auth_failure';
+import type { Credentials, IAuthFacade, RegistrationFields } from '../../domain/auth/i_auth_facade';
+import { User } from '../../domain/auth/user';
+import { UniqueId, type EmailAddress } from '../../domain/core/value_objects';
+import { Done, Maybe, Outcome } from '../../platform/outcome';
 
 /** Test double of the auth facade: records calls, answers at once or when a held call is released. */
 type Op = 'getSignedInUser' | 'register' | 'signIn' | 'reset' | 'signOut' | 'unRegister';

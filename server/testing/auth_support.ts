@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
-import { AuthService, type AuthServiceOptions, type AuthSettings } from './auth_service.js';
-import { memoryDatabase } from '../testing/memory_database.js';
+import { AuthService, type AuthServiceOptions, type AuthSettings } from '../auth/auth_service.js';
+import { memoryDatabase } from './memory_database.js';
 
 export const ADMIN = 'admin@venue.example';
 

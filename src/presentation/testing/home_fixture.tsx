@@ -1,98 +1,34 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AuthBloc, AuthState, type AuthEvent } from '../../../application/auth/auth_bloc';
-import { InternetCubit, InternetState, InternetType } from '../../../application/connect/internet_cubit';
-import { LiveConnectionCubit } from '../../../application/connect/live_connection_cubit';
-import { ScanBloc } from '../../../application/scan/scan_bloc';
-import { ForceHourActorBloc } from '../../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
-import { WatchForceHourBloc, WatchForceHourEvent } from '../../../application/force_hour/watch/watch_force_hour_bloc';
-import { HoraireCubit } from '../../../application/horaire/horaire_cubit';
-import { localInstantOf, type Clock } from '../../../platform/clock';
-import { UserTokenActorBloc } from '../../../application/token/user_token_actor/user_token_actor_bloc';
-import { UserTokenBloc, UserTokenEvent } from '../../../application/token/user_token_watcher/user_token_bloc';
-import { UserActorBloc } from '../../../application/user_actor/user_actor_bloc';
-import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../../application/user_watcher_me/user_watcher_me_bloc';
-import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../../application/watch_all_users/watch_all_users_bloc';
-import { User } from '../../../domain/auth/user';
-import type { ILiveLink, LiveLinkReport } from '../../../domain/core/i_live_link';
-import { UniqueId } from '../../../domain/core/value_objects';
-import type { ITokenRepository } from '../../../domain/token/i_token_repository';
-import { Token } from '../../../domain/token/token';
-import type { TokenFailure } from '../../../domain/token/token_failure';
-import type { IUserRepository } from '../../../domain/users/i_user_repository';
-import type { Force } from '../../../domain/tavenne_force/force';
-import type { ForceHourFailure } from '../../../domain/tavenne_force/force_hour_failure';
-import type { IForceHourRepository } from '../../../domain/tavenne_force/i_force_hour_repository';
-import type { UserFailure } from '../../../domain/users/user_failure';
-import type { HistoryPort } from '../../../platform/navigation/navigation_stack';
-import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../../platform/navigation/navigator';
-import { Done, Outcome } from '../../../platform/outcome';
-import { Cubit } from '../../../platform/state/bloc';
-import { blocProvider, MultiBlocProvider } from '../../../platform/state/react_bloc';
-import { Stream, type Sink } from '../../../platform/stream';
-import { MessageBarHost } from '../../core/message_bar';
-import { appTheme } from '../../core/theme';
-import { FakeNewsRepository } from '../../../application/news/testing/fake_news_repository';
-import { WatcherNewsBloc } from '../../../application/news/watcher_news_bloc';
-import { getIt } from '../../../platform/registry';
-import { HomePageForm } from '../widgets/home_page_form';
-
-/** A hot source of values for fake repositories: each listener gets what is pushed after it listened. */
-export class Source<T> {
-  private readonly _sinks = new Set<Sink<T>>();
-  get listeners(): number {
-    return this._sinks.size;
-  }
-  push(value: T): void {
-    for (const s of [...this._sinks]) s.next(value);
-  }
-  stream(): Stream<T> {
-    return new Stream<T>((sink) => {
-      this._sinks.add(sink);
-      return () => {
-        this._sinks.delete(sink);
-      };
-    });
-  }
-}
-
-export class FakeUserRepository implements IUserRepository {
-  readonly all = new Source<Outcome<UserFailure, readonly User[]>>();
-  readonly present = new Source<Outcome<UserFailure, readonly User[]>>();
-  readonly mine = new Source<Outcome<UserFailure, readonly User[]>>();
-  readonly updates: User[] = [];
-  watchAllUsers = () => this.all.stream();
-  watchAllUsersPresent = () => this.present.stream();
-  watchMine = () => this.mine.stream();
-  async update(user: User): Promise<Outcome<UserFailure, Done>> {
-    this.updates.push(user);
-    return Outcome.success(Done);
-  }
-}
-
-export class FakeForceHourRepository implements IForceHourRepository {
-  readonly forces = new Source<Outcome<ForceHourFailure, readonly Force[]>>();
-  readonly updates: Force[] = [];
-  watch = () => this.forces.stream();
-  async update(force: Force): Promise<Outcome<ForceHourFailure, Done>> {
-    this.updates.push(force);
-    return Outcome.success(Done);
-  }
-}
-
-export class FakeTokenRepository implements ITokenRepository {
-  readonly tokens = new Source<Outcome<TokenFailure, readonly Token[]>>();
-  readonly added: Token[] = [];
-  watchAllTokens = () => this.tokens.stream();
-  async add(token: Token): Promise<Outcome<TokenFailure, Done>> {
-    this.added.push(token);
-    return Outcome.success(Done);
-  }
-  async delete(): Promise<Outcome<TokenFailure, Done>> {
-    return Outcome.success(Done);
-  }
-}
+import { AuthBloc, AuthState, type AuthEvent } from '../../application/auth/auth_bloc';
+import { InternetCubit, InternetState, InternetType } from '../../application/connect/internet_cubit';
+import { ScanBloc } from '../../application/scan/scan_bloc';
+import { ForceHourActorBloc } from '../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
+import { WatchForceHourBloc, WatchForceHourEvent } from '../../application/force_hour/watch/watch_force_hour_bloc';
+import { HoraireCubit } from '../../application/horaire/horaire_cubit';
+import { localInstantOf, type Clock } from '../../platform/clock';
+import { UserTokenActorBloc } from '../../application/token/user_token_actor/user_token_actor_bloc';
+import { UserTokenBloc, UserTokenEvent } from '../../application/token/user_token_watcher/user_token_bloc';
+import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
+import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../application/user_watcher_me/user_watcher_me_bloc';
+import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../application/watch_all_users/watch_all_users_bloc';
+import { User } from '../../domain/auth/user';
+import { UniqueId } from '../../domain/core/value_objects';
+import { Token } from '../../domain/token/token';
+import type { HistoryPort } from '../../platform/navigation/navigation_stack';
+import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../platform/navigation/navigator';
+import { Cubit } from '../../platform/state/bloc';
+import { blocProvider, MultiBlocProvider } from '../../platform/state/react_bloc';
+import { FakeForceHourRepository, FakeTokenRepository, FakeUserRepository, Source } from '../../application/testing/fake_repositories';
+import { MessageBarHost } from '../core/message_bar';
+import { appTheme } from '../core/theme';
+import { FakeNewsRepository } from '../../application/testing/fake_news_repository';
+import { WatcherNewsBloc } from '../../application/news/watcher_news_bloc';
+import { getIt } from '../../platform/registry';
+import { HomePageForm } from '../home/widgets/home_page_form';
+import { LiveConnectionCubit } from '../../application/connect/live_connection_cubit';
+import type { ILiveLink, LiveLinkReport } from '../../domain/core/i_live_link';
 
 /** The authentication state, set by the test; events are only recorded. */
 export class FakeAuthBloc extends Cubit<AuthState> {

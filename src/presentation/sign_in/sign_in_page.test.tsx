@@ -10,11 +10,13 @@ import { AuthFailure } from '../../domain/auth/auth_failure';
 import { noticeTexts } from '../../l10n/texts/notices';
 import { Outcome } from '../../platform/outcome';
 
+// Typing presses every key (`delay: null` only drops the timer turn between two keys, seconds per file).
+
 const en = signInTexts.en;
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 async function typeInto(label: string | RegExp, text: string) {
-  await userEvent.type(screen.getByLabelText(label), text);
+  await userEvent.type(screen.getByLabelText(label), text, { delay: null });
 }
 
 /** Types the five fields of the registration form, in the form's order. */
@@ -77,7 +79,7 @@ describe('SignInPage', () => {
   ])('a refusal for %s shows its bar for 3 seconds; typing clears the result and the next refusal shows it again', async (_name, outcome, text) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, delay: null });
       const { facade } = renderSignIn();
       facade.answers.signIn = outcome;
       await user.type(screen.getByLabelText(en.signInEmailLabel), 'jean@example.org');

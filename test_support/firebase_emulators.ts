@@ -53,7 +53,7 @@ function signal(child: ChildProcess, sig: NodeJS.Signals): void {
   }
 }
 
-/** Runs `child` until `ready()` answers true; null (and the child stopped) when it does not within the limit. */
+/** Runs `child` until `ready()` answers true; null (and the child stopped) when it does not within the limit, 'exited' when a port it wanted was taken. */
 async function supervise(name: string, child: ChildProcess, dir: string, url: string, ready: () => Promise<boolean>): Promise<Emulator | 'exited' | null> {
   // Should the worker end without running afterAll, the emulator goes with it.
   const killOnExit = () => signal(child, 'SIGKILL');

@@ -18,9 +18,10 @@ export default defineConfig({
     globals: true,
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'], exclude: BACKEND_TESTS, environment: 'jsdom', setupFiles: ['src/test_setup.ts'] } },
-      // Tests that start a back end of their own, the Firebase emulators among them (each a Java process): one file at a time.
+      // Tests that start a back end of their own. The Firebase emulators (each Firestore one a Java process) are started once
+      // for the run and lent to one file at a time, so the files run side by side.
       // The Firestore emulator now and then passes on a change to a listener late on a loaded machine; a failed case runs again.
-      { extends: true, test: { name: 'backends', include: BACKEND_TESTS, environment: 'node', setupFiles: ['src/test_setup.ts'], fileParallelism: false, testTimeout: 20000, hookTimeout: 120000, retry: 2 } },
+      { extends: true, test: { name: 'backends', include: BACKEND_TESTS, environment: 'node', setupFiles: ['src/test_setup.ts'], globalSetup: ['test_support/firebase_emulators_setup.ts'], testTimeout: 20000, hookTimeout: 120000, retry: 2 } },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'tools/**/*.test.ts'], environment: 'node', testTimeout: 20000, hookTimeout: 30000 } },
       // Browser journeys against the built app; run after `npm run build`. A loaded machine may take a while to show a change: polls wait up to 10 s.
       { extends: true, test: { name: 'e2e', include: ['e2e/**/*.e2e.ts'], environment: 'node', testTimeout: 120000, hookTimeout: 120000, fileParallelism: false, expect: { poll: { timeout: 10000, interval: 100 } } } },

@@ -53,8 +53,8 @@ function signal(child: ChildProcess, sig: NodeJS.Signals): void {
   }
 }
 
-/** Runs `child` until `ready()` answers true; null (and the child stopped) when it does not within the limit. */
-async function supervise(name: string, child: ChildProcess, dir: string, url: string, ready: () => Promise<boolean>): Promise<Emulator | null> {
+/** Runs `child` until `ready()` answers true; null (and the child stopped) when it does not within the limit, 'exited' when a port it wanted was taken. */
+async function supervise(name: string, child: ChildProcess, dir: string, url: string, ready: () => Promise<boolean>): Promise<Emulator | 'exited' | null> {
   // Should the worker end without running afterAll, the emulator goes with it.
   const killOnExit = () => signal(child, 'SIGKILL');
   process.once('exit', killOnExit);
@@ -86,11 +86,27 @@ async function supervise(name: string, child: ChildProcess, dir: string, url: st
   const why = child.exitCode === null ? `did not answer within ${START_LIMIT_MS / 1000} s` : `exited with code ${child.exitCode}`;
   console.warn(`The ${name} ${why}.\n${output}`);
   await stop();
-  return null;
+  return child.exitCode !== null && /address already in use|EADDRINUSE/i.test(output) ? 'exited' : null;
 }
 
 /** firebase-tools' Authentication emulator, with everything it writes inside one temp dir and its update checks off. */
 export async function startAuthEmulator(): Promise<Emulator | null> {
+  return withFreshPorts(startAuthEmulatorOnce);
+}
+
+/**
+ * Another program may take a free port between our look and the emulator's bind (the Firestore emulator
+ * also binds ports of its own choosing): an emulator that exits before it answers is started again.
+ */
+async function withFreshPorts(start: () => Promise<Emulator | 'exited' | null>): Promise<Emulator | null> {
+  for (let attempt = 1; ; attempt++) {
+    const started = await start();
+    if (started !== 'exited') return started;
+    if (attempt === 3) return null;
+  }
+}
+
+async function startAuthEmulatorOnce(): Promise<Emulator | 'exited' | null> {
   const dir = mkdtempSync(join(tmpdir(), 'tavenne-auth-emulator-'));
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
   const config = join(dir, 'firebase.json');
@@ -176,6 +192,10 @@ export function rulesWithAdmin(adminEmail: string, rulesFile = join(root, 'fires
 export async function startFirestoreEmulator(rules: string): Promise<Emulator | null> {
   const script = firestoreEmulatorScript();
   if (!script) throw new Error(missingEmulatorTools());
+  return withFreshPorts(() => startFirestoreEmulatorOnce(script, rules));
+}
+
+async function startFirestoreEmulatorOnce(script: string, rules: string): Promise<Emulator | 'exited' | null> {
   const dir = mkdtempSync(join(tmpdir(), 'tavenne-firestore-emulator-'));
   const rulesFile = join(dir, 'firestore.rules');
   writeFileSync(rulesFile, rules);
@@ -197,13 +217,13 @@ export async function startFirestoreEmulator(rules: string): Promise<Emulator | 
 }
 
 /** Empties the emulator's database between tests (the emulator's own endpoint). */
-export async function clearFirestore(emulator: Emulator): Promise<void> {
+export async function clearFirestore(emulator: Pick<Emulator, 'url'>): Promise<void> {
   const res = await fetch(`${emulator.url}/emulator/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`, { method: 'DELETE' });
   if (!res.ok) throw new Error(`clearing the Firestore emulator: ${res.status}`);
 }
 
 /** A call of the Authentication emulator's own API, as the project owner. */
-export async function authEmulatorApi(emulator: Emulator, method: string, path: string, body?: unknown): Promise<unknown> {
+export async function authEmulatorApi(emulator: Pick<Emulator, 'url'>, method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${emulator.url}/emulator/v1/projects/${EMULATOR_PROJECT}${path}`, {
     method,
     headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
@@ -211,4 +231,14 @@ export async function authEmulatorApi(emulator: Emulator, method: string, path: 
   });
   if (!res.ok) throw new Error(`auth emulator ${method} ${path}: ${res.status}`);
   return res.json();
+}
+
+/** Replaces the rules a running Firestore emulator enforces; rules that do not compile are an error. */
+export async function setFirestoreRules(emulator: Pick<Emulator, 'url'>, rules: string): Promise<void> {
+  const res = await fetch(`${emulator.url}/emulator/v1/projects/${EMULATOR_PROJECT}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  if (!res.ok) throw new Error(`loading rules into the Firestore emulator: ${res.status} ${await res.text()}`);
 }

@@ -81,7 +81,8 @@ describe('backup and restore', () => {
       }
     };
     const writers = [0, 1, 2, 3].map(writer);
-    await expect.poll(() => acknowledged.length).toBeGreaterThan(50);
+    // A loaded machine (the test files run side by side) may take seconds to get the writes going.
+    await expect.poll(() => acknowledged.length, { timeout: 15_000 }).toBeGreaterThan(50);
 
     const before = [...acknowledged];
     const target = path.join(tempDir(), 'during.db');

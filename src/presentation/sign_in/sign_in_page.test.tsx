@@ -4,7 +4,7 @@ import { Maybe } from '../../platform/outcome';
 import { signInTexts } from '../../l10n/texts/sign_in';
 import { aUser, serverError, wrongCredentials } from '../../application/testing/fake_auth_facade';
 import type { RegistrationFields } from '../../domain/auth/i_auth_facade';
-import { renderSignIn } from '../testing/sign_in_harness';
+import { pasteInto, renderSignIn } from '../testing/sign_in_harness';
 import { SignInRoute, SignInRouteArgs } from '../routes/app_router';
 import { AuthFailure } from '../../domain/auth/auth_failure';
 import { noticeTexts } from '../../l10n/texts/notices';
@@ -17,13 +17,16 @@ async function typeInto(label: string | RegExp, text: string) {
   await userEvent.type(screen.getByLabelText(label), text);
 }
 
-/** Types the five fields of the registration form, in the form's order. */
+/** Fills an empty field at once: for tests that are not about single keys. */
+const fillIn = (label: string | RegExp, text: string, user?: Parameters<typeof pasteInto>[2]) => pasteInto(screen.getByLabelText(label), text, user);
+
+/** Fills the five fields of the registration form, in the form's order. */
 async function typeRegistration(t: typeof en, f: { email: string; password: string; name: string; birthDate: string; locality: string }) {
-  await typeInto(t.signInEmailLabel, f.email);
-  await typeInto(t.signInPasswordLabel, f.password);
-  await typeInto(t.signInNameLabel, f.name);
-  await typeInto(t.signInBirthDateLabel, f.birthDate);
-  await typeInto(t.signInLocalityLabel, f.locality);
+  await fillIn(t.signInEmailLabel, f.email);
+  await fillIn(t.signInPasswordLabel, f.password);
+  await fillIn(t.signInNameLabel, f.name);
+  await fillIn(t.signInBirthDateLabel, f.birthDate);
+  await fillIn(t.signInLocalityLabel, f.locality);
 }
 
 const bar = () => screen.queryByRole('status');
@@ -80,8 +83,8 @@ describe('SignInPage', () => {
       const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
       const { facade } = renderSignIn();
       facade.answers.signIn = outcome;
-      await user.type(screen.getByLabelText(en.signInEmailLabel), 'jean@example.org');
-      await user.type(screen.getByLabelText(en.signInPasswordLabel), 'wrong');
+      await fillIn(en.signInEmailLabel, 'jean@example.org', user);
+      await fillIn(en.signInPasswordLabel, 'wrong', user);
       await user.click(screen.getByRole('button', { name: en.signInLoginButton }));
       await flush();
       expect(bar()).toHaveTextContent(text);
@@ -104,8 +107,8 @@ describe('SignInPage', () => {
   it('shows the bar once more when the mode is switched after a refusal', async () => {
     const { facade } = renderSignIn();
     facade.answers.signIn = wrongCredentials();
-    await typeInto(en.signInEmailLabel, 'jean@example.org');
-    await typeInto(en.signInPasswordLabel, 'wrong');
+    await fillIn(en.signInEmailLabel, 'jean@example.org');
+    await fillIn(en.signInPasswordLabel, 'wrong');
     await userEvent.click(screen.getByRole('button', { name: en.signInLoginButton }));
     await flush();
     await userEvent.click(bar()!);
@@ -120,8 +123,8 @@ describe('SignInPage', () => {
   it('shows a progress bar while a sign-in waits', async () => {
     const { facade } = renderSignIn();
     const call = facade.hold('signIn');
-    await typeInto(en.signInEmailLabel, 'jean@example.org');
-    await typeInto(en.signInPasswordLabel, 'secret');
+    await fillIn(en.signInEmailLabel, 'jean@example.org');
+    await fillIn(en.signInPasswordLabel, 'secret');
     await userEvent.click(screen.getByRole('button', { name: en.signInLoginButton }));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     call.release(wrongCredentials());
@@ -131,8 +134,8 @@ describe('SignInPage', () => {
 
   it('offline, the main button opens the no-connection dialog, sends nothing, and does so again after "Try again"', async () => {
     const { facade, net, forms } = renderSignIn();
-    await typeInto(en.signInEmailLabel, 'jean@example.org');
-    await typeInto(en.signInPasswordLabel, 'secret');
+    await fillIn(en.signInEmailLabel, 'jean@example.org');
+    await fillIn(en.signInPasswordLabel, 'secret');
     act(() => net.report('none'));
     const before = forms[0].state;
     for (let i = 0; i < 2; i++) {
@@ -149,8 +152,8 @@ describe('SignInPage', () => {
   it('after a successful sign-in hands over to the splash screen and asks for the check', async () => {
     const { facade } = renderSignIn();
     facade.answers.getSignedInUser = Maybe.some(aUser());
-    await typeInto(en.signInEmailLabel, 'jean@example.org');
-    await typeInto(en.signInPasswordLabel, 'secret');
+    await fillIn(en.signInEmailLabel, 'jean@example.org');
+    await fillIn(en.signInPasswordLabel, 'secret');
     await userEvent.click(screen.getByRole('button', { name: en.signInLoginButton }));
     expect(await screen.findByText('screen SplashRoute')).toBeInTheDocument();
     expect(screen.queryByLabelText(en.signInEmailLabel)).not.toBeInTheDocument();
@@ -231,13 +234,13 @@ describe('SignInPage', () => {
   it('a submission after switching uses the values typed before the switch', async () => {
     const { facade } = renderSignIn();
     facade.answers.register = serverError();
-    await typeInto(en.signInEmailLabel, 'jean@example.org');
-    await typeInto(en.signInPasswordLabel, 'secret');
+    await fillIn(en.signInEmailLabel, 'jean@example.org');
+    await fillIn(en.signInPasswordLabel, 'secret');
     await userEvent.click(screen.getByRole('button', { name: en.signInCreateAccountButton }));
     expect(screen.getByLabelText(en.signInEmailLabel)).toHaveValue('');
-    await typeInto(en.signInNameLabel, 'Jean');
-    await typeInto(en.signInBirthDateLabel, '01/02/2003');
-    await typeInto(en.signInLocalityLabel, 'Lyon');
+    await fillIn(en.signInNameLabel, 'Jean');
+    await fillIn(en.signInBirthDateLabel, '01/02/2003');
+    await fillIn(en.signInLocalityLabel, 'Lyon');
     await userEvent.click(screen.getByRole('combobox'));
     await userEvent.click(await screen.findByRole('option', { name: en.signInGenderMale }));
     await userEvent.click(screen.getByRole('button', { name: en.signInCreateAccountButton }));
@@ -266,8 +269,8 @@ describe('SignInPage', () => {
 
     // Back in sign-in mode the same short text is judged by the sign-in rule.
     await userEvent.click(screen.getByRole('button', { name: en.signInLoginButton }));
-    await typeInto(en.signInEmailLabel, 'jean@example.org');
-    await typeInto(en.signInPasswordLabel, 'ab');
+    await fillIn(en.signInEmailLabel, 'jean@example.org');
+    await fillIn(en.signInPasswordLabel, 'ab');
     await userEvent.click(screen.getByRole('button', { name: en.signInLoginButton }));
     await flush();
     expect(facade.callsOf('signIn')).toHaveLength(1);

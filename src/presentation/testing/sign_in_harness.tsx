@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { SignInFormBloc } from '../../application/auth/sign_in_form/sign_in_form_bloc';
 import { FakeAuthFacade } from '../../application/testing/fake_auth_facade';
@@ -85,4 +86,10 @@ export function renderSignIn({ locale = 'en', initialRoute, minPasswordLength }:
     </L10nProvider>,
   );
   return { view, facade, net, forms, authBloc: () => authBloc, setLocales: (list: readonly string[]) => act(() => device.set(list)) };
+}
+
+/** Puts a whole value in an empty field at once, as a paste does: for tests that are not about single keys. */
+export async function pasteInto(field: HTMLElement, text: string, user: Pick<UserEvent, 'click' | 'paste'> = userEvent): Promise<void> {
+  await user.click(field);
+  await user.paste(text);
 }

@@ -1,13 +1,15 @@
 // @vitest-environment node
 // Runs the auth adapter against the Firebase Authentication emulator (firebase-tools, offline, demo project).
-import { authEmulatorApi, firebaseModeAvailable, startAuthEmulator, type Emulator } from '../../../../test_support/firebase_emulators';
+import { authEmulatorApi, firebaseModeAvailable, rulesWithAdmin } from '../../../../test_support/firebase_emulators';
+import { emulatorsForTest } from '../../../../test_support/shared_emulators';
 import { AuthClientError, type AuthClient } from '../auth_client';
-import { firebaseConfig } from '../testing/backend_harness';
+import { ADMIN_EMAIL, firebaseConfig } from '../testing/backend_harness';
 import { createFirebaseBackend } from './firebase_backend';
 
 
-const emulator: Emulator | null = firebaseModeAvailable() ? await startAuthEmulator() : null;
-if (!emulator && process.env.CI) throw new Error('The Firebase Authentication emulator did not start');
+const emulators = firebaseModeAvailable() ? await emulatorsForTest(rulesWithAdmin(ADMIN_EMAIL)) : null;
+if (!emulators && process.env.CI) throw new Error('The Firebase Authentication emulator did not start');
+const emulator = emulators?.auth;
 
 const emulatorApi = (_url: string, method: string, path: string, body?: unknown) => authEmulatorApi(emulator!, method, path, body);
 
@@ -34,7 +36,7 @@ describe.skipIf(!emulator)('FirebaseAuthClient against the Authentication emulat
     auth = (await createFirebaseBackend(firebaseConfig({ url }))).auth;
   });
   afterAll(async () => {
-    await emulator?.stop();
+    await emulators?.stop();
   });
   beforeEach(async () => {
     await auth.signOut();

@@ -8,7 +8,8 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll } from 'vitest';
 import type { AppConfig } from '../../../../protocol/app_config';
-import { firebaseModeAvailable, rulesWithAdmin, startAuthEmulator, startFirestoreEmulator, EMULATOR_PROJECT, type Emulator } from '../../../../test_support/firebase_emulators';
+import { firebaseModeAvailable, rulesWithAdmin, EMULATOR_PROJECT, type Emulator } from '../../../../test_support/firebase_emulators';
+import { emulatorsForTest } from '../../../../test_support/shared_emulators';
 import { documentStored, plantDocument } from '../../../../test_support/member_doc';
 import { spawnServer } from '../../../../test_support/spawn_server';
 import { tempDir } from '../../../../test_support/temp_dir';
@@ -172,17 +173,9 @@ function restValue(v: unknown): Record<string, unknown> {
   throw new Error(`no Firestore value for ${typeof v}`);
 }
 
-async function startFirebase(): Promise<BackendHarness> {
-  const [auth, firestore] = await Promise.all([startAuthEmulator(), startFirestoreEmulator(rulesWithAdmin(ADMIN_EMAIL))]);
-  if (!auth || !firestore) {
-    await Promise.all([auth?.stop(), firestore?.stop()]);
-    throw new Error('the Firebase emulators did not start');
-  }
-  const config = firebaseConfig(auth, firestore);
-  const { createFirebaseBackend } = await import('../firebase/firebase_backend');
-  const client = () => createFirebaseBackend(config, { appName: `harness-${++apps}` });
-
-  // The administrator: the address's account with a verified address, as the operator would set it up.
+/** The administrator, as the operator would set it up, and the venue server's answer to unknown addresses. */
+async function setUpAccounts(auth: Pick<Emulator, 'url'>): Promise<void> {
+  // The administrator's address has an account, its address verified.
   const signUp = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -202,6 +195,29 @@ async function startFirebase(): Promise<BackendHarness> {
     body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: false } }),
   });
   if (!privacy.ok) throw new Error(`configuring the Authentication emulator: ${privacy.status}`);
+}
+
+async function startFirebase(): Promise<BackendHarness> {
+  const emulators = await emulatorsForTest(rulesWithAdmin(ADMIN_EMAIL));
+  if (!emulators) throw new Error('the Firebase emulators did not start');
+  const { auth, firestore } = emulators;
+  const config = firebaseConfig(auth, firestore);
+  const { createFirebaseBackend } = await import('../firebase/firebase_backend');
+  const client = () => createFirebaseBackend(config, { appName: `harness-${++apps}` });
+
+  try {
+    await setUpAccounts(auth);
+  } catch (e) {
+    await emulators.stop();
+    throw e;
+  }
+  // A borrowed emulator keeps the reset mails of the back ends before this one.
+  const resetMails = async () => {
+    const res = await fetch(`${auth.url}/emulator/v1/projects/${EMULATOR_PROJECT}/oobCodes`);
+    const { oobCodes } = (await res.json()) as { oobCodes: { oobCode: string; email: string; requestType: string }[] };
+    return oobCodes.filter((c) => c.requestType === 'PASSWORD_RESET');
+  };
+  const earlierMails = new Set((await resetMails()).map((c) => c.oobCode));
 
   return {
     name: 'Firestore',
@@ -224,15 +240,11 @@ async function startFirebase(): Promise<BackendHarness> {
       if (res.status !== 200 && res.status !== 404) throw new Error(`reading ${collection}/${id}: ${res.status} ${await res.text()}`);
       return res.status === 200;
     },
-    resetMailsTo: async (email) => {
-      const res = await fetch(`${auth.url}/emulator/v1/projects/${EMULATOR_PROJECT}/oobCodes`);
-      const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string }[] };
-      return oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET').length;
-    },
+    resetMailsTo: async (email) => (await resetMails()).filter((c) => c.email === email && !earlierMails.has(c.oobCode)).length,
     stop: async () => {
       const { getApps, deleteApp } = await import('firebase/app');
       await Promise.all(getApps().map((a) => deleteApp(a).catch(() => undefined)));
-      await Promise.all([auth.stop(), firestore.stop()]);
+      await emulators.stop();
     },
   };
 }

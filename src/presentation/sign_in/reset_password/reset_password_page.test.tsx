@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { serverError, wrongCredentials } from '../../../application/testing/fake_auth_facade';
 import type { EmailAddress } from '../../../domain/core/value_objects';
 import { signInTexts } from '../../../l10n/texts/sign_in';
-import { renderSignIn } from '../../testing/sign_in_harness';
+import { pasteInto, renderSignIn } from '../../testing/sign_in_harness';
 import { AuthFailure } from '../../../domain/auth/auth_failure';
 import { Outcome } from '../../../platform/outcome';
 
@@ -20,7 +20,7 @@ async function openReset(lang: 'fr' | 'en' | 'de' = 'en') {
 describe('ResetPasswordPage', () => {
   it('starts empty, with a form state of its own', async () => {
     const harness = renderSignIn();
-    await userEvent.type(screen.getByLabelText(en.signInEmailLabel), 'jean@example.org');
+    await pasteInto(screen.getByLabelText(en.signInEmailLabel), 'jean@example.org');
     await userEvent.click(screen.getByRole('button', { name: 'Forgot your password ?' }));
     const field = await screen.findByLabelText('Email');
     expect(field).toHaveValue('');
@@ -57,7 +57,7 @@ describe('ResetPasswordPage', () => {
       const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
       const { facade } = await openReset();
       facade.answers.reset = outcome;
-      await user.type(screen.getByLabelText('Email'), 'nobody@example.org');
+      await pasteInto(screen.getByLabelText('Email'), 'nobody@example.org', user);
       await user.click(screen.getByRole('button', { name: en.resetSendButton }));
       await flush();
       const bar = screen.getByRole('status');
@@ -86,7 +86,7 @@ describe('ResetPasswordPage', () => {
   ] as const)('in %s a sent link shows the confirmation with the address as typed, then a fresh sign-in screen', async (lang, heading) => {
     const t = signInTexts[lang];
     const { facade } = await openReset(lang);
-    await userEvent.type(screen.getByLabelText('Email'), 'Jean.Dupont@Example.org ');
+    await pasteInto(screen.getByLabelText('Email'), 'Jean.Dupont@Example.org ');
     await userEvent.click(screen.getByRole('button', { name: t.resetSendButton }));
     const title = await screen.findByRole('heading', { level: 1, name: heading.trim().replace(/\s+/g, ' ') });
     expect(title.textContent).toBe(heading);
@@ -102,12 +102,12 @@ describe('ResetPasswordPage', () => {
 
   it('signed in after a reset, none of the sign-in and reset screens is left beneath', async () => {
     await openReset();
-    await userEvent.type(screen.getByLabelText('Email'), 'jean@example.org');
+    await pasteInto(screen.getByLabelText('Email'), 'jean@example.org');
     await userEvent.click(screen.getByRole('button', { name: en.resetSendButton }));
     await userEvent.click(await screen.findByRole('button', { name: en.resetSentButton }));
     const email = (await screen.findAllByLabelText(en.signInEmailLabel)).at(-1)!;
-    await userEvent.type(email, 'jean@example.org');
-    await userEvent.type(screen.getAllByLabelText(en.signInPasswordLabel).at(-1)!, 'secret');
+    await pasteInto(email, 'jean@example.org');
+    await pasteInto(screen.getAllByLabelText(en.signInPasswordLabel).at(-1)!, 'secret');
     await userEvent.click(screen.getAllByRole('button', { name: en.signInLoginButton }).at(-1)!);
     expect(await screen.findByText('screen SplashRoute')).toBeInTheDocument();
     expect(document.querySelectorAll('[data-route]')).toHaveLength(1);

@@ -32,6 +32,9 @@ import { createPushSender, PushSenderToken } from './infrastructure/core/push_se
 import { INewsRepositoryToken } from './domain/news/i_news_repository';
 import { Newsrepository } from './infrastructure/news/newsrepository';
 import { WatcherNewsBloc } from './application/news/watcher_news_bloc';
+import { IPresenceRepositoryToken } from './domain/tavenne_presence/i_presence_repository';
+import { PresenceRepository } from './infrastructure/tavenne_presence/presence_repository';
+import { WatchPresenceCountBloc } from './application/presence/watch_presence_count_bloc';
 
 /** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
 export class FirebaseInjectableModule {
@@ -67,6 +70,8 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerLazySingleton(ITokenRepositoryToken, () => new TokenRepository(registry.get(DocumentStoreToken)));
   registry.registerLazySingleton(INewsRepositoryToken, () => new Newsrepository());
   registry.registerLazySingleton(IForceHourRepositoryToken, () => new ForceHourRepository(registry.get(DocumentStoreToken)));
+  // Only the venue server keeps the count of present members.
+  registry.registerLazySingleton(IPresenceRepositoryToken, () => new PresenceRepository(registry.get(DocumentStoreToken), appSettings().backend === 'local'));
 
   // State machines (a fresh instance per lookup).
   registry.registerFactory(AuthBloc, () => new AuthBloc(registry.get(IAuthFacadeToken)));
@@ -82,5 +87,6 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerFactory(WatchForceHourBloc, () => new WatchForceHourBloc(registry.get(IForceHourRepositoryToken)));
   registry.registerFactory(ForceHourActorBloc, () => new ForceHourActorBloc(registry.get(IForceHourRepositoryToken)));
   registry.registerFactory(HoraireCubit, () => new HoraireCubit());
+  registry.registerFactory(WatchPresenceCountBloc, () => new WatchPresenceCountBloc(registry.get(IPresenceRepositoryToken)));
   registry.registerFactory(InternetCubit, () => new InternetCubit(createBrowserConnectivity(appSettings())));
 }

@@ -7,6 +7,7 @@ import { PushClientToken, type PushClient, type PushMessage, type PushPermission
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { getIt } from '../../platform/registry';
 import { WatcherNewsBloc } from '../../application/news/watcher_news_bloc';
+import { WatchPresenceCountBloc } from '../../application/presence/watch_presence_count_bloc';
 import { setAppSettingsForTesting } from '../../settings';
 import { member, RootHarness, rootWorld, tokenOf, type RootWorld } from './testing/home_fixture';
 import { HomePage } from './home_page';
@@ -56,6 +57,7 @@ function open(auth: AuthState, permission?: PushPermission[]) {
   getIt.registerFactory(UserTokenBloc, () => new UserTokenBloc(w.tokens));
   getIt.registerFactory(UserWatcherMeBloc, () => new UserWatcherMeBloc(w.users));
   getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(w.news));
+  getIt.registerFactory(WatchPresenceCountBloc, () => new WatchPresenceCountBloc(w.presence));
   render(<RootHarness w={w} home={<HomePage />} />);
 }
 

@@ -34,6 +34,8 @@ import { FakeNewsRepository } from '../../../application/news/testing/fake_news_
 import { WatcherNewsBloc } from '../../../application/news/watcher_news_bloc';
 import { getIt } from '../../../platform/registry';
 import { HomePageForm } from '../widgets/home_page_form';
+import { WatchPresenceCountBloc } from '../../../application/presence/watch_presence_count_bloc';
+import type { PresenceFailure } from '../../../domain/tavenne_presence/presence_failure';
 
 /** A hot source of values for fake repositories: each listener gets what is pushed after it listened. */
 export class Source<T> {
@@ -89,6 +91,12 @@ export class FakeTokenRepository implements ITokenRepository {
   async delete(): Promise<Outcome<TokenFailure, Done>> {
     return Outcome.success(Done);
   }
+}
+
+/** The count of present members, pushed by the test. */
+export class FakePresenceRepository {
+  readonly counts = new Source<Outcome<PresenceFailure, number>>();
+  watchCount = () => this.counts.stream();
 }
 
 /** The authentication state, set by the test; events are only recorded. */
@@ -153,9 +161,11 @@ export function rootWorld(auth: AuthState = AuthState.initial()) {
     horaire: undefined as unknown as HoraireCubit,
     nav: undefined as unknown as NavigatorOps,
     news: new FakeNewsRepository(),
+    presence: new FakePresenceRepository(),
   };
   // The news panel looks its watcher up in the registry.
   getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(world.news));
+  getIt.registerFactory(WatchPresenceCountBloc, () => new WatchPresenceCountBloc(world.presence));
   world.horaire = new HoraireCubit({ clock: { now: () => world.clock.now() }, ticks: world.ticks.stream() });
   return world;
 }

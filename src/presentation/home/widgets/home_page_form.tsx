@@ -17,6 +17,7 @@ import { SpeedDialForm } from '../speedial/speed_dial_form';
 import { ProfileView } from './profile_view';
 import { DisplayNews } from '../../tavenne/news/display_news';
 import { TavenneStateDisplay } from './tavenne_state_display';
+import { PresentCountView } from './present_count_view';
 
 /** What the dashboard keeps for its children while the home screen lives (also while offline). */
 interface DashboardData {
@@ -100,6 +101,7 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
       <Box data-testid="profile-block" sx={{ position: 'relative', height: '30vh', flex: 'none' }}>
         <ProfileView user={user} present={present} listToken={data.listToken} />
         <TavenneStateDisplay user={user} members={data.members} />
+        <PresentCountView />
       </Box>
       <Box data-testid="news-place" sx={{ flex: 1, minHeight: 0 }}>
         <DisplayNews />

@@ -35,6 +35,9 @@ import { WatcherNewsBloc } from './application/news/watcher_news_bloc';
 import { IPresenceRepositoryToken } from './domain/tavenne_presence/i_presence_repository';
 import { PresenceRepository } from './infrastructure/tavenne_presence/presence_repository';
 import { WatchPresenceCountBloc } from './application/presence/watch_presence_count_bloc';
+import { IVisitFiguresRepositoryToken } from './domain/visits/i_visit_figures_repository';
+import { VisitFiguresRepository } from './infrastructure/visits/visit_figures_repository';
+import { VisitFiguresBloc } from './application/visit_figures/visit_figures_bloc';
 
 /** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
 export class FirebaseInjectableModule {
@@ -72,6 +75,7 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerLazySingleton(IForceHourRepositoryToken, () => new ForceHourRepository(registry.get(DocumentStoreToken)));
   // Only the venue server keeps the count of present members.
   registry.registerLazySingleton(IPresenceRepositoryToken, () => new PresenceRepository(registry.get(DocumentStoreToken), appSettings().backend === 'local'));
+  registry.registerLazySingleton(IVisitFiguresRepositoryToken, () => new VisitFiguresRepository({ baseUrl: '', getIdToken: () => registry.get(AuthClientToken).getIdToken() }));
 
   // State machines (a fresh instance per lookup).
   registry.registerFactory(AuthBloc, () => new AuthBloc(registry.get(IAuthFacadeToken)));
@@ -87,6 +91,7 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerFactory(WatchForceHourBloc, () => new WatchForceHourBloc(registry.get(IForceHourRepositoryToken)));
   registry.registerFactory(ForceHourActorBloc, () => new ForceHourActorBloc(registry.get(IForceHourRepositoryToken)));
   registry.registerFactory(HoraireCubit, () => new HoraireCubit());
+  registry.registerFactory(VisitFiguresBloc, () => new VisitFiguresBloc(registry.get(IVisitFiguresRepositoryToken)));
   registry.registerFactory(WatchPresenceCountBloc, () => new WatchPresenceCountBloc(registry.get(IPresenceRepositoryToken)));
   registry.registerFactory(InternetCubit, () => new InternetCubit(createBrowserConnectivity(appSettings())));
 }

@@ -11,6 +11,7 @@ import { WatchPresenceCountBloc } from '../../application/presence/watch_presenc
 import { setAppSettingsForTesting } from '../../settings';
 import { member, RootHarness, rootWorld, tokenOf, type RootWorld } from './testing/home_fixture';
 import { HomePage } from './home_page';
+import { UA } from '../../platform/install/testing/user_agents';
 
 vi.mock('../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
 vi.mock('../sign_in/sign_in_page', () => ({ SignInPage: () => <p>sign-in screen</p> }));
@@ -157,5 +158,23 @@ describe('HomePage push permission', () => {
     open(AuthState.authenticated(alice), ['default']);
     await act(async () => {});
     expect(prompt()).toBeNull();
+  });
+  it('on an iPhone outside the installed app asks nothing and shows the home-screen hint instead; installed, it asks', async () => {
+    const userAgent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(UA.iPhoneSafari);
+    try {
+      open(AuthState.authenticated(alice), ['default']);
+      expect(await screen.findByRole('region', { name: AppLocalizationsEn.homeInstallIosTitle })).toBeInTheDocument();
+      expect(p.push.permissionAsked).toBe(0);
+      expect(prompt()).toBeNull();
+      document.body.innerHTML = '';
+      Object.defineProperty(navigator, 'standalone', { value: true, configurable: true });
+      open(AuthState.authenticated(alice), ['default']);
+      expect(await screen.findByRole('region', { name: AppLocalizationsEn.pushPromptMessage })).toBeInTheDocument();
+      expect(p.push.permissionAsked).toBe(1);
+      expect(screen.queryByRole('region', { name: AppLocalizationsEn.homeInstallIosTitle })).toBeNull();
+    } finally {
+      userAgent.mockRestore();
+      delete (navigator as { standalone?: boolean }).standalone;
+    }
   });
 });

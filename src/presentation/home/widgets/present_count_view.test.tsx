@@ -22,7 +22,7 @@ describe('PresentCountView on the dashboard', () => {
     expect(w.presence.counts.listeners).toBe(1);
     for (const [n, text] of [[0, '0 at the Tavenne'], [1, '1 at the Tavenne'], [12, '12 at the Tavenne']] as const) {
       act(() => w.presence.counts.push(Outcome.success(n)));
-      expect(within(screen.getByTestId('profile-block')).getByRole('status')).toHaveTextContent(text);
+      expect(within(screen.getByTestId('profile-block')).getByTestId('present-count')).toHaveTextContent(text);
     }
   });
 

@@ -24,7 +24,8 @@ function PresentCount(): ReactNode {
   return (
     <Typography
       data-testid="present-count"
-      role="status"
+      // Said when it changes, without the status role the message bars hold.
+      aria-live="polite"
       sx={{ position: 'absolute', left: '1.5vw', bottom: '0.4vh', fontSize: 13, fontWeight: 500, lineHeight: 1.2, color: '#424242', whiteSpace: 'nowrap' }}
     >
       {l10n.homePresentCount(state.count)}

@@ -17,9 +17,9 @@ import { newNamedMember, signedInDevice, signInToken } from './support/members';
 
 const count = (page: Page) => page.getByTestId('present-count');
 
-async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+async function shot(page: Page, name: string): Promise<void> {
   const path = join(outDir, `${name}.png`);
-  await page.screenshot({ path, fullPage });
+  await page.screenshot({ path });
   // A copy outside the repository, for looking at.
   copyFileSync(path, join(tmpdir(), `h23a-${name}.png`));
 }
@@ -91,7 +91,7 @@ describe('how many are at the Tavenne', () => {
   });
 });
 
-const ADMIN_EMAIL = 'direction@tavenne-figures.test';
+const ADMIN_EMAIL = 'direction@tavennefigures.example';
 const ADMIN_PASSWORD = 'direction-secret';
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -171,8 +171,17 @@ describe('the administrator’s visit figures', () => {
     await expect.poll(() => main.locator('[role="img"] svg rect').count()).toBeGreaterThan(10);
     expect(await main.getByRole('img').count()).toBe(2);
     await d.page.waitForTimeout(300);
-    await shot(d.page, `figures_${lang}_top`);
-    await shot(d.page, `figures_${lang}_full`, true);
+    // The screen scrolls inside its own main: one picture a screenful.
+    for (let i = 0; ; i++) {
+      await shot(d.page, `figures_${lang}_${i}`);
+      const more = await main.evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollTop += el.clientHeight - 80;
+        return el.scrollTop > before;
+      });
+      if (!more || i > 6) break;
+      await d.page.waitForTimeout(200);
+    }
     expect(await axeViolations(d.page)).toEqual([]);
 
     const [file] = await Promise.all([d.page.waitForEvent('download'), main.getByRole('button', { name: download }).click()]);

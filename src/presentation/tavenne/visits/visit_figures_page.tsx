@@ -11,7 +11,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useId, useState, type ReactNode } from 'react';
-import type { CountCell, VisitFigures } from '../../../../protocol/visit_figures';
+import { SUPPRESSED, type CountCell, type VisitFigures } from '../../../../protocol/visit_figures';
 import { VisitFiguresBloc, VisitFiguresEvent } from '../../../application/visit_figures/visit_figures_bloc';
 import { IVisitFiguresRepositoryToken } from '../../../domain/visits/i_visit_figures_repository';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -22,7 +22,7 @@ import { getIt } from '../../../platform/registry';
 import { BlocProvider, useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { useMessageBar } from '../../core/message_bar';
 import { primaryColor } from '../../core/theme';
-import { ageBandLabel, barValue, cellText, dayLabel, genderLabel, hourGrid, monthLabel, stayText, weekdayLabel, yearsOffered } from './visit_figures_view';
+import { ageBandLabel, barValue, cellColours, cellText, suppressedBarValue, dayLabel, genderLabel, hourGrid, monthLabel, stayText, weekdayLabel, yearsOffered } from './visit_figures_view';
 
 /** The administrator's visit figures: recent charts and the year's tables the town asks for, with a CSV export. */
 export function VisitFiguresPage(): ReactNode {
@@ -149,8 +149,12 @@ function ChartSection({ title, labels, cells, firstColumn, valueColumn, everyNth
           margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
           xAxis={[{ scaleType: 'band', data: [...labels], tickLabelInterval: (_v: unknown, i: number) => i % everyNth === 0, tickLabelStyle: { fontSize: 11 } }]}
           yAxis={[{ width: 32, tickMinStep: 1 }]}
-          series={[{ data: cells.map(barValue), label: valueColumn, color: primaryColor }]}
-          hideLegend
+          series={[
+            { data: cells.map(barValue), label: valueColumn, color: primaryColor, stack: 'one' },
+            { data: cells.map(suppressedBarValue), label: SUPPRESSED, color: '#B7C9C6', stack: 'one' },
+          ]}
+          hideLegend={!cells.includes(SUPPRESSED)}
+          slotProps={{ legend: { position: { vertical: 'top', horizontal: 'end' } } }}
           skipAnimation
         />
       </Box>
@@ -220,7 +224,7 @@ function HourGridSection({ figures }: { figures: VisitFigures }): ReactNode {
                   const v = grid.at(d, hour);
                   const share = grid.max > 0 ? v / grid.max : 0;
                   return (
-                    <td key={d} style={{ background: v > 0 ? `rgba(32, 84, 76, ${0.12 + 0.88 * share})` : '#F5F5F5', color: share > 0.5 ? '#FFFFFF' : '#000000' }}>
+                    <td key={d} style={cellColours(share)}>
                       {v > 0 ? v.toLocaleString(l10n.localeName, { maximumFractionDigits: 1 }) : ''}
                     </td>
                   );

@@ -1,5 +1,5 @@
 import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsFr } from '../../../l10n/app_localizations';
-import { barValue, cellText, dayLabel, hourGrid, monthLabel, stayText, weekdayLabel, yearsOffered } from './visit_figures_view';
+import { barValue, cellColours, cellText, suppressedBarValue, dayLabel, hourGrid, monthLabel, stayText, weekdayLabel, yearsOffered } from './visit_figures_view';
 import type { VisitFigures } from '../../../../protocol/visit_figures';
 
 describe('the figures as the screen shows them', () => {
@@ -10,6 +10,8 @@ describe('the figures as the screen shows them', () => {
   ] as const)('the cell %j reads %j and draws %j', (cell, text, bar) => {
     expect(cellText(cell)).toBe(text);
     expect(barValue(cell)).toBe(bar);
+    // A hidden count draws a pale bar up to 5 instead, nothing else does.
+    expect(suppressedBarValue(cell)).toBe(bar === null ? 5 : null);
   });
 
   it.each([
@@ -54,5 +56,20 @@ describe('the figures as the screen shows them', () => {
     const f = (year: number) => ({ generatedAt: '2026-03-01T10:00:00Z', year: { year } }) as VisitFigures;
     expect(yearsOffered(f(2026))).toEqual([2026, 2025]);
     expect(yearsOffered(f(2024))).toEqual([2026, 2025, 2024]);
+  });
+
+  it('shades the grid’s cells with a figure that keeps at least 4.5:1 against its shade', () => {
+    const lum = (css: string) => {
+      const [r, g, b] = (/\d+, \d+, \d+/.exec(css)?.[0] ?? (css === '#FFFFFF' ? '255, 255, 255' : css === '#000000' ? '0, 0, 0' : '245, 245, 245')).split(', ').map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    for (let i = 0; i <= 20; i++) {
+      const { background, color } = cellColours(i / 20);
+      const [a, b] = [lum(background), lum(color)].sort((x, y) => y - x);
+      expect((a + 0.05) / (b + 0.05)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

@@ -1,11 +1,14 @@
-import { SUPPRESSED, type AgeBand, type CountCell, type Gender, type VisitFigures } from '../../../../protocol/visit_figures';
+import { SMALLEST_SHOWN_COUNT, SUPPRESSED, type AgeBand, type CountCell, type Gender, type VisitFigures } from '../../../../protocol/visit_figures';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 /** A count as the tables show it: the number, or "< 5" as the server sent it. */
 export const cellText = (cell: CountCell): string => (cell === SUPPRESSED ? SUPPRESSED : String(cell));
 
-/** A count as a bar: a hidden small count draws no bar (its table says "< 5"). */
+/** A count as a bar: a hidden small count draws no bar of its own (its table says "< 5")... */
 export const barValue = (cell: CountCell): number | null => (cell === SUPPRESSED ? null : cell);
+
+/** ...but a pale one up to 5, "somewhere below 5", so that it does not look like nobody came. */
+export const suppressedBarValue = (cell: CountCell): number | null => (cell === SUPPRESSED ? SMALLEST_SHOWN_COUNT : null);
 
 // Calendar dates of the server's zone, written as text: read and shown in UTC so the device's zone never shifts them.
 const utcDate = (text: string) => {
@@ -68,4 +71,26 @@ export function hourGrid(cells: VisitFigures['busiestHours']): HourGrid {
 export function yearsOffered(figures: VisitFigures): number[] {
   const now = Number(figures.generatedAt.slice(0, 4));
   return [...new Set([now, now - 1, figures.year.year])].sort((a, b) => b - a);
+}
+
+const PRIMARY_RGB = [0x20, 0x54, 0x4c] as const;
+
+const luminance = (rgb: readonly number[]) => {
+  const [r, g, b] = rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+
+/**
+ * A grid cell shaded by its share of the fullest hour, its figure in black or white, whichever reads
+ * better on that shade (always at least 4.5:1).
+ */
+export function cellColours(share: number): { background: string; color: string } {
+  if (share <= 0) return { background: '#F5F5F5', color: '#000000' };
+  const a = 0.12 + 0.88 * Math.min(1, share);
+  const rgb = PRIMARY_RGB.map((c) => Math.round(255 - (255 - c) * a));
+  const l = luminance(rgb);
+  return { background: `rgb(${rgb.join(', ')})`, color: 1.05 / (l + 0.05) >= (l + 0.05) / 0.05 ? '#FFFFFF' : '#000000' };
 }

@@ -98,7 +98,7 @@ const DAY = 24 * HOUR;
 
 /** A made-up term: 24 members of all ages and genders who come in the afternoons and evenings of the last eight weeks. */
 async function madeUpTerm(server: RunningServer): Promise<void> {
-  const genders = ['Femme', 'Homme', 'Non-binaire', 'Frau', 'Men'];
+  const genders = ['Femme', 'Homme', 'Non-Binaire', 'Frau', 'Men', ''];
   const births = ['03.04.2016', '12.09.2013', '01.02.2012', '30.06.2010', '15.11.2009', '22.01.2006', '05.05.1995'];
   const uids: string[] = [];
   for (let i = 0; i < 24; i++) {
@@ -107,7 +107,8 @@ async function madeUpTerm(server: RunningServer): Promise<void> {
   }
   // A small fixed generator: the same term on every run.
   let seed = 7;
-  const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+  // Its low bits repeat quickly: draw from the high ones.
+  const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), Math.floor((seed / 2 ** 31) * n));
   const db = new Database(join(server.dataDir, 'tavenne.db'));
   try {
     db.pragma('busy_timeout = 5000');

@@ -22,7 +22,7 @@ import { getIt } from '../../../platform/registry';
 import { BlocProvider, useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { useMessageBar } from '../../core/message_bar';
 import { primaryColor } from '../../core/theme';
-import { ageBandLabel, barValue, cellColours, cellText, suppressedBarValue, dayLabel, genderLabel, hourGrid, monthLabel, stayText, weekdayLabel, yearsOffered } from './visit_figures_view';
+import { ageBandLabel, barValue, cellColours, cellText, suppressedBarValue, dayLabel, dayTick, genderLabel, hourGrid, monthLabel, stayText, weekdayLabel, yearsOffered } from './visit_figures_view';
 
 /** The administrator's visit figures: recent charts and the year's tables the town asks for, with a CSV export. */
 export function VisitFiguresPage(): ReactNode {
@@ -40,7 +40,8 @@ const tableSx = {
   width: '100%',
   fontSize: 15,
   '& th, & td': { borderBottom: '1px solid #E0E0E0', px: 1, py: 0.75, textAlign: 'right' },
-  '& th:first-of-type, & td:first-of-type': { textAlign: 'left' },
+  // The row's name, whether a header cell or a plain one.
+  '& tr > :first-child': { textAlign: 'left' },
   '& thead th': { fontWeight: 700 },
 } as const;
 
@@ -106,6 +107,7 @@ function Figures({ figures, onYear }: { figures: VisitFigures; onYear: (year: nu
       <ChartSection
         title={l10n.figuresPerDay(figures.weeks)}
         labels={days.map((d) => dayLabel(d.day, locale))}
+        ticks={days.map((d) => dayTick(d.day, locale))}
         cells={days.map((d) => d.visits)}
         firstColumn={l10n.figuresDay}
         valueColumn={l10n.figuresVisits}
@@ -128,6 +130,8 @@ function Figures({ figures, onYear }: { figures: VisitFigures; onYear: (year: nu
 interface ChartSectionProps {
   title: string;
   labels: readonly string[];
+  /** Shorter labels under the bars, when the table's are too long for them. */
+  ticks?: readonly string[];
   cells: readonly CountCell[];
   firstColumn: string;
   valueColumn: string;
@@ -135,7 +139,7 @@ interface ChartSectionProps {
 }
 
 /** A bar chart named by its heading, with its figures as a table beside it for those who cannot see it. */
-function ChartSection({ title, labels, cells, firstColumn, valueColumn, everyNth }: ChartSectionProps): ReactNode {
+function ChartSection({ title, labels, ticks = labels, cells, firstColumn, valueColumn, everyNth }: ChartSectionProps): ReactNode {
   const l10n = useL10n();
   const id = useId();
   return (
@@ -147,7 +151,7 @@ function ChartSection({ title, labels, cells, firstColumn, valueColumn, everyNth
         <BarChart
           height={200}
           margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
-          xAxis={[{ scaleType: 'band', data: [...labels], tickLabelInterval: (_v: unknown, i: number) => i % everyNth === 0, tickLabelStyle: { fontSize: 11 } }]}
+          xAxis={[{ scaleType: 'band', data: [...ticks], tickLabelInterval: (_v: unknown, i: number) => i % everyNth === 0, tickLabelStyle: { fontSize: 11 } }]}
           yAxis={[{ width: 32, tickMinStep: 1 }]}
           series={[
             { data: cells.map(barValue), label: valueColumn, color: primaryColor, stack: 'one' },

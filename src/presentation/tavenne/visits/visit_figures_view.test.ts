@@ -1,5 +1,5 @@
 import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsFr } from '../../../l10n/app_localizations';
-import { barValue, cellColours, cellText, suppressedBarValue, dayLabel, hourGrid, monthLabel, stayText, weekdayLabel, yearsOffered } from './visit_figures_view';
+import { barValue, cellColours, cellText, suppressedBarValue, dayLabel, dayTick, hourGrid, monthLabel, stayText, weekdayLabel, yearsOffered } from './visit_figures_view';
 import type { VisitFigures } from '../../../../protocol/visit_figures';
 
 describe('the figures as the screen shows them', () => {
@@ -15,15 +15,15 @@ describe('the figures as the screen shows them', () => {
   });
 
   it.each([
-    ['fr', '6 janv.', 'janv. 26', 'lun.'],
-    ['en', 'Jan 6', 'Jan 26', 'Mon'],
-    ['de', '6. Jan.', 'Jan. 26', 'Mo'],
-  ])('names days, months and weekdays of the server’s calendar in %s, whatever the device’s zone', (locale, day, month, monday) => {
+    ['fr', '6 janv.', 'janv. 26', 'lun.', '06/01'],
+    ['en', 'Jan 6', 'Jan 26', 'Mon', '1/6'],
+    ['de', '6. Jan.', 'Jan. 26', 'Mo', '6.1.'],
+  ])('names days, months and weekdays of the server’s calendar in %s, whatever the device’s zone', (locale, day, month, monday, tick) => {
     const zone = process.env.TZ;
     try {
       for (const tz of ['Pacific/Kiritimati', 'America/Los_Angeles']) {
         process.env.TZ = tz;
-        expect([dayLabel('2026-01-06', locale), monthLabel('2026-01', locale), weekdayLabel(1, locale)]).toEqual([day, month, monday]);
+        expect([dayLabel('2026-01-06', locale), monthLabel('2026-01', locale), weekdayLabel(1, locale), dayTick('2026-01-06', locale)]).toEqual([day, month, monday, tick]);
       }
     } finally {
       if (zone === undefined) delete process.env.TZ;

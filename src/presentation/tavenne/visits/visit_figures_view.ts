@@ -20,6 +20,11 @@ export function dayLabel(day: string, locale: string): string {
   return utcDate(day).toLocaleDateString(locale, { timeZone: 'UTC', day: 'numeric', month: 'short' });
 }
 
+/** The short form under a chart's bars, where a phone has little room: "27.10.", "27/10", "10/27". */
+export function dayTick(day: string, locale: string): string {
+  return utcDate(day).toLocaleDateString(locale, { timeZone: 'UTC', day: 'numeric', month: 'numeric' });
+}
+
 export function monthLabel(month: string, locale: string): string {
   return utcDate(month).toLocaleDateString(locale, { timeZone: 'UTC', month: 'short', year: '2-digit' });
 }

@@ -1,13 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWordPressSite, type WordPressSite } from '../test_support/wordpress_site';
 import { axeViolations } from './support/accessibility';
 import { createAdministrator } from './support/administrator';
+import { startClockedServer, type ClockedServer } from './support/clocked';
 import { launchBrowser, outDir, startServer, type RunningServer } from './support/harness';
 import { newNamedMember, signedInDevice, signInToken } from './support/members';
 
@@ -25,44 +24,20 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe('how many are at the Tavenne', () => {
-  let child: ChildProcess;
+  let clocked: ClockedServer;
   let browser: Browser;
-  let site: WordPressSite;
   let base = '';
-  let out = '';
-  const setServerClock = async (local: string) => {
-    child.stdin!.write(`clock ${local}\n`);
-    await expect.poll(() => out.includes(`clock set to ${local}`)).toBe(true);
-  };
 
   beforeAll(async () => {
     mkdirSync(outDir, { recursive: true });
-    site = await startWordPressSite({ posts: [] });
-    // A server whose clock the journey sets, its closing job on: Tuesday evening, ten seconds before 23:00.
-    child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'clocked_server.mjs')], {
-      cwd: resolve(import.meta.dirname, '..'),
-      env: { ...process.env, SERVER_CLOCK: '2026-01-06T22:59:50', WEB_SITE_URL: site.url },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
-    const running = () => /is running at (http:\/\/\S+)\//.exec(out)?.[1];
-    const deadline = Date.now() + 30_000;
-    while (!running()) {
-      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the clocked server did not start:\n${out}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    base = running()!;
+    // Tuesday evening, ten seconds before the venue closes at 23:00.
+    clocked = await startClockedServer('2026-01-06T22:59:50');
+    base = clocked.url;
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    await site?.close();
+    await clocked?.stop();
   });
 
   it('a second device sees "1 at the Tavenne" within two seconds of a check-in and "0" after the closing', async () => {
@@ -83,7 +58,7 @@ describe('how many are at the Tavenne', () => {
     expect(Date.now() - checkedIn).toBeLessThan(2000);
     await shot(phone.page, 'count_en_one');
 
-    await setServerClock('2026-01-06T23:00:01');
+    await clocked.setClock('2026-01-06T23:00:01');
     await expect.poll(() => count(phone.page).textContent()).toBe('0 at the Tavenne');
     expect(await axeViolations(phone.page)).toEqual([]);
     expect(phone.errors).toEqual([]);

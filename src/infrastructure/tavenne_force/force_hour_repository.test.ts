@@ -3,36 +3,15 @@ import { UniqueId } from '../../domain/core/value_objects';
 import { Force } from '../../domain/tavenne_force/force';
 import { ForceHourFailure } from '../../domain/tavenne_force/force_hour_failure';
 import { Done, Outcome } from '../../platform/outcome';
-import type { Stream } from '../../platform/stream';
 import { StoreError, type DocumentStore } from '../core/document_store';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, backendPerSuite } from '../core/testing/backend_harness';
+import { record } from '../core/testing/recorded_stream';
 import { ForceHourRepository } from './force_hour_repository';
 
 type Forces = Outcome<ForceHourFailure, readonly Force[]>;
 
 // A hosted-style store answers more slowly than the venue server on its own machine.
 vi.setConfig({ testTimeout: 20_000 });
-
-function record<T>(stream: Stream<T>) {
-  const values: T[] = [];
-  const errors: unknown[] = [];
-  const sub = stream.listen(
-    (v) => values.push(v),
-    (e) => errors.push(e),
-  );
-  return {
-    values,
-    errors,
-    cancel: () => sub.cancel(),
-    async until(pred: () => boolean, what: string, ms = 8000) {
-      const deadline = Date.now() + ms;
-      while (!pred()) {
-        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; values ${values.map(String).join(' | ')}; errors ${errors.map(String).join(' | ')}`);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    },
-  };
-}
 
 const done = Outcome.success<Done, ForceHourFailure>(Done);
 const serverError = Outcome.failure<ForceHourFailure, Done>(ForceHourFailure.serverError());

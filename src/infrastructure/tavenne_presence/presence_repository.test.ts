@@ -1,31 +1,10 @@
 // @vitest-environment node
 import { memberDoc } from '../../../test_support/member_doc';
-import type { Stream } from '../../platform/stream';
 import type { DocumentStore } from '../core/document_store';
+import { record } from '../core/testing/recorded_stream';
 import { backendPerSuite } from '../core/testing/backend_harness';
 import { PresenceDto } from './presence_dto';
 import { PresenceRepository } from './presence_repository';
-
-function record<T>(stream: Stream<T>) {
-  const values: T[] = [];
-  const errors: unknown[] = [];
-  const sub = stream.listen(
-    (v) => values.push(v),
-    (e) => errors.push(e),
-  );
-  return {
-    values,
-    errors,
-    cancel: () => sub.cancel(),
-    async until(pred: () => boolean, what: string, ms = 8000) {
-      const deadline = Date.now() + ms;
-      while (!pred()) {
-        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; values ${values.map(String).join(' | ')}; errors ${errors.map(String).join(' | ')}`);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    },
-  };
-}
 
 const printed = (values: readonly unknown[]) => values.map(String);
 const checkIn = (store: DocumentStore, uid: string, email: string, present: boolean) => store.collection('users').doc(uid).set({ ...memberDoc({ email, present }) });

@@ -66,9 +66,9 @@ describe('InstallOffer', () => {
   });
 
   it.each([
-    ['"Later"', (b: ReturnType<typeof browser>) => fireEvent.click(screen.getByRole('button', { name: t.homeInstallLater })), 0],
-    ['an install from the browser’s menu', (b: ReturnType<typeof browser>) => b.installed(), 0],
-  ])('after %s the offer is gone for good', async (_what, answer, prompted) => {
+    ['"Later"', () => fireEvent.click(screen.getByRole('button', { name: t.homeInstallLater }))],
+    ['an install from the browser’s menu', (b: ReturnType<typeof browser>) => b.installed()],
+  ])('after %s the offer is gone for good, the prompt never opened', async (_what, answer) => {
     const b = browser();
     b.offer('accepted');
     const view = render(<InstallOffer traits={android()} prompt={b.prompt} />);
@@ -80,7 +80,7 @@ describe('InstallOffer', () => {
     render(<InstallOffer traits={android()} prompt={b.prompt} />);
     await act(() => Promise.resolve());
     expect(installOffer()).toBeNull();
-    expect(b.calls.prompted).toBe(prompted);
+    expect(b.calls.prompted).toBe(0);
   });
 
   it('offers nothing in an installed app window', async () => {

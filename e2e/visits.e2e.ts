@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './support/accessibility';
 import { createAdministrator } from './support/administrator';
 import { startClockedServer, type ClockedServer } from './support/clocked';
-import { launchBrowser, outDir, startServer, type RunningServer } from './support/harness';
-import { newNamedMember, signedInDevice, signInToken } from './support/members';
+import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { keepSession, newNamedMember, signedInDevice, signInToken } from './support/members';
 
 // How many are at the Tavenne, and the administrator's visit figures, in the built app against the
 // venue server: a second device follows the count live through a check-in and the closing, and the
@@ -63,6 +63,65 @@ describe('how many are at the Tavenne', () => {
     expect(await axeViolations(phone.page)).toEqual([]);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
+  });
+});
+
+describe('installing on an iPhone', () => {
+  const IPHONE_SAFARI = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1';
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it.each([
+    [false, 'shows the home-screen hint and asks for no notification permission'],
+    [true, 'shows no hint in the app started from the home screen'],
+  ])('standalone %s: %s', async (standalone) => {
+    const m = await newNamedMember(server.url, 'Lou');
+    const d = await newPage(browser, 'about:blank', { viewport: { width: 390, height: 844 } });
+    await d.context.addInitScript(
+      ([ua, home]) => {
+        Object.defineProperty(navigator, 'userAgent', { get: () => ua });
+        Object.defineProperty(navigator, 'maxTouchPoints', { get: () => 5 });
+        if (home) Object.defineProperty(navigator, 'standalone', { get: () => true });
+        // Counts the app's requests for the notification permission.
+        const ask = Notification.requestPermission.bind(Notification);
+        (window as unknown as { asked: number }).asked = 0;
+        Notification.requestPermission = (...a) => ((window as unknown as { asked: number }).asked++, ask(...a));
+      },
+      [IPHONE_SAFARI, standalone] as const,
+    );
+    await keepSession(d.context, await signInToken(server.url, m.email), m);
+    await d.page.goto(server.url + '/');
+    await d.page.waitForURL('**/home-page');
+    const hint = d.page.getByRole('region', { name: 'Add the app to your Home Screen' });
+    const pushPrompt = d.page.getByRole('region', { name: /notification/i });
+    const asked = () => d.page.evaluate(() => (window as unknown as { asked: number }).asked);
+    if (standalone) {
+      await expect.poll(asked).toBeGreaterThan(0);
+      await d.page.getByTestId('present-count').waitFor();
+      expect(await hint.count()).toBe(0);
+    } else {
+      await hint.waitFor();
+      expect(await hint.textContent()).toContain('“Add to Home Screen”');
+      await shot(d.page, 'install_hint_en');
+      expect(await axeViolations(d.page)).toEqual([]);
+      expect(await pushPrompt.count()).toBe(0);
+      expect(await asked()).toBe(0);
+      await hint.getByRole('button', { name: 'Got it' }).click();
+      await d.page.reload();
+      await d.page.waitForURL('**/home-page');
+      await d.page.getByTestId('present-count').waitFor();
+      expect(await hint.count()).toBe(0);
+    }
+    expect(d.errors).toEqual([]);
+    await d.context.close();
   });
 });
 

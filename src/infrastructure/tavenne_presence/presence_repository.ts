@@ -1,4 +1,3 @@
-import { PRESENCE_COLLECTION, PRESENCE_DOCUMENT_ID } from '../../../protocol/presence';
 import type { IPresenceRepository } from '../../domain/tavenne_presence/i_presence_repository';
 import { PresenceFailure } from '../../domain/tavenne_presence/presence_failure';
 import { Outcome } from '../../platform/outcome';
@@ -7,6 +6,10 @@ import { StoreError, type DocumentStore } from '../core/document_store';
 import { PresenceDto } from './presence_dto';
 
 type Count = Outcome<PresenceFailure, number>;
+
+// As in protocol/presence.ts, spelt out: that module brings the wire schemas, which load apart from the start.
+const PRESENCE_COLLECTION = 'tavenne_presence';
+const PRESENCE_DOCUMENT_ID = 'now';
 
 /**
  * The venue server's count of present members, from its read-only document. `kept` is false where the

@@ -1,4 +1,4 @@
-import { VisitFiguresPaths, type VisitFigures } from '../../../protocol/visit_figures';
+import type { VisitFigures } from '../../../protocol/visit_figures';
 import type { FigureLanguage, IVisitFiguresRepository, SavedFile } from '../../domain/visits/i_visit_figures_repository';
 import { VisitFiguresFailure } from '../../domain/visits/visit_figures_failure';
 import { Outcome } from '../../platform/outcome';
@@ -15,6 +15,9 @@ type Result<T> = Outcome<VisitFiguresFailure, T>;
 
 const REFUSED = new Set([401, 403]);
 
+// The wire module brings its schemas, which load apart from the start: only with the first request.
+const wire = () => import('../../../protocol/visit_figures');
+
 /** The name the server gives the attachment, or a plain one. */
 function fileNameOf(res: Response, year: number): string {
   const m = /filename="([^"/\\]+)"/.exec(res.headers.get('content-disposition') ?? '');
@@ -30,14 +33,15 @@ export class VisitFiguresRepository implements IVisitFiguresRepository {
   }
 
   async figures(year?: number): Promise<Result<VisitFigures>> {
+    const { VisitFiguresPaths, VisitFiguresSchema } = await wire();
     const res = await this._get(VisitFiguresPaths.json, year === undefined ? {} : { year: String(year) });
     if (!(res instanceof Response)) return res;
-    const { VisitFiguresSchema } = await import('../../../protocol/visit_figures');
     const parsed = VisitFiguresSchema.safeParse(await res.json().catch(() => undefined));
     return parsed.success ? Outcome.success(parsed.data) : Outcome.failure(VisitFiguresFailure.serverError());
   }
 
   async csv(year: number, language: FigureLanguage): Promise<Result<SavedFile>> {
+    const { VisitFiguresPaths } = await wire();
     const res = await this._get(VisitFiguresPaths.csv, { year: String(year), lang: language });
     if (!(res instanceof Response)) return res;
     try {

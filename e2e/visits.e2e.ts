@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './support/accessibility';
 import { createAdministrator } from './support/administrator';
 import { startClockedServer, type ClockedServer } from './support/clocked';
-import { launchBrowser, newPage, outDir, startServer, type RunningServer } from './support/harness';
+import { UA } from '../src/platform/install/testing/user_agents';
+import { launchBrowser, newPage, outDir, serverAndBrowser, startServer, type RunningServer } from './support/harness';
 import { keepSession, newNamedMember, signedInDevice, signInToken } from './support/members';
 
 // How many are at the Tavenne, and the administrator's visit figures, in the built app against the
@@ -67,22 +68,13 @@ describe('how many are at the Tavenne', () => {
 });
 
 describe('installing on an iPhone', () => {
-  const IPHONE_SAFARI = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1';
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = serverAndBrowser();
 
   it.each([
     [false, 'shows the home-screen hint and asks for no notification permission'],
     [true, 'shows no hint in the app started from the home screen'],
   ])('standalone %s: %s', async (standalone) => {
+    const { server, browser } = env;
     const m = await newNamedMember(server.url, 'Lou');
     const d = await newPage(browser, 'about:blank', { viewport: { width: 390, height: 844 } });
     await d.context.addInitScript(
@@ -95,7 +87,7 @@ describe('installing on an iPhone', () => {
         (window as unknown as { asked: number }).asked = 0;
         Notification.requestPermission = (...a) => ((window as unknown as { asked: number }).asked++, ask(...a));
       },
-      [IPHONE_SAFARI, standalone] as const,
+      [UA.iPhoneSafari, standalone] as const,
     );
     await keepSession(d.context, await signInToken(server.url, m.email), m);
     await d.page.goto(server.url + '/');
@@ -189,7 +181,10 @@ describe('the administrator’s visit figures', () => {
     const { uid } = (await (await fetch(`${server.url}/api/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD }) })).json()) as { uid: string };
     const d = await signedInDevice(browser, server.url, { uid, email: ADMIN_EMAIL }, await signInToken(server.url, ADMIN_EMAIL, ADMIN_PASSWORD), { locale, viewport: { width: 390, height: 844 } });
     await d.page.getByRole('button', { name: manage, exact: true }).click();
-    await d.page.getByRole('button', { name: entry }).filter({ visible: true }).click();
+    const way = d.page.getByRole('button', { name: entry }).filter({ visible: true });
+    await way.waitFor();
+    await shot(d.page, `manage_${locale}`);
+    await way.click();
     await d.page.waitForURL('**/visit-figures-page');
     return d;
   }

@@ -107,6 +107,9 @@ describe('installing on an iPhone', () => {
       expect(await pushPrompt.count()).toBe(0);
       expect(await asked()).toBe(0);
       await hint.getByRole('button', { name: 'Got it' }).click();
+      // A reload may cut the live socket mid-way, which the browser reports as an error of its own.
+      expect(d.errors).toEqual([]);
+      d.errors.length = 0;
       await d.page.reload();
       await d.page.waitForURL('**/home-page');
       await d.page.getByTestId('present-count').waitFor();

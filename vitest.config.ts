@@ -8,6 +8,7 @@ const BACKEND_TESTS = [
   'src/infrastructure/users/user_repository.test.ts',
   'src/infrastructure/token/token_repository.test.ts',
   'src/infrastructure/tavenne_force/force_hour_repository.test.ts',
+  'src/infrastructure/tavenne_presence/presence_repository.test.ts',
   'test_support/firebase_emulators.test.ts',
 ];
 

@@ -1,11 +1,11 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startWordPressSite, type WordPressSite } from '../test_support/wordpress_site';
+import { startClockedServer, type ClockedServer } from './support/clocked';
 import { launchBrowser, outDir, startServer, VENUE_OPEN_AT, venueCall, type ApiCall, type PageOptions } from './support/harness';
 import { newNamedMember, signedInDevice } from './support/members';
 
@@ -217,43 +217,19 @@ describe('the apps send out while the closing job is off', () => {
 });
 
 describe('the venue server closes the evening', () => {
-  let child: ChildProcess;
+  let clocked: ClockedServer;
   let browser: Browser;
-  let site: WordPressSite;
-  let out = '';
-  const setServerClock = async (local: string) => {
-    child.stdin!.write(`clock ${local}\n`);
-    await expect.poll(() => out.includes(`clock set to ${local}`)).toBe(true);
-  };
+  const setServerClock = (local: string) => clocked.setClock(local);
 
   beforeAll(async () => {
-    // The venue's web site, with no posts, so the news panel has something to ask.
-    site = await startWordPressSite({ posts: [] });
     // A server whose clock the journey sets, serving the built app; local times in its own zone.
-    child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'clocked_server.mjs')], {
-      cwd: resolve(import.meta.dirname, '..'),
-      env: { ...process.env, SERVER_CLOCK: '2026-01-06T22:59:50', WEB_SITE_URL: site.url },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
-    const running = () => /is running at (http:\/\/\S+)\//.exec(out)?.[1];
-    const deadline = Date.now() + 30_000;
-    while (!running()) {
-      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the clocked server did not start:\n${out}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    base = running()!;
+    clocked = await startClockedServer('2026-01-06T22:59:50');
+    base = clocked.url;
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    await site?.close();
+    await clocked?.stop();
   });
 
   it('sends a present member out once its clock passes 23:00 on a Tuesday, while the member’s open app follows live', async () => {

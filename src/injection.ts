@@ -38,6 +38,12 @@ import { PushSenderToken } from './domain/token/i_push_sender';
 import { INewsRepositoryToken } from './domain/news/i_news_repository';
 import { Newsrepository } from './infrastructure/news/newsrepository';
 import { WatcherNewsBloc } from './application/news/watcher_news_bloc';
+import { IPresenceRepositoryToken } from './domain/tavenne_presence/i_presence_repository';
+import { PresenceRepository } from './infrastructure/tavenne_presence/presence_repository';
+import { WatchPresenceCountBloc } from './application/presence/watch_presence_count_bloc';
+import { IVisitFiguresRepositoryToken } from './domain/visits/i_visit_figures_repository';
+import { VisitFiguresRepository } from './infrastructure/visits/visit_figures_repository';
+import { VisitFiguresBloc } from './application/visit_figures/visit_figures_bloc';
 
 /** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
 export class FirebaseInjectableModule {
@@ -89,6 +95,9 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerLazySingleton(ITokenRepositoryToken, () => new TokenRepository(registry.get(DocumentStoreToken)));
   registry.registerLazySingleton(INewsRepositoryToken, () => new Newsrepository(() => newsSiteAddress(appSettings())));
   registry.registerLazySingleton(IForceHourRepositoryToken, () => new ForceHourRepository(registry.get(DocumentStoreToken)));
+  // Only the venue server keeps the count of present members.
+  registry.registerLazySingleton(IPresenceRepositoryToken, () => new PresenceRepository(registry.get(DocumentStoreToken), appSettings().backend === 'local'));
+  registry.registerLazySingleton(IVisitFiguresRepositoryToken, () => new VisitFiguresRepository({ baseUrl: '', getIdToken: () => registry.get(AuthClientToken).getIdToken() }));
 
   // State machines (a fresh instance per lookup).
   registry.registerFactory(AuthBloc, () => new AuthBloc(registry.get(IAuthFacadeToken)));
@@ -104,6 +113,8 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerFactory(WatchForceHourBloc, () => new WatchForceHourBloc(registry.get(IForceHourRepositoryToken)));
   registry.registerFactory(ForceHourActorBloc, () => new ForceHourActorBloc(registry.get(IForceHourRepositoryToken)));
   registry.registerFactory(HoraireCubit, () => new HoraireCubit());
+  registry.registerFactory(VisitFiguresBloc, () => new VisitFiguresBloc(registry.get(IVisitFiguresRepositoryToken)));
+  registry.registerFactory(WatchPresenceCountBloc, () => new WatchPresenceCountBloc(registry.get(IPresenceRepositoryToken)));
   registry.registerFactory(InternetCubit, () => new InternetCubit(createBrowserConnectivity(appSettings())));
   registry.registerFactory(LiveConnectionCubit, () => new LiveConnectionCubit(registry.get(ILiveLinkToken)));
 }

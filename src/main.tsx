@@ -3,8 +3,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { initializeBackend } from './infrastructure/core/backend';
 import { hasSavedSession } from './infrastructure/core/local/session_keys';
 import { StartFailurePage } from './presentation/core/start_failure_page';
+import { installPrompt } from './platform/install/install_prompt';
 import { loadAppSettings } from './settings';
 import { startApp } from './start_app';
+
+// The browser may offer its install prompt before any screen shows: listen from the start.
+installPrompt();
 
 const loadAppCode = () => import('./app_root');
 let code: Awaited<ReturnType<typeof loadAppCode>> | undefined;

@@ -2,6 +2,8 @@ import type { User } from '../../domain/auth/user';
 import type { Force } from '../../domain/tavenne_force/force';
 import type { ForceHourFailure } from '../../domain/tavenne_force/force_hour_failure';
 import type { IForceHourRepository } from '../../domain/tavenne_force/i_force_hour_repository';
+import type { IPresenceRepository } from '../../domain/tavenne_presence/i_presence_repository';
+import type { PresenceFailure } from '../../domain/tavenne_presence/presence_failure';
 import type { ITokenRepository } from '../../domain/token/i_token_repository';
 import type { Token } from '../../domain/token/token';
 import type { TokenFailure } from '../../domain/token/token_failure';
@@ -64,4 +66,9 @@ export class FakeTokenRepository implements ITokenRepository {
   async delete(): Promise<Outcome<TokenFailure, Done>> {
     return Outcome.success(Done);
   }
+}
+
+export class FakePresenceRepository implements IPresenceRepository {
+  readonly counts = new Source<Outcome<PresenceFailure, number>>();
+  watchCount = () => this.counts.stream();
 }

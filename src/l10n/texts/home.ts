@@ -37,6 +37,15 @@ export interface HomeTexts {
   homePickCamera: string;
   homeDeletePhoto: string;
   homeCancel: string;
+  /** How many members are at the venue now: a count, never names. */
+  homePresentCount: (count: number) => string;
+  /** The one-time hint on iPhones and iPads: push works only for the app added to the home screen. */
+  homeInstallIosTitle: string;
+  homeInstallIosSteps: string;
+  homeInstallIosDismiss: string;
+  /** The browser's own install prompt, offered once from a tap. */
+  homeInstallApp: string;
+  homeInstallLater: string;
 }
 
 export const homeTexts: TextSet<HomeTexts> = {
@@ -66,6 +75,12 @@ export const homeTexts: TextSet<HomeTexts> = {
     homePickCamera: 'Prendre une photo',
     homeDeletePhoto: 'Supprimer la photo',
     homeCancel: 'Annuler',
+    homePresentCount: (n) => `${n} à la Tavenne`,
+    homeInstallIosTitle: "Ajoutez l'app à l'écran d'accueil",
+    homeInstallIosSteps: "Sur iPhone et iPad, les notifications n'arrivent qu'à l'app installée : touchez Partager, puis « Sur l'écran d'accueil ».",
+    homeInstallIosDismiss: "J'ai compris",
+    homeInstallApp: "Installer l'app",
+    homeInstallLater: 'Plus tard',
   },
   en: {
     homeWelcome: 'Welcome,',
@@ -92,6 +107,12 @@ export const homeTexts: TextSet<HomeTexts> = {
     homePickCamera: 'Take a picture',
     homeDeletePhoto: 'Delete photo',
     homeCancel: 'Cancel',
+    homePresentCount: (n) => `${n} at the Tavenne`,
+    homeInstallIosTitle: 'Add the app to your Home Screen',
+    homeInstallIosSteps: 'On iPhone and iPad, notifications reach the installed app only: tap Share, then “Add to Home Screen”.',
+    homeInstallIosDismiss: 'Got it',
+    homeInstallApp: 'Install the app',
+    homeInstallLater: 'Later',
   },
   de: {
     homeWelcome: 'Willkommen,',
@@ -119,5 +140,11 @@ export const homeTexts: TextSet<HomeTexts> = {
     homePickCamera: 'Ein Foto aufnehmen',
     homeDeletePhoto: 'Foto löschen',
     homeCancel: 'Abbrechen',
+    homePresentCount: (n) => `${n} in der Tavenne`,
+    homeInstallIosTitle: 'App zum Home-Bildschirm hinzufügen',
+    homeInstallIosSteps: 'Auf iPhone und iPad erreichen Mitteilungen nur die installierte App: Tippen Sie auf Teilen, dann auf „Zum Home-Bildschirm“.',
+    homeInstallIosDismiss: 'Verstanden',
+    homeInstallApp: 'App installieren',
+    homeInstallLater: 'Später',
   },
 };

@@ -9,9 +9,11 @@ import type { HistoryPort } from '../../platform/navigation/navigation_stack';
 import { getIt } from '../../platform/registry';
 import { WatcherNewsBloc } from '../../application/news/watcher_news_bloc';
 import { LiveConnectionCubit } from '../../application/connect/live_connection_cubit';
+import { WatchPresenceCountBloc } from '../../application/presence/watch_presence_count_bloc';
 import { setAppSettingsForTesting } from '../../settings';
 import { member, RootHarness, rootWorld, tokenOf, type RootWorld } from '../testing/home_fixture';
 import { HomePage } from './home_page';
+import { UA } from '../../platform/install/testing/user_agents';
 
 vi.mock('../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
 vi.mock('../sign_in/sign_in_page', () => ({ SignInPage: () => <p>sign-in screen</p> }));
@@ -60,6 +62,7 @@ function open(auth: AuthState, permission?: PushPermission[], history: HistoryPo
   getIt.registerFactory(UserWatcherMeBloc, () => new UserWatcherMeBloc(w.users));
   getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(w.news));
   getIt.registerFactory(LiveConnectionCubit, () => new LiveConnectionCubit(w.link));
+  getIt.registerFactory(WatchPresenceCountBloc, () => new WatchPresenceCountBloc(w.presence));
   render(<RootHarness w={w} home={<HomePage />} history={history} />);
 }
 
@@ -162,5 +165,23 @@ describe('HomePage push permission', () => {
     open(AuthState.authenticated(alice), ['default']);
     await act(async () => {});
     expect(prompt()).toBeNull();
+  });
+  it('on an iPhone outside the installed app asks nothing and shows the home-screen hint instead; installed, it asks', async () => {
+    const userAgent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(UA.iPhoneSafari);
+    try {
+      open(AuthState.authenticated(alice), ['default']);
+      expect(await screen.findByRole('region', { name: AppLocalizationsEn.homeInstallIosTitle })).toBeInTheDocument();
+      expect(p.push.permissionAsked).toBe(0);
+      expect(prompt()).toBeNull();
+      document.body.innerHTML = '';
+      Object.defineProperty(navigator, 'standalone', { value: true, configurable: true });
+      open(AuthState.authenticated(alice), ['default']);
+      expect(await screen.findByRole('region', { name: AppLocalizationsEn.pushPromptMessage })).toBeInTheDocument();
+      expect(p.push.permissionAsked).toBe(1);
+      expect(screen.queryByRole('region', { name: AppLocalizationsEn.homeInstallIosTitle })).toBeNull();
+    } finally {
+      userAgent.mockRestore();
+      delete (navigator as { standalone?: boolean }).standalone;
+    }
   });
 });

@@ -15,6 +15,8 @@ import { preloadScreen, SignInRoute } from '../routes/app_router';
 import { SignInPage } from '../sign_in/sign_in_page';
 import { HomePageForm } from './widgets/home_page_form';
 import { pushPromptPutOff, putOffPushPrompt, PushPermissionPrompt } from './widgets/push_permission_prompt';
+import { InstallOffer } from './widgets/install_offer';
+import { currentBrowserTraits, needsHomeScreenHint } from '../../platform/install/install_platform';
 
 /** Foreground messages become notifications of this device; data-only messages show nothing. */
 function listenFCM(push: PushClient): void {
@@ -51,10 +53,12 @@ export function HomePage(): ReactNode {
     // A browser has no notification channel to prepare and no presentation options to set.
     const loadFCM = () => {};
     void _getToken();
-    // No answer to a request made without a tap (Safari, Firefox): ask again from one.
-    void push.requestPermission().then((answer) => {
-      if (alive.current && answer === 'default' && !pushPromptPutOff()) setAskByTap(true);
-    });
+    // No answer to a request made without a tap (Safari, Firefox): ask again from one. On an iPhone
+    // outside the installed app push cannot work: the home-screen hint shows instead.
+    if (!needsHomeScreenHint(currentBrowserTraits()))
+      void push.requestPermission().then((answer) => {
+        if (alive.current && answer === 'default' && !pushPromptPutOff()) setAskByTap(true);
+      });
     loadFCM();
     listenFCM(push);
     return () => {
@@ -100,7 +104,7 @@ export function HomePage(): ReactNode {
             blocProvider({ type: UserWatcherMeBloc, create: () => getIt.get(UserWatcherMeBloc), start: (b) => b.add(UserWatcherMeEvent.watcherMeStarted()) }),
           ]}
         >
-          <HomePageForm user={authState.user} notice={askByTap && <PushPermissionPrompt onAllow={allowFromTap} onLater={later} />} />
+          <HomePageForm user={authState.user} notice={askByTap ? <PushPermissionPrompt onAllow={allowFromTap} onLater={later} /> : <InstallOffer />} />
         </MultiBlocProvider>
       );
     case 'unauthenticated':

@@ -12,9 +12,10 @@ import { ContactHoursPage } from '../tavenne/contact_hours_page';
 import { PostPage } from '../tavenne/news/post_page';
 import { UserManagePage } from '../tavenne/users/user_manage_page';
 import { UserPresentPage } from '../tavenne/users/user_present_page';
+import { VisitFiguresPage } from '../tavenne/visits/visit_figures_page';
 import {
   AppRouter, ContactHoursRoute, HomeRoute, PostRoute, PostRouteArgs, ResetPasswordRoute, ScanRoute, screenComponentOf, SendNotificationsRoute,
-  SendNotificationsRouteArgs, SignInRoute, SplashRoute, SuccefulMessageRoute, SuccefulMessageRouteArgs, UserManageRoute, UserPresentRoute,
+  SendNotificationsRouteArgs, SignInRoute, SplashRoute, SuccefulMessageRoute, SuccefulMessageRouteArgs, UserManageRoute, UserPresentRoute, VisitFiguresRoute,
 } from './app_router';
 
 const router = new AppRouter();
@@ -33,6 +34,7 @@ describe('AppRouter', () => {
     [SuccefulMessageRoute(new SuccefulMessageRouteArgs({ email: 'a@b.ch' })), 'SuccefulMessageRoute', '/succeful-message-page', 'standard', SuccefulMessagePage, { email: 'a@b.ch' }],
     [PostRoute(new PostRouteArgs({ post })), 'PostRoute', '/post-page', 'slideFromLeft', PostPage, { post }],
     [ScanRoute(), 'ScanRoute', '/scan-page', 'standard', ScanPage, {}],
+    [VisitFiguresRoute(), 'VisitFiguresRoute', '/visit-figures-page', 'standard', VisitFiguresPage, {}],
   ])('%s builds its own screen', async (route, name, path, transition, page, props) => {
     expect(route).toMatchObject({ name, path });
     expect(router.transitionOf(route)).toBe(transition);
@@ -69,7 +71,7 @@ describe('route arguments', () => {
 });
 
 describe('screen code', () => {
-  const screens = ['SignInRoute', 'HomeRoute', 'UserManageRoute', 'UserPresentRoute', 'ContactHoursRoute', 'SendNotificationsRoute', 'ResetPasswordRoute', 'SuccefulMessageRoute', 'PostRoute', 'ScanRoute'];
+  const screens = ['SignInRoute', 'HomeRoute', 'UserManageRoute', 'UserPresentRoute', 'ContactHoursRoute', 'SendNotificationsRoute', 'ResetPasswordRoute', 'SuccefulMessageRoute', 'PostRoute', 'ScanRoute', 'VisitFiguresRoute'];
   it.each(screens)('loads the code of %s ahead of need', async (name) => {
     expect(typeof (await router.preloadScreen(name))).toBe('function');
   });

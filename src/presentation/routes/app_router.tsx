@@ -32,6 +32,7 @@ const SendNotificationsPage = screen('SendNotificationsRoute', () => import('../
 const ResetPasswordPage = screen('ResetPasswordRoute', () => import('../sign_in/reset_password/reset_password_page').then((m) => m.ResetPasswordPage));
 const SuccefulMessagePage = screen('SuccefulMessageRoute', () => import('../sign_in/reset_password/succeful_message_page').then((m) => m.SuccefulMessagePage));
 const PostPage = screen('PostRoute', () => import('../tavenne/news/post_page').then((m) => m.PostPage));
+const VisitFiguresPage = screen('VisitFiguresRoute', () => import('../tavenne/visits/visit_figures_page').then((m) => m.VisitFiguresPage));
 const ScanPage = screen('ScanRoute', () => import('../scan/scan_page').then((m) => (m.preloadScanPicture(), m.ScanPage)));
 
 /** Fetches one screen's code ahead of need; resolves to its view, or undefined for a route without code of its own. */
@@ -52,6 +53,7 @@ export const ResetPasswordRoute = (): Route => route('ResetPasswordRoute', '/res
 export const SuccefulMessageRoute = (args: SuccefulMessageRouteArgs): Route => route('SuccefulMessageRoute', '/succeful-message-page', args);
 export const PostRoute = (args: PostRouteArgs): Route => route('PostRoute', '/post-page', args);
 export const ScanRoute = (): Route => route('ScanRoute', '/scan-page');
+export const VisitFiguresRoute = (): Route => route('VisitFiguresRoute', '/visit-figures-page');
 
 function required<A>(r: Route, type: abstract new (...a: never[]) => A): A {
   if (r.args instanceof type) return r.args;
@@ -60,7 +62,7 @@ function required<A>(r: Route, type: abstract new (...a: never[]) => A): A {
 
 const transitions: Partial<Record<string, Transition>> = { ResetPasswordRoute: 'fade', PostRoute: 'slideFromLeft' };
 
-/** The app's route table: eleven routes, no guards, no child routes. */
+/** The app's route table: twelve routes, no guards, no child routes. */
 export class AppRouter implements RouteTable {
   readonly initialRoute: Route = SplashRoute();
 
@@ -100,6 +102,8 @@ export class AppRouter implements RouteTable {
         return <PostPage post={required(r, PostRouteArgs).post} />;
       case 'ScanRoute':
         return <ScanPage />;
+      case 'VisitFiguresRoute':
+        return <VisitFiguresPage />;
       default:
         throw new Error(`No route named ${r.name} in the route table`);
     }

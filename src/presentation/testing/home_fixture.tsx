@@ -20,7 +20,7 @@ import type { HistoryPort } from '../../platform/navigation/navigation_stack';
 import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../platform/navigation/navigator';
 import { Cubit } from '../../platform/state/bloc';
 import { blocProvider, MultiBlocProvider } from '../../platform/state/react_bloc';
-import { FakeForceHourRepository, FakeTokenRepository, FakeUserRepository, Source } from '../../application/testing/fake_repositories';
+import { FakeForceHourRepository, FakePresenceRepository, FakeTokenRepository, FakeUserRepository, Source } from '../../application/testing/fake_repositories';
 import { MessageBarHost } from '../core/message_bar';
 import { appTheme } from '../core/theme';
 import { FakeNewsRepository } from '../../application/testing/fake_news_repository';
@@ -29,7 +29,9 @@ import { getIt } from '../../platform/registry';
 import { HomePageForm } from '../home/widgets/home_page_form';
 import { LiveConnectionCubit } from '../../application/connect/live_connection_cubit';
 import type { ILiveLink, LiveLinkReport } from '../../domain/core/i_live_link';
+import { WatchPresenceCountBloc } from '../../application/presence/watch_presence_count_bloc';
 
+/** The count of present members, pushed by the test. */
 /** The authentication state, set by the test; events are only recorded. */
 export class FakeAuthBloc extends Cubit<AuthState> {
   readonly events: AuthEvent[] = [];
@@ -107,10 +109,12 @@ export function rootWorld(auth: AuthState = AuthState.initial()) {
     nav: undefined as unknown as NavigatorOps,
     news: new FakeNewsRepository(),
     link: new FakeLiveLink(),
+    presence: new FakePresenceRepository(),
   };
   // The news panel looks its watcher up in the registry, and so does the dashboard its connection state.
   getIt.registerFactory(WatcherNewsBloc, () => new WatcherNewsBloc(world.news));
   getIt.registerFactory(LiveConnectionCubit, () => new LiveConnectionCubit(world.link));
+  getIt.registerFactory(WatchPresenceCountBloc, () => new WatchPresenceCountBloc(world.presence));
   world.horaire = new HoraireCubit({ clock: { now: () => world.clock.now() }, ticks: world.ticks.stream() });
   return world;
 }

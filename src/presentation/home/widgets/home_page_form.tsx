@@ -20,6 +20,7 @@ import { DisplayNews } from '../../tavenne/news/display_news';
 import { TavenneStateDisplay } from './tavenne_state_display';
 import { venueClosedBar } from './venue_closed';
 import { localInstantOf } from '../../../platform/clock';
+import { PresentCountView } from './present_count_view';
 
 /** What the dashboard keeps for its children while the home screen lives (also while offline). */
 interface DashboardData {
@@ -126,6 +127,7 @@ function Dashboard({ user, data, notice }: { user: User; data: DashboardData; no
         <Box data-testid="profile-block" aria-busy={stale || undefined} sx={{ position: 'relative', height: 'max(30vh, 13rem)', ...(stale && staleSx) }}>
           <ProfileView user={user} present={present} listToken={data.listToken} />
           <TavenneStateDisplay user={user} members={data.members} onShown={(closed) => (venueClosed.current = closed)} />
+          <PresentCountView />
         </Box>
         {/* Along the block's lower edge, below the badge and the presence button: it hides nothing. */}
         <ReconnectingBar sx={{ bottom: 2 }} />

@@ -14,6 +14,7 @@ import { LiveConnectionScope, ReconnectingBar } from '../../core/live_connection
 import { insetFocusRing } from '../../core/theme';
 import { DisplayAllUserPage } from './display_all_user_page';
 import { UserPresentPage } from './user_present_page';
+import { VisitFiguresEntry } from '../visits/visit_figures_entry';
 
 const HEADER_HEIGHT = 200;
 
@@ -82,6 +83,7 @@ function UserManageView(): ReactNode {
         <IconButton aria-label={l10n.usersBack} onClick={() => navigator.pop()} sx={{ alignSelf: 'flex-start', m: 0.5, color: '#FFFFFF', bgcolor: 'rgba(0, 0, 0, 0.35)', '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.5)' } }}>
           <ArrowBackIcon />
         </IconButton>
+        <VisitFiguresEntry />
         <Tabs
           value={tab}
           onChange={(_e, index: number) => select(index)}

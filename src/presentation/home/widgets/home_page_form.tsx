@@ -67,24 +67,24 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
   const venueClosed = useRef(false);
   const onScan = (state: ScanState) => {
     switch (state.tag) {
-      case 'sucess': {
+      case 'success': {
         if (!venueClosed.current) {
           userActor.add(UserActorEvent.present(user.copyWith({ present: true, hour: formatHourMinute(new Date()) })));
-          scanBloc.add(ScanEvent.scanResetted());
+          scanBloc.add(ScanEvent.scanReset());
           break;
         }
         // The badge would send the member out again at once: nothing is written, and the bar says why.
-        scanBloc.add(ScanEvent.scanResetted());
+        scanBloc.add(ScanEvent.scanReset());
         const closed = venueClosedBar(l10n, localInstantOf(new Date()));
         bar(closed.title, closed.message);
         break;
       }
       case 'scanFail':
-        scanBloc.add(ScanEvent.scanResetted());
+        scanBloc.add(ScanEvent.scanReset());
         bar(l10n.homeScanFailTitle, l10n.homeScanFailMessage);
         break;
       case 'scanTimeout':
-        scanBloc.add(ScanEvent.scanResetted());
+        scanBloc.add(ScanEvent.scanReset());
         bar(l10n.homeScanTimeoutTitle, l10n.homeScanTimeoutMessage);
         break;
       case 'initial':
@@ -106,7 +106,7 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
     if (state.tag === 'loadSucess') data.setListToken(state.tokens.map((t) => t.token));
   });
   useBlocListener(useBloc(WatchAllUsersBloc), (state) => {
-    if (state.tag === 'loadSuccess') data.setMembers(state.users);
+    if (state.tag === 'loadSucess') data.setMembers(state.users);
   });
 
   // While the connection is gone the presence and the status may be stale: they say so by their look.

@@ -96,7 +96,7 @@ export function HomePage(): ReactNode {
           key={String(authState.user.id)}
           providers={[
             blocProvider({ type: UserActorBloc, create: () => getIt.get(UserActorBloc) }),
-            blocProvider({ type: UserTokenBloc, create: () => getIt.get(UserTokenBloc), start: (b) => b.add(UserTokenEvent.watcherTokenstarted()) }),
+            blocProvider({ type: UserTokenBloc, create: () => getIt.get(UserTokenBloc), start: (b) => b.add(UserTokenEvent.watcherTokenStarted()) }),
             blocProvider({ type: UserWatcherMeBloc, create: () => getIt.get(UserWatcherMeBloc), start: (b) => b.add(UserWatcherMeEvent.watcherMeStarted()) }),
           ]}
         >

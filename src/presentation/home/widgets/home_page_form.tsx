@@ -103,10 +103,10 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
     if (scanBloc.state.tag !== 'initial') onScanRef.current(scanBloc.state);
   }, [scanBloc]);
   useBlocListener(useBloc(UserTokenBloc), (state) => {
-    if (state.tag === 'loadSucess') data.setListToken(state.tokens.map((t) => t.token));
+    if (state.tag === 'loadSuccess') data.setListToken(state.tokens.map((t) => t.token));
   });
   useBlocListener(useBloc(WatchAllUsersBloc), (state) => {
-    if (state.tag === 'loadSucess') data.setMembers(state.users);
+    if (state.tag === 'loadSuccess') data.setMembers(state.users);
   });
 
   // While the connection is gone the presence and the status may be stale: they say so by their look.

@@ -27,7 +27,7 @@ import { isAdministrator } from '../administrator';
 import { AdminButtonForm } from '../buttons/admin_button_form';
 import { LeftButtonForm } from '../buttons/left_button_form';
 import { NotifsButtonForm } from '../buttons/notifs_button_form';
-import { PrensentButtonForm } from '../buttons/prensent_button_form';
+import { PresentButtonForm } from '../buttons/present_button_form';
 import { FocusKeeper } from '../../core/focus_keeper';
 import { useMessageBar } from '../../core/message_bar';
 import { primaryColor, primaryColorDark } from '../../core/theme';
@@ -130,7 +130,7 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
 
   const menuItemSx = { color: primaryColorDark, fontSize: 20 };
   const _addImageModal = () => setSheetOpen(true);
-  const presenceButton = admin ? <AdminButtonForm /> : present ? <LeftButtonForm user={user} /> : <PrensentButtonForm />;
+  const presenceButton = admin ? <AdminButtonForm /> : present ? <LeftButtonForm user={user} /> : <PresentButtonForm />;
 
   return (
     <Box data-testid="profile-view" sx={{ position: 'absolute', inset: 0 }}>

@@ -7,7 +7,7 @@ import { ScanRoute } from '../../routes/app_router';
 import { ActionCard } from './action_card';
 
 /** The check-in button: opens the scan screen. */
-export function PrensentButtonForm(): ReactNode {
+export function PresentButtonForm(): ReactNode {
   const navigator = useNavigator();
   const l10n = useL10n();
   return (

@@ -10,7 +10,7 @@ import { useNavigator } from '../../../platform/navigation/navigator';
 import { getIt } from '../../../platform/registry';
 import { BlocProvider, useBloc, useBlocListener } from '../../../platform/state/react_bloc';
 import { useMessageBar } from '../../core/message_bar';
-import { SuccefulMessageRoute, SuccefulMessageRouteArgs } from '../../routes/app_router';
+import { SuccessfulMessageRoute, SuccessfulMessageRouteArgs } from '../../routes/app_router';
 import { TextFormFieldForm } from '../form_fields/text_form_field_form';
 import { refusalText } from '../refusal_text';
 
@@ -52,7 +52,7 @@ function ResetPasswordForm(): ReactNode {
         }),
       () => {
         const email = s.emailAddress.value.fold((f) => f.failedValue, (v) => v);
-        navigator.push(SuccefulMessageRoute(new SuccefulMessageRouteArgs({ email })));
+        navigator.push(SuccessfulMessageRoute(new SuccessfulMessageRouteArgs({ email })));
       },
     );
   });

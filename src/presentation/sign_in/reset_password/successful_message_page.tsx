@@ -11,7 +11,7 @@ import { blackSquareButtonSx } from './reset_password_page';
 export const thumbsUpPicture = `${import.meta.env.BASE_URL}assets/images/pouce.png`;
 
 /** The reset confirmation: where the link went, and the way back to a fresh sign-in screen. */
-export function SuccefulMessagePage({ email }: { email: string }): ReactNode {
+export function SuccessfulMessagePage({ email }: { email: string }): ReactNode {
   const l10n = useL10n();
   const navigator = useNavigator();
   return (

@@ -32,7 +32,7 @@ import { appSettings } from './settings';
 import { createPushClient, PushClientToken } from './infrastructure/core/push_client';
 import { createPushSender, PushSenderToken } from './infrastructure/core/push_sender';
 import { INewsRepositoryToken } from './domain/news/i_news_repository';
-import { Newsrepository } from './infrastructure/news/newsrepository';
+import { NewsRepository } from './infrastructure/news/news_repository';
 import { WatcherNewsBloc } from './application/news/watcher_news_bloc';
 
 /** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
@@ -73,7 +73,7 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerLazySingleton(IAuthFacadeToken, () => new FirebaseAuthFacade(registry.get(AuthClientToken), registry.get(DocumentStoreToken), undefined, storageLastMember(), appSettings().adminEmail));
   registry.registerLazySingleton(IUserRepositoryToken, () => new UserRepository(registry.get(DocumentStoreToken), registry.get(IAuthFacadeToken), appSettings().adminEmail));
   registry.registerLazySingleton(ITokenRepositoryToken, () => new TokenRepository(registry.get(DocumentStoreToken)));
-  registry.registerLazySingleton(INewsRepositoryToken, () => new Newsrepository());
+  registry.registerLazySingleton(INewsRepositoryToken, () => new NewsRepository());
   registry.registerLazySingleton(IForceHourRepositoryToken, () => new ForceHourRepository(registry.get(DocumentStoreToken)));
 
   // State machines (a fresh instance per lookup).

@@ -14,7 +14,7 @@ import { DisplayNoInternetForm } from '../../core/display_no_internet_form';
 import { LiveConnectionScope, ReconnectingBar, staleSx, useLiveStale } from '../../core/live_connection';
 import { useMessageBar } from '../../core/message_bar';
 import { primaryColor } from '../../core/theme';
-import { SpeedDialForm } from '../speedial/speed_dial_form';
+import { SpeedDialForm } from '../speed_dial/speed_dial_form';
 import { ProfileView } from './profile_view';
 import { DisplayNews } from '../../tavenne/news/display_news';
 import { TavenneStateDisplay } from './tavenne_state_display';

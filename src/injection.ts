@@ -4,7 +4,7 @@ import { currentBackend } from './infrastructure/core/backend';
 import type { DocumentStore } from './infrastructure/core/document_store';
 import { AuthClientToken, DocumentStoreToken } from './infrastructure/core/tokens';
 import { IAuthFacadeToken } from './domain/auth/i_auth_facade';
-import { FirebaseAuthFacade } from './infrastructure/auth/firebase_auth_facade';
+import { AuthFacade } from './infrastructure/auth/auth_facade';
 import { storageLastMember } from './infrastructure/auth/last_member';
 import { AuthBloc } from './application/auth/auth_bloc';
 import { SignInFormBloc } from './application/auth/sign_in_form/sign_in_form_bloc';
@@ -70,7 +70,7 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerLazySingleton(PushSenderToken, () => createPushSender({ endpoint: appSettings().pushSendEndpoint, getIdToken: () => registry.get(AuthClientToken).getIdToken() }));
 
   // Facades and repositories (one shared instance each).
-  registry.registerLazySingleton(IAuthFacadeToken, () => new FirebaseAuthFacade(registry.get(AuthClientToken), registry.get(DocumentStoreToken), undefined, storageLastMember(), appSettings().adminEmail));
+  registry.registerLazySingleton(IAuthFacadeToken, () => new AuthFacade(registry.get(AuthClientToken), registry.get(DocumentStoreToken), undefined, storageLastMember(), appSettings().adminEmail));
   registry.registerLazySingleton(IUserRepositoryToken, () => new UserRepository(registry.get(DocumentStoreToken), registry.get(IAuthFacadeToken), appSettings().adminEmail));
   registry.registerLazySingleton(ITokenRepositoryToken, () => new TokenRepository(registry.get(DocumentStoreToken)));
   registry.registerLazySingleton(INewsRepositoryToken, () => new NewsRepository());

@@ -45,7 +45,7 @@ async function guarded(invalidCombinationCodes: ReadonlySet<string>, run: () => 
  * The auth facade, written against the auth-client and document-store ports, so the same code runs
  * on the venue server and on Firebase. The member document lives in `users` under the account's id.
  */
-export class FirebaseAuthFacade implements IAuthFacade {
+export class AuthFacade implements IAuthFacade {
   constructor(
     private readonly _firebaseAuth: AuthClient,
     private readonly _storeOverride?: DocumentStore,

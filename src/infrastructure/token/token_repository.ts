@@ -11,20 +11,20 @@ import { TokenDto } from './token_dto';
 const USERS_TOKEN = 'users_token';
 
 export class TokenRepository implements ITokenRepository {
-  constructor(private readonly _firestore: DocumentStore) {}
+  constructor(private readonly _store: DocumentStore) {}
 
   watchAllTokens(): Stream<Outcome<TokenFailure, readonly Token[]>> {
-    return watchList(() => this._firestore.collection(USERS_TOKEN), (d) => TokenDto.fromFirestore(d).toDomain());
+    return watchList(() => this._store.collection(USERS_TOKEN), (d) => TokenDto.fromFirestore(d).toDomain());
   }
 
   async add(token: Token): Promise<Outcome<TokenFailure, Done>> {
     const dto = TokenDto.fromDomain(token);
-    return this._guard(() => this._firestore.collection(USERS_TOKEN).doc(dto.id!).set(dto.toJson()));
+    return this._guard(() => this._store.collection(USERS_TOKEN).doc(dto.id!).set(dto.toJson()));
   }
 
   async delete(user: User): Promise<Outcome<TokenFailure, Done>> {
     const id = user.id.getOrCrash();
-    return this._guard(() => this._firestore.collection(USERS_TOKEN).doc(id).delete());
+    return this._guard(() => this._store.collection(USERS_TOKEN).doc(id).delete());
   }
 
   /** Any error the store reports is the one failure; anything else is a programming error and propagates. */

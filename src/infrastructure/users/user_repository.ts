@@ -21,17 +21,17 @@ type Users = Outcome<UserFailure, readonly User[]>;
  */
 export class UserRepository implements IUserRepository {
   constructor(
-    private readonly _firestore: DocumentStore,
+    private readonly _store: DocumentStore,
     private readonly _signedIn: SignedInMemberSource,
     private readonly _adminEmail: string,
   ) {}
 
   watchAllUsers(): Stream<Users> {
-    return this._watchAsSignedIn(() => this._firestore.collection(USERS), () => true);
+    return this._watchAsSignedIn(() => this._store.collection(USERS), () => true);
   }
 
   watchAllUsersPresent(): Stream<Users> {
-    return this._watchAsSignedIn(() => this._firestore.collection(USERS).where('present', true), (u) => u.present);
+    return this._watchAsSignedIn(() => this._store.collection(USERS).where('present', true), (u) => u.present);
   }
 
   watchMine(): Stream<Users> {
@@ -46,7 +46,7 @@ export class UserRepository implements IUserRepository {
   async update(user: User): Promise<Outcome<UserFailure, Done>> {
     const dto = UserDto.fromDomain(user);
     try {
-      await this._firestore.collection(USERS).doc(dto.id!).set(dto.toJson());
+      await this._store.collection(USERS).doc(dto.id!).set(dto.toJson());
       return Outcome.success(Done);
     } catch (e) {
       if (!(e instanceof StoreError)) throw e;
@@ -88,7 +88,7 @@ export class UserRepository implements IUserRepository {
   /** The member's own document, live: a list of it when it exists and `keep` holds, else an empty list. */
   private _ownDocument(user: User, keep: (own: User) => boolean): Stream<Users> {
     const id = user.id.getOrCrash();
-    return this._firestore
+    return this._store
       .collection(USERS)
       .doc(id)
       .snapshots()

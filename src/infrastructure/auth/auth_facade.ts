@@ -47,7 +47,7 @@ async function guarded(invalidCombinationCodes: ReadonlySet<string>, run: () => 
  */
 export class AuthFacade implements IAuthFacade {
   constructor(
-    private readonly _firebaseAuth: AuthClient,
+    private readonly _authClient: AuthClient,
     private readonly _storeOverride?: DocumentStore,
     private readonly _now: () => Date = () => new Date(),
     /** Lets a member who starts the app without a network see the home screen (its offline notice). */
@@ -80,7 +80,7 @@ export class AuthFacade implements IAuthFacade {
   }
 
   async getSignedInUser(): Promise<Maybe<User>> {
-    const account = await this._firebaseAuth.currentUser();
+    const account = await this._authClient.currentUser();
     if (account === null) return Maybe.none();
     return Maybe.some(await this.toDomain(account));
   }
@@ -101,8 +101,8 @@ export class AuthFacade implements IAuthFacade {
 
       // Blanks around the address are no part of it: Firebase Authentication would keep them in the
       // account, and the member could never sign in with the address alone. The password stays as typed.
-      await this._firebaseAuth.createUserWithEmailAndPassword(email.trim(), password);
-      const account = await this._firebaseAuth.signInWithEmailAndPassword(email.trim(), password);
+      await this._authClient.createUserWithEmailAndPassword(email.trim(), password);
+      const account = await this._authClient.signInWithEmailAndPassword(email.trim(), password);
       const dto = new UserDto({
         nom: lastName.trim(),
         // The account's own address, as the access rules require (they compare it without letter case).
@@ -122,7 +122,7 @@ export class AuthFacade implements IAuthFacade {
     const result = await guarded(credentialCodes, async () => {
       const email = emailAddress.getOrCrash();
       const secret = password.getOrCrash();
-      await this._firebaseAuth.signInWithEmailAndPassword(email.trim(), secret);
+      await this._authClient.signInWithEmailAndPassword(email.trim(), secret);
     });
     return this._signInChanged(result);
   }
@@ -130,13 +130,13 @@ export class AuthFacade implements IAuthFacade {
   resetPasswordWithEmail({ emailAddress }: { emailAddress: EmailAddress }): Promise<AuthResult> {
     return guarded(addressCodes, async () => {
       const email = emailAddress.getOrCrash();
-      await this._firebaseAuth.sendPasswordResetEmail(email.trim());
+      await this._authClient.sendPasswordResetEmail(email.trim());
     });
   }
 
   async signOut(): Promise<void> {
     this._lastMember.clear();
-    await this._firebaseAuth.signOut();
+    await this._authClient.signOut();
     this._signInChanged(undefined);
   }
 
@@ -152,7 +152,7 @@ export class AuthFacade implements IAuthFacade {
       // The document goes first: once the account is gone, the rules would no longer let us delete it.
       await this._userDoc(user.id.getOrCrash()).delete();
       this._lastMember.clear();
-      await this._firebaseAuth.deleteCurrentUser();
+      await this._authClient.deleteCurrentUser();
     });
   }
 

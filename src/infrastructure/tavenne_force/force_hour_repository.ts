@@ -13,7 +13,7 @@ export class ForceHourRepository implements IForceHourRepository {
   constructor(private readonly _store: DocumentStore) {}
 
   watch(): Stream<Outcome<ForceHourFailure, readonly Force[]>> {
-    return watchList(() => this._store.collection(TAVENNE_FORCE), (d) => ForceHourDto.fromFirestore(d).toDomain());
+    return watchList(() => this._store.collection(TAVENNE_FORCE), (d) => ForceHourDto.fromDocument(d).toDomain());
   }
 
   async update(force: Force): Promise<Outcome<ForceHourFailure, Done>> {

@@ -14,7 +14,7 @@ export class TokenRepository implements ITokenRepository {
   constructor(private readonly _store: DocumentStore) {}
 
   watchAllTokens(): Stream<Outcome<TokenFailure, readonly Token[]>> {
-    return watchList(() => this._store.collection(USERS_TOKEN), (d) => TokenDto.fromFirestore(d).toDomain());
+    return watchList(() => this._store.collection(USERS_TOKEN), (d) => TokenDto.fromDocument(d).toDomain());
   }
 
   async add(token: Token): Promise<Outcome<TokenFailure, Done>> {

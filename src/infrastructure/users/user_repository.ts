@@ -72,7 +72,7 @@ export class UserRepository implements IUserRepository {
           return;
         }
         if (ask !== asked) return;
-        const stream = !user ? undefined : isAdministratorOf(user, this._adminEmail) ? watchList<UserFailure, User>(adminQuery, (d) => UserDto.fromFirestore(d).toDomain()) : this._ownDocument(user, keep);
+        const stream = !user ? undefined : isAdministratorOf(user, this._adminEmail) ? watchList<UserFailure, User>(adminQuery, (d) => UserDto.fromDocument(d).toDomain()) : this._ownDocument(user, keep);
         await current.replace(() => (stream ? stream.listen((v) => sink.next(v), (e) => sink.error(e)) : { cancel: async () => {} }));
       };
       const stop = this._signedIn.onSignInChanged(() => void decide());
@@ -93,7 +93,7 @@ export class UserRepository implements IUserRepository {
       .doc(id)
       .snapshots()
       .map((snapshot) => {
-        const own = snapshot.exists && snapshot.data !== undefined ? UserDto.fromFirestore({ id, data: snapshot.data }).toDomain() : undefined;
+        const own = snapshot.exists && snapshot.data !== undefined ? UserDto.fromDocument({ id, data: snapshot.data }).toDomain() : undefined;
         return Outcome.success<readonly User[], UserFailure>(Object.freeze(own && keep(own) ? [own] : []));
       });
   }

@@ -36,12 +36,12 @@ import { NewsRepository } from './infrastructure/news/news_repository';
 import { WatcherNewsBloc } from './application/news/watcher_news_bloc';
 
 /** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
-export class FirebaseInjectableModule {
-  get firebaseAuth(): AuthClient {
+export class BackendClientsModule {
+  get authClient(): AuthClient {
     return currentBackend().auth;
   }
 
-  get firebaseFirestore(): DocumentStore {
+  get documentStore(): DocumentStore {
     return currentBackend().store;
   }
 
@@ -56,12 +56,12 @@ export class FirebaseInjectableModule {
  * every entry runs only at lookup, so the order of the lines carries no meaning.
  */
 export function configureInjection(registry: ServiceRegistry = getIt): void {
-  const firebaseInjectableModule = new FirebaseInjectableModule();
+  const backendClients = new BackendClientsModule();
 
   // Back-end clients.
-  registry.registerLazySingleton(AuthClientToken, () => firebaseInjectableModule.firebaseAuth);
-  registry.registerFactory(DocumentStoreToken, () => firebaseInjectableModule.firebaseFirestore);
-  registry.registerLazySingleton(ILiveLinkToken, () => firebaseInjectableModule.liveLink);
+  registry.registerLazySingleton(AuthClientToken, () => backendClients.authClient);
+  registry.registerFactory(DocumentStoreToken, () => backendClients.documentStore);
+  registry.registerLazySingleton(ILiveLinkToken, () => backendClients.liveLink);
   registry.registerLazySingleton(PushClientToken, () => {
     const s = appSettings();
     return createPushClient({ backend: s.backend, vapidKey: () => (s.backend === 'firebase' ? s.firebase?.vapidKey : s.vapidPublicKey), getIdToken: () => registry.get(AuthClientToken).getIdToken() });

@@ -17,7 +17,7 @@ import { HomePageForm } from './widgets/home_page_form';
 import { pushPromptPutOff, putOffPushPrompt, PushPermissionPrompt } from './widgets/push_permission_prompt';
 
 /** Foreground messages become notifications of this device; data-only messages show nothing. */
-function listenFCM(push: PushClient): void {
+function listenPush(push: PushClient): void {
   // For the life of the app, like the push service's own stream.
   push.onForegroundMessage((message) => {
     const notification = message.notification;
@@ -56,7 +56,7 @@ export function HomePage(): ReactNode {
       if (alive.current && answer === 'default' && !pushPromptPutOff()) setAskByTap(true);
     });
     loadFCM();
-    listenFCM(push);
+    listenPush(push);
     return () => {
       alive.current = false;
     };

@@ -16,10 +16,9 @@ import { SignInPage } from '../sign_in/sign_in_page';
 import { HomePageForm } from './widgets/home_page_form';
 import { pushPromptPutOff, putOffPushPrompt, PushPermissionPrompt } from './widgets/push_permission_prompt';
 
-/** Foreground messages become notifications of this device; data-only messages show nothing. */
-function listenPush(push: PushClient): void {
-  // For the life of the app, like the push service's own stream.
-  push.onForegroundMessage((message) => {
+/** Foreground messages become notifications of this device; data-only messages show nothing. Returns the unsubscribe. */
+function listenPush(push: PushClient): () => void {
+  return push.onForegroundMessage((message) => {
     const notification = message.notification;
     if (!notification) return;
     void localNotifications().show({ id: notificationIdOfMessage(message.messageId), title: notification.title, body: notification.body, data: message.data });
@@ -48,17 +47,16 @@ export function HomePage(): ReactNode {
   useEffect(() => {
     alive.current = true;
     const push = getIt.get(PushClientToken);
-    // A browser has no notification channel to prepare and no presentation options to set.
-    const loadFCM = () => {};
     void _getToken();
     // No answer to a request made without a tap (Safari, Firefox): ask again from one.
     void push.requestPermission().then((answer) => {
       if (alive.current && answer === 'default' && !pushPromptPutOff()) setAskByTap(true);
     });
-    loadFCM();
-    listenPush(push);
+    // A browser has no notification channel to prepare: listening is all the set-up there is.
+    const stopListening = listenPush(push);
     return () => {
       alive.current = false;
+      stopListening();
     };
   }, [_getToken]);
 

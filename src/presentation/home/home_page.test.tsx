@@ -95,7 +95,7 @@ describe('HomePage', () => {
     expect(w.users.mine.listeners).toBe(1);
   });
 
-  it.each([AuthState.initial(), AuthState.unRegisted()])('%s: an empty view, nothing stored', async (state) => {
+  it.each([AuthState.initial(), AuthState.unRegistered()])('%s: an empty view, nothing stored', async (state) => {
     open(state);
     await p.answer('device-1');
     expect(screen.queryByRole('heading')).toBeNull();

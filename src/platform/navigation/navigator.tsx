@@ -12,6 +12,8 @@ export interface RouteTable {
   /** The screen of a route; may throw when the route lacks what its screen needs. */
   build(route: Route): ReactNode;
   transitionOf(route: Route): Transition;
+  /** Fetches a screen's code ahead of need; a table without code splitting leaves it out. */
+  preloadScreen?(routeName: string): Promise<unknown>;
 }
 
 export interface NavigatorOps {
@@ -24,6 +26,8 @@ export interface NavigatorOps {
   canPop(): boolean;
   /** The address bar shows `path`; the stack does not change. */
   showAddress(path: string): void;
+  /** Fetches the code of the screen of a route by name, so that it shows at once when pushed. */
+  preload(routeName: string): void;
 }
 
 const NavigatorContext = createContext<NavigatorOps | null>(null);
@@ -89,6 +93,7 @@ export function Navigator({ routes, history, background = 'inherit', loading = n
     pop: () => stack.pop(),
     canPop: () => stack.canPop(),
     showAddress: (path) => stack.showAddress(path),
+    preload: (name) => void routes.preloadScreen?.(name),
   }));
   // Keys grow with each new entry, so "entered" is every key up to the latest one that finished coming in.
   const [enteredKey, setEnteredKey] = useState(entries[0].key);

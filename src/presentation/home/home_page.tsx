@@ -11,7 +11,7 @@ import { whenIdle } from '../../platform/idle';
 import { getIt } from '../../platform/registry';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { blocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/state/react_bloc';
-import { preloadScreen, SignInRoute } from '../routes/app_router';
+import { SignInRoute } from '../routes/routes';
 import { SignInPage } from '../sign_in/sign_in_page';
 import { HomePageForm } from './widgets/home_page_form';
 import { pushPromptPutOff, putOffPushPrompt, PushPermissionPrompt } from './widgets/push_permission_prompt';
@@ -42,7 +42,8 @@ export function HomePage(): ReactNode {
   }, []);
 
   // The check-in button is the likeliest next tap: the scan screen and its picture arrive while idle.
-  useEffect(() => whenIdle(() => void preloadScreen('ScanRoute')), []);
+  const navigator = useNavigator();
+  useEffect(() => whenIdle(() => navigator.preload('ScanRoute')), [navigator]);
 
   useEffect(() => {
     alive.current = true;
@@ -81,7 +82,6 @@ export function HomePage(): ReactNode {
   });
 
   // The sign-in form shows here in place after a sign-out; the address says so, as a reload would find it.
-  const navigator = useNavigator();
   const signedOut = authState.tag === 'unauthenticated';
   useEffect(() => {
     if (signedOut) navigator.showAddress(SignInRoute().path);

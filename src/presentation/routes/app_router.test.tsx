@@ -12,10 +12,12 @@ import { ContactHoursPage } from '../tavenne/contact_hours_page';
 import { PostPage } from '../tavenne/news/post_page';
 import { UserManagePage } from '../tavenne/users/user_manage_page';
 import { UserPresentPage } from '../tavenne/users/user_present_page';
+import { AppRouter, screenComponentOf } from './app_router';
+import { PostRouteArgs, SendNotificationsRouteArgs, SuccessfulMessageRouteArgs } from './route_args';
 import {
-  AppRouter, ContactHoursRoute, HomeRoute, PostRoute, PostRouteArgs, ResetPasswordRoute, ScanRoute, screenComponentOf, SendNotificationsRoute,
-  SendNotificationsRouteArgs, SignInRoute, SplashRoute, SuccessfulMessageRoute, SuccessfulMessageRouteArgs, UserManageRoute, UserPresentRoute,
-} from './app_router';
+  ContactHoursRoute, HomeRoute, PostRoute, ResetPasswordRoute, ScanRoute, SendNotificationsRoute, SignInRoute, SplashRoute, SuccessfulMessageRoute,
+  UserManageRoute, UserPresentRoute,
+} from './routes';
 
 const router = new AppRouter();
 const post = new NewsPost({ title: 'p' });

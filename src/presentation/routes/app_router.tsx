@@ -2,8 +2,7 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { Route, RouteTable, Transition } from '../../platform/navigation/navigator';
 import { SplashPage } from '../splash/splash_page';
 import { PostRouteArgs, SendNotificationsRouteArgs, SignInRouteArgs, SuccessfulMessageRouteArgs } from './route_args';
-
-export { PostRouteArgs, SendNotificationsRouteArgs, SignInRouteArgs, SuccessfulMessageRouteArgs } from './route_args';
+import { SplashRoute } from './routes';
 
 // Each screen's code loads apart from the first script, when it is first shown or preloaded; the
 // splash screen comes with the first load.
@@ -35,23 +34,9 @@ const PostPage = screen('PostRoute', () => import('../tavenne/news/post_page').t
 const ScanPage = screen('ScanRoute', () => import('../scan/scan_page').then((m) => (m.preloadScanPicture(), m.ScanPage)));
 
 /** Fetches one screen's code ahead of need; resolves to its view, or undefined for a route without code of its own. */
-export function preloadScreen(routeName: string): Promise<unknown> {
+function preloadScreen(routeName: string): Promise<unknown> {
   return loaders.get(routeName)?.() ?? Promise.resolve(undefined);
 }
-
-const route = (name: string, path: string, args?: unknown): Route => Object.freeze(args === undefined ? { name, path } : { name, path, args });
-
-export const SplashRoute = (): Route => route('SplashRoute', '/');
-export const SignInRoute = (args?: SignInRouteArgs): Route => route('SignInRoute', '/sign-in-page', args);
-export const HomeRoute = (): Route => route('HomeRoute', '/home-page');
-export const UserManageRoute = (): Route => route('UserManageRoute', '/user-manage-page');
-export const UserPresentRoute = (): Route => route('UserPresentRoute', '/user-present-page');
-export const ContactHoursRoute = (): Route => route('ContactHoursRoute', '/contact-hours-page');
-export const SendNotificationsRoute = (args: SendNotificationsRouteArgs): Route => route('SendNotificationsRoute', '/send-notifications-page', args);
-export const ResetPasswordRoute = (): Route => route('ResetPasswordRoute', '/reset-password-page');
-export const SuccessfulMessageRoute = (args: SuccessfulMessageRouteArgs): Route => route('SuccefulMessageRoute', '/succeful-message-page', args);
-export const PostRoute = (args: PostRouteArgs): Route => route('PostRoute', '/post-page', args);
-export const ScanRoute = (): Route => route('ScanRoute', '/scan-page');
 
 function required<A>(r: Route, type: abstract new (...a: never[]) => A): A {
   if (r.args instanceof type) return r.args;

@@ -11,7 +11,7 @@ import { useNavigator } from '../../platform/navigation/navigator';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/state/react_bloc';
 import { useMessageBar } from '../core/message_bar';
 import { primaryColor } from '../core/theme';
-import { SplashRoute } from '../routes/app_router';
+import { SplashRoute } from '../routes/routes';
 import type { SignInNotice } from '../routes/route_args';
 import { LoginButtonForm } from './buttons/login_button_form';
 import { RegisterButtonForm } from './buttons/register_button_form';

@@ -10,7 +10,8 @@ import { useNavigator } from '../../../platform/navigation/navigator';
 import { getIt } from '../../../platform/registry';
 import { BlocProvider, useBloc, useBlocListener } from '../../../platform/state/react_bloc';
 import { useMessageBar } from '../../core/message_bar';
-import { SuccessfulMessageRoute, SuccessfulMessageRouteArgs } from '../../routes/app_router';
+import { SuccessfulMessageRoute } from '../../routes/routes';
+import { SuccessfulMessageRouteArgs } from '../../routes/route_args';
 import { TextFormFieldForm } from '../form_fields/text_form_field_form';
 import { refusalText } from '../refusal_text';
 

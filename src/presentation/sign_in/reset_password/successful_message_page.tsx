@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
-import { SignInRoute } from '../../routes/app_router';
+import { SignInRoute } from '../../routes/routes';
 import { blackSquareButtonSx } from './reset_password_page';
 
 export const thumbsUpPicture = `${import.meta.env.BASE_URL}assets/images/pouce.png`;

@@ -11,7 +11,8 @@ import { useNavigator } from '../../../platform/navigation/navigator';
 import { getIt } from '../../../platform/registry';
 import { BlocProvider, useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { primaryColor } from '../../core/theme';
-import { PostRoute, PostRouteArgs } from '../../routes/app_router';
+import { PostRoute } from '../../routes/routes';
+import { PostRouteArgs } from '../../routes/route_args';
 import { NewsForm } from './news_form';
 import { postTitle } from './post_text';
 

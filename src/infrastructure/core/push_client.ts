@@ -1,26 +1,7 @@
-import type { ForegroundMessage } from '../../../protocol/socket';
+import type { PushClient } from './push_port';
 import { InjectionToken } from '../../platform/registry';
 
-/** A push message received while the app is open. */
-export type PushMessage = ForegroundMessage;
-
-/**
- * The push-service port: the venue server's Web Push in local mode, Firebase Cloud Messaging in firebase mode.
- * None of it throws: where push is not available the token is null and no message arrives.
- */
-export interface PushClient {
-  /** This device's registration token (what is stored in users_token), or null. */
-  getToken(): Promise<string | null>;
-  /**
-   * Asks the member whether the app may notify, and gives the answer: 'default' when none was given,
-   * which is what Safari and Firefox answer to a request that does not come from a tap.
-   */
-  requestPermission(): Promise<PushPermission>;
-  /** Messages received while the app is in the foreground; returns the unsubscribe function. */
-  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
-}
-
-export type PushPermission = NotificationPermission | 'unsupported';
+export type { PushClient, PushMessage, PushPermission } from './push_port';
 
 export const PushClientToken = new InjectionToken<PushClient>('PushClient');
 

@@ -1,6 +1,6 @@
 import type * as FirebaseMessaging from 'firebase/messaging';
 import type { WebPush } from '../../platform/push/web_push';
-import type { PushClient, PushMessage } from './push_client';
+import type { PushClient, PushMessage } from './push_port';
 
 export interface FirebasePushDeps {
   webPush: WebPush;

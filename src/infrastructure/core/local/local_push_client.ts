@@ -1,5 +1,5 @@
 import type { WebPush } from '../../../platform/push/web_push';
-import type { PushClient, PushMessage } from '../push_client';
+import type { PushClient, PushMessage } from '../push_port';
 
 /** What this client needs of the app's live socket. */
 export interface PushSocket {

@@ -168,9 +168,12 @@ function Layer({ entry, isTop, hidden, transition, background, onEntered, childr
     if (back && target?.isConnected && ref.current?.contains(target)) target.focus({ preventScroll: true });
   }, [isTop]);
 
+  // The entrance runs once per screen, with the transition it came in with; a later change (the layer
+  // becoming the bottom one) does not restart it.
+  const [entrance] = useState(() => ({ key: entry.key, transition }));
   useLayoutEffect(() => {
     const el = ref.current;
-    const key = entry.key;
+    const { key, transition } = entrance;
     if (!el || !transition || prefersReducedMotion()) {
       onEntered(key);
       return;
@@ -188,8 +191,7 @@ function Layer({ entry, isTop, hidden, transition, background, onEntered, childr
       onEntered(key);
     }, ms);
     return () => clearTimeout(timer);
-    // The entrance runs once per screen.
-  }, []);
+  }, [entrance, onEntered]);
 
   const style: CSSProperties = {
     position: 'fixed',

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { webImagePicker } from '../../../platform/picker/image_picker';
 import { imageStore } from '../../../platform/picker/image_store';
@@ -19,7 +19,8 @@ export function useProfilePicture() {
   const shownUrl = useRef<string | null>(null);
   const alive = useRef(true);
 
-  const show = (url: string | null) => {
+  // Stable across renders (refs and a state setter only), so the first load runs once per view.
+  const show = useCallback((url: string | null) => {
     if (!alive.current) {
       if (url) URL.revokeObjectURL(url);
       return;
@@ -27,9 +28,9 @@ export function useProfilePicture() {
     if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
     shownUrl.current = url;
     setPicture(url);
-  };
+  }, []);
 
-  const _getImage = async (): Promise<string | null> => {
+  const _getImage = useCallback(async (): Promise<string | null> => {
     const prefs = await getPreferences();
     prefsRef.current = prefs;
     const path = prefs.getString(IMG_KEY);
@@ -38,7 +39,7 @@ export function useProfilePicture() {
     const url = blob ? URL.createObjectURL(blob) : null;
     show(url);
     return url;
-  };
+  }, [show]);
 
   const _setImageFromPreferences = async (path: string): Promise<boolean> => {
     const prefs = await getPreferences();
@@ -80,8 +81,7 @@ export function useProfilePicture() {
       if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
       shownUrl.current = null;
     };
-    // initState: once per view.
-  }, []);
+  }, [_getImage]);
 
   return { picture, _pickImage, _deleteImageFromPreferences };
 }

@@ -57,8 +57,11 @@ function Dashboard({ user, data }: { user: User; data: DashboardData }): ReactNo
   const l10n = useL10n();
   const messageBar = useMessageBar();
   const me = useBlocState(useBloc(UserWatcherMeBloc));
-  if (me.tag === 'loadSuccess') data.present.current = me.users.length > 0;
-  const present = data.present.current;
+  const present = me.tag === 'loadSuccess' ? me.users.length > 0 : data.present.current;
+  // Kept for a later mount of the dashboard (after the offline notice) that finds no list yet.
+  useLayoutEffect(() => {
+    data.present.current = present;
+  });
 
   const scanBloc = useBloc(ScanBloc);
   const userActor = useBloc(UserActorBloc);

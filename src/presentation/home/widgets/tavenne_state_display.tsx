@@ -10,7 +10,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useEffect, useId, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ForceHourActorBloc, ForceHourActorEvent } from '../../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
 import { WatchForceHourBloc, type WatchForceHourState } from '../../../application/force_hour/watch/watch_force_hour_bloc';
 import { HoraireCubit } from '../../../application/horaire/horaire_cubit';
@@ -70,9 +70,12 @@ export function TavenneStateDisplay(props: TavenneStateDisplayProps): ReactNode 
   const seen = useRef<Seen | null>(null);
   const last = seen.current;
   const evaluatorOnly = last !== null && last.props === props && last.watcher === watcher && last.redraws === redraws && last.horaireCount !== horaireCount;
-  seen.current = { props, watcher, horaireCount, redraws };
   const decision = decideTavenne(panel.current, { watcher, horaire, horairePassedOnState: horaireCubit.hasPassedOnState, readOverride: !evaluatorOnly });
-  panel.current = decision.panel;
+  // Kept once this redraw is on screen, before any later one renders: each redraw folds over the last shown.
+  useLayoutEffect(() => {
+    seen.current = { props, watcher, horaireCount, redraws };
+    panel.current = decision.panel;
+  });
 
   const sendEveryoneOut = () => {
     for (const m of toSendOut(members, user, isAdministrator(user))) userActor.add(UserActorEvent.left(m));

@@ -29,7 +29,7 @@ import { FocusKeeper } from '../../core/focus_keeper';
 import { primaryColorDark } from '../../core/theme';
 import { UnRegisterDialog } from '../profile/un_register_dialog';
 import { ForcedStateIcon } from './forced_state_icon';
-import { ImageProfilForm } from './image_profil_form';
+import { ImageProfileForm } from './image_profile_form';
 import { useProfilePicture } from './use_profile_picture';
 
 /** The upper band of the dashboard: picture, logo, menu and the presence button. */
@@ -58,7 +58,7 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
         sx={{ position: 'absolute', left: '2vw', top: 0, width: '15vw', height: '12vh', objectFit: 'contain', filter: 'brightness(0)' }}
       />
       <ButtonBase aria-label={l10n.homeProfilePicture} onClick={_addImageModal} sx={{ position: 'absolute', left: '30vw', top: '2vh', borderRadius: '50%' }}>
-        <ImageProfilForm image={picture} alt={l10n.homeProfilePicture} />
+        <ImageProfileForm image={picture} alt={l10n.homeProfilePicture} />
       </ButtonBase>
       <IconButton aria-label={l10n.homeMenu} aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ position: 'absolute', right: 0, top: 0 }}>
         <MoreVertIcon />

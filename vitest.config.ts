@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 const BACKEND_TESTS = [
   'src/infrastructure/core/access_rule_table.test.ts',
   'src/infrastructure/core/firebase/firebase_auth_client.test.ts',
-  'src/infrastructure/auth/firebase_auth_facade.test.ts',
+  'src/infrastructure/auth/auth_facade.test.ts',
   'src/infrastructure/users/user_repository.test.ts',
   'src/infrastructure/token/token_repository.test.ts',
   'src/infrastructure/tavenne_force/force_hour_repository.test.ts',

@@ -1,4 +1,4 @@
-import { isVenueOpen, localInstant, overrideForces } from './venue_open.js';
+import { forcedState, isVenueOpen, localInstant, overrideForces } from './venue_open.js';
 import type { ScheduleInstant } from './weekly_schedule.js';
 
 const at = (weekday: number, hours: number, minutes = 0, seconds = 0, microseconds = 0): ScheduleInstant => ({ weekday, hours, minutes, seconds, microseconds });
@@ -28,13 +28,15 @@ describe('isVenueOpen', () => {
   });
 
   it.each([
-    [undefined, false],
-    [{ open: false, close: false }, false],
-    [{ open: true }, true],
-    [{ close: true }, true],
-    [{ open: 'true' }, false],
-  ] as const)('override %j forces: %s', (override, forces) => {
+    [undefined, false, null],
+    [{ open: false, close: false }, false, null],
+    [{ open: true }, true, 'open'],
+    [{ close: true }, true, 'closed'],
+    [{ open: true, close: true }, true, 'closed'],
+    [{ open: 'true' }, false, null],
+  ] as const)('override %j forces: %s (%s)', (override, forces, state) => {
     expect(overrideForces(override)).toBe(forces);
+    expect(forcedState(override)).toBe(state);
   });
 });
 

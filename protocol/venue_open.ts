@@ -14,14 +14,20 @@ export interface VenueOverride {
  * over the weekly schedule. The status badge, the closing job and the public status feed all follow it.
  */
 export function isVenueOpen(override: VenueOverride | undefined, instant: ScheduleInstant, schedule: readonly ScheduleDay[] = WEEKLY_SCHEDULE): boolean {
-  if (override?.close === true) return false;
-  if (override?.open === true) return true;
-  return isOpenBySchedule(instant, schedule);
+  const forced = forcedState(override);
+  return forced === null ? isOpenBySchedule(instant, schedule) : forced === 'open';
+}
+
+/** The override's own verdict, closing before opening; null when it forces nothing and the schedule decides. */
+export function forcedState(override: VenueOverride | undefined): 'closed' | 'open' | null {
+  if (override?.close === true) return 'closed';
+  if (override?.open === true) return 'open';
+  return null;
 }
 
 /** Whether the override decides by itself, so the schedule has no say. */
 export function overrideForces(override: VenueOverride | undefined): boolean {
-  return override?.close === true || override?.open === true;
+  return forcedState(override) !== null;
 }
 
 /** The reading of a date on the local wall clock (the process's time zone is the venue's). */

@@ -5,7 +5,7 @@ import type { DocumentStore } from './infrastructure/core/document_store';
 import type { LiveSocket } from './infrastructure/core/local/live_socket';
 import { AuthClientToken, DocumentStoreToken, LiveSocketToken } from './infrastructure/core/tokens';
 import { IAuthFacadeToken } from './domain/auth/i_auth_facade';
-import { FirebaseAuthFacade } from './infrastructure/auth/firebase_auth_facade';
+import { AuthFacade } from './infrastructure/auth/auth_facade';
 import { storageLastMember } from './infrastructure/auth/last_member';
 import { AuthBloc } from './application/auth/auth_bloc';
 import { SignInFormBloc } from './application/auth/sign_in_form/sign_in_form_bloc';
@@ -36,7 +36,7 @@ import { createPushSender } from './infrastructure/core/push_sender';
 import { PushClientToken } from './domain/token/i_push_client';
 import { PushSenderToken } from './domain/token/i_push_sender';
 import { INewsRepositoryToken } from './domain/news/i_news_repository';
-import { Newsrepository } from './infrastructure/news/newsrepository';
+import { NewsRepository } from './infrastructure/news/news_repository';
 import { WatcherNewsBloc } from './application/news/watcher_news_bloc';
 import { IPresenceRepositoryToken } from './domain/tavenne_presence/i_presence_repository';
 import { PresenceRepository } from './infrastructure/tavenne_presence/presence_repository';
@@ -46,12 +46,12 @@ import { VisitFiguresRepository } from './infrastructure/visits/visit_figures_re
 import { VisitFiguresBloc } from './application/visit_figures/visit_figures_bloc';
 
 /** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
-export class FirebaseInjectableModule {
-  get firebaseAuth(): AuthClient {
+export class BackendClientsModule {
+  get authClient(): AuthClient {
     return currentBackend().auth;
   }
 
-  get firebaseFirestore(): DocumentStore {
+  get documentStore(): DocumentStore {
     return currentBackend().store;
   }
 
@@ -72,16 +72,16 @@ export class FirebaseInjectableModule {
  * every entry runs only at lookup, so the order of the lines carries no meaning.
  */
 export function configureInjection(registry: ServiceRegistry = getIt): void {
-  const firebaseInjectableModule = new FirebaseInjectableModule();
+  const backendClients = new BackendClientsModule();
 
   // The venue's settings, for the screens.
   registry.registerFactory(AppSettingsToken, appSettings);
 
   // Back-end clients.
-  registry.registerLazySingleton(AuthClientToken, () => firebaseInjectableModule.firebaseAuth);
-  registry.registerFactory(DocumentStoreToken, () => firebaseInjectableModule.firebaseFirestore);
-  registry.registerLazySingleton(ILiveLinkToken, () => firebaseInjectableModule.liveLink);
-  registry.registerLazySingleton(LiveSocketToken, () => firebaseInjectableModule.liveSocket);
+  registry.registerLazySingleton(AuthClientToken, () => backendClients.authClient);
+  registry.registerFactory(DocumentStoreToken, () => backendClients.documentStore);
+  registry.registerLazySingleton(ILiveLinkToken, () => backendClients.liveLink);
+  registry.registerLazySingleton(LiveSocketToken, () => backendClients.liveSocket);
   registry.registerLazySingleton(PushClientToken, () => {
     const s = appSettings();
     return createPushClient({ backend: s.backend, vapidKey: () => (s.backend === 'firebase' ? s.firebase?.vapidKey : s.vapidPublicKey), getIdToken: () => registry.get(AuthClientToken).getIdToken(), socket: () => registry.get(LiveSocketToken) });
@@ -90,10 +90,10 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerLazySingleton(PushSenderToken, () => createPushSender({ endpoint: appSettings().pushSendEndpoint, getIdToken: () => registry.get(AuthClientToken).getIdToken() }));
 
   // Facades and repositories (one shared instance each).
-  registry.registerLazySingleton(IAuthFacadeToken, () => new FirebaseAuthFacade(registry.get(AuthClientToken), registry.get(DocumentStoreToken), undefined, storageLastMember(), appSettings().adminEmail));
+  registry.registerLazySingleton(IAuthFacadeToken, () => new AuthFacade(registry.get(AuthClientToken), registry.get(DocumentStoreToken), undefined, storageLastMember(), appSettings().adminEmail));
   registry.registerLazySingleton(IUserRepositoryToken, () => new UserRepository(registry.get(DocumentStoreToken), registry.get(IAuthFacadeToken), appSettings().adminEmail));
   registry.registerLazySingleton(ITokenRepositoryToken, () => new TokenRepository(registry.get(DocumentStoreToken)));
-  registry.registerLazySingleton(INewsRepositoryToken, () => new Newsrepository(() => newsSiteAddress(appSettings())));
+  registry.registerLazySingleton(INewsRepositoryToken, () => new NewsRepository(() => newsSiteAddress(appSettings())));
   registry.registerLazySingleton(IForceHourRepositoryToken, () => new ForceHourRepository(registry.get(DocumentStoreToken)));
   // Only the venue server keeps the count of present members.
   registry.registerLazySingleton(IPresenceRepositoryToken, () => new PresenceRepository(registry.get(DocumentStoreToken), appSettings().backend === 'local'));

@@ -17,6 +17,15 @@ describe('tagged unions', () => {
     expect(String(value)).toBe(printed);
   });
 
+  it('prints the historical names it is given, and matches on the code names', () => {
+    const Old = union('Old', { success: (readFailure: string) => ({ readFailure }), other: () => ({}) }, { variants: { success: 'sucess' }, fields: { readFailure: 'rideFailure' } });
+    const value = Old.success('x');
+    expect(String(value)).toBe('Old.sucess(rideFailure: x)');
+    expect(String(Old.other())).toBe('Old.other()');
+    expect(value.tag).toBe('success');
+    expect(value.equals(Old.success('x'))).toBe(true);
+  });
+
   it('compares structurally, lists element by element', () => {
     expect(Shape.group([1, 2], 'a').equals(Shape.group([1, 2], 'a'))).toBe(true);
     expect(Shape.group([1, 2], 'a').equals(Shape.group([2, 1], 'a'))).toBe(false);

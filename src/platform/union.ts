@@ -24,16 +24,27 @@ export type UnionOf<D> = D extends UnionDef<infer C> ? { [K in keyof C & string]
 
 const UNION = Symbol('union');
 
-export function union<C extends Ctors>(unionName: string, ctors: C): UnionDef<C> {
+/**
+ * Printed names that differ from the code's names: a published print form can keep its historical spelling
+ * (logs and tests read it) while the variant or field is spelt correctly in code.
+ */
+export interface PrintNames {
+  readonly variants?: Readonly<Record<string, string>>;
+  readonly fields?: Readonly<Record<string, string>>;
+}
+
+export function union<C extends Ctors>(unionName: string, ctors: C, printNames: PrintNames = {}): UnionDef<C> {
   const def: Record<string, unknown> = { unionName };
+  const fieldName = (k: string) => printNames.fields?.[k] ?? k;
   for (const tag of Object.keys(ctors)) {
+    const printedTag = printNames.variants?.[tag] ?? tag;
     const proto = {
       [UNION]: unionName,
       toString(this: Fields & { tag: string }): string {
         const parts = Object.keys(this)
           .filter((k) => k !== 'tag')
-          .map((k) => `${k}: ${show(this[k])}`);
-        return `${unionName}.${tag}(${parts.join(', ')})`;
+          .map((k) => `${fieldName(k)}: ${show(this[k])}`);
+        return `${unionName}.${printedTag}(${parts.join(', ')})`;
       },
       equals(this: Fields, other: unknown): boolean {
         if (this === other) return true;

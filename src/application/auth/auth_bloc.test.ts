@@ -26,7 +26,7 @@ describe('AuthEvent and AuthState print forms', () => {
     [AuthState.initial(), 'AuthState.initial()'],
     [AuthState.authenticated(user), `AuthState.authenticated(user: ${String(user)})`],
     [AuthState.unauthenticated(), 'AuthState.unauthenticated()'],
-    [AuthState.unRegisted(), 'AuthState.unRegisted()'],
+    [AuthState.unRegistered(), 'AuthState.unRegisted()'],
   ])('%s', (value, printed) => {
     expect(String(value)).toBe(printed);
   });

@@ -15,8 +15,8 @@ export const AuthState = union('AuthState', {
   initial: () => ({}),
   authenticated: (user: User) => ({ user }),
   unauthenticated: () => ({}),
-  unRegisted: () => ({}),
-});
+  unRegistered: () => ({}),
+}, { variants: { unRegistered: 'unRegisted' } });
 export type AuthState = UnionOf<typeof AuthState>;
 
 /** How the handling of one event ended: with an error, it published no state. */
@@ -57,7 +57,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on('unRegister', (event, emit) =>
       this._tracked(event, async () => {
         const result = await this._authFacade.unRegister();
-        if (!this.isClosed) emit(result.fold<AuthState>(() => AuthState.initial(), () => AuthState.unRegisted()));
+        if (!this.isClosed) emit(result.fold<AuthState>(() => AuthState.initial(), () => AuthState.unRegistered()));
       }),
     );
   }

@@ -1,6 +1,10 @@
 import type { Outcome } from '../../platform/outcome';
 import { Bloc } from '../../platform/state/bloc';
 import { SerialSubscription, type Stream } from '../../platform/stream';
+import type { PrintNames } from '../../platform/union';
+
+/** The list states' failure field prints under its published name. */
+export const READ_FAILURE_PRINT: PrintNames = { fields: { readFailure: 'rideFailure' } };
 
 /** What one watcher names: its two events, its three load states and the store stream it follows. */
 export interface LiveListShape<E extends { tag: string }, S, F, T, R extends E['tag']> {

@@ -39,7 +39,7 @@ describe('ScanBloc', () => {
     bloc.add(ScanEvent.scanCheckRequested(marker));
     bloc.add(ScanEvent.scanCheckRequested(marker));
     expect(seen).toHaveLength(1);
-    bloc.add(ScanEvent.scanResetted());
+    bloc.add(ScanEvent.scanReset());
     bloc.add(ScanEvent.scanCheckRequested(marker));
     expect(seen).toEqual([`ScanState.sucess(code: ${marker})`, 'ScanState.initial()', `ScanState.sucess(code: ${marker})`]);
     void bloc.close();
@@ -47,11 +47,11 @@ describe('ScanBloc', () => {
 
   it('publishes nothing for a reset while initial, even on a fresh machine', () => {
     const { bloc, seen } = setUp();
-    bloc.add(ScanEvent.scanResetted());
+    bloc.add(ScanEvent.scanReset());
     expect(seen).toEqual([]);
     bloc.add(ScanEvent.scanCheckRequested('x'));
-    bloc.add(ScanEvent.scanResetted());
-    bloc.add(ScanEvent.scanResetted());
+    bloc.add(ScanEvent.scanReset());
+    bloc.add(ScanEvent.scanReset());
     expect(seen).toEqual(['ScanState.scanFail()', 'ScanState.initial()']);
     expect(bloc.state).toBe(ScanState.initial());
     void bloc.close();
@@ -60,6 +60,6 @@ describe('ScanBloc', () => {
   it('prints its events', () => {
     expect(String(ScanEvent.scanCheckRequested('abc'))).toBe('ScanEvent.scanCheckRequested(codeQR: abc)');
     expect(String(ScanEvent.scanDisplayErrorRequested())).toBe('ScanEvent.scanDisplayErrorRequested()');
-    expect(String(ScanEvent.scanResetted())).toBe('ScanEvent.scanResetted()');
+    expect(String(ScanEvent.scanReset())).toBe('ScanEvent.scanResetted()');
   });
 });

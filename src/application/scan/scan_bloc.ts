@@ -5,16 +5,16 @@ import { union, type UnionOf } from '../../platform/union';
 export const ScanEvent = union('ScanEvent', {
   scanCheckRequested: (codeQR: string) => ({ codeQR }),
   scanDisplayErrorRequested: () => ({}),
-  scanResetted: () => ({}),
-});
+  scanReset: () => ({}),
+}, { variants: { scanReset: 'scanResetted' } });
 export type ScanEvent = UnionOf<typeof ScanEvent>;
 
 export const ScanState = union('ScanState', {
   initial: () => ({}),
-  sucess: (code: string) => ({ code }),
+  success: (code: string) => ({ code }),
   scanFail: () => ({}),
   scanTimeout: () => ({}),
-});
+}, { variants: { success: 'sucess' } });
 export type ScanState = UnionOf<typeof ScanState>;
 
 /**
@@ -25,11 +25,11 @@ export class ScanBloc extends Bloc<ScanEvent, ScanState> {
   constructor() {
     super(ScanState.initial());
     this.on('scanCheckRequested', (event, emit) => {
-      emit(new CodeQR(event.codeQR).isValid() ? ScanState.sucess(event.codeQR) : ScanState.scanFail());
+      emit(new CodeQR(event.codeQR).isValid() ? ScanState.success(event.codeQR) : ScanState.scanFail());
     });
     this.on('scanDisplayErrorRequested', (_event, emit) => emit(ScanState.scanTimeout()));
     // Nothing is waiting when already initial: even a fresh machine publishes nothing for it.
-    this.on('scanResetted', (_event, emit) => {
+    this.on('scanReset', (_event, emit) => {
       if (this.state.tag !== 'initial') emit(ScanState.initial());
     });
   }

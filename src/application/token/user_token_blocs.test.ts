@@ -42,10 +42,10 @@ describe('UserTokenBloc', () => {
     return { ...fake, bloc, seen };
   }
 
-  it('passes through loadInProgress to loadSucess for an empty collection, then follows changes', async () => {
+  it('passes through loadInProgress to loadSuccess for an empty collection, then follows changes', async () => {
     const { bloc, seen, push } = setUp();
     expect(bloc.state).toBe(UserTokenState.initial());
-    bloc.add(UserTokenEvent.watcherTokenstarted());
+    bloc.add(UserTokenEvent.watcherTokenStarted());
     push(Outcome.success([]));
     push(Outcome.success([]));
     push(Outcome.success([t('A', 'T1')]));
@@ -61,9 +61,9 @@ describe('UserTokenBloc', () => {
 
   it('cancels the first subscription on a second start, so tokens are not delivered twice', async () => {
     const { bloc, sinks, push } = setUp();
-    bloc.add(UserTokenEvent.watcherTokenstarted());
+    bloc.add(UserTokenEvent.watcherTokenStarted());
     push(Outcome.success([t('A', 'T1')]));
-    bloc.add(UserTokenEvent.watcherTokenstarted());
+    bloc.add(UserTokenEvent.watcherTokenStarted());
     expect(String(bloc.state)).toBe('UserTokenState.loadInProgress()');
     await flush();
     expect(sinks.size).toBe(1);
@@ -73,14 +73,14 @@ describe('UserTokenBloc', () => {
 
   it('ignores error events of the stream', async () => {
     const { bloc, sinks } = setUp();
-    bloc.add(UserTokenEvent.watcherTokenstarted());
+    bloc.add(UserTokenEvent.watcherTokenStarted());
     sinks.forEach((s) => s.error(new TypeError('bad document')));
     expect(String(bloc.state)).toBe('UserTokenState.loadInProgress()');
     await bloc.close();
   });
 
   it('prints its events', () => {
-    expect(String(UserTokenEvent.watcherTokenstarted())).toBe('UserTokenEvent.watcherTokenstarted()');
+    expect(String(UserTokenEvent.watcherTokenStarted())).toBe('UserTokenEvent.watcherTokenstarted()');
     expect(String(UserTokenEvent.tokenReceived(Outcome.success([])))).toBe('UserTokenEvent.tokenReceived(failureOrToken: success([]))');
   });
 });

@@ -2,7 +2,7 @@ import type { User } from '../../domain/auth/user';
 import type { IUserRepository } from '../../domain/users/i_user_repository';
 import type { UserFailure } from '../../domain/users/user_failure';
 import type { Outcome } from '../../platform/outcome';
-import { LiveListBloc } from '../core/live_list_bloc';
+import { LiveListBloc, READ_FAILURE_PRINT } from '../core/live_list_bloc';
 import { union, type UnionOf } from '../../platform/union';
 
 export const WatchAllUsersEvent = union('WatchAllUsersEvent', {
@@ -15,8 +15,8 @@ export const WatchAllUsersState = union('WatchAllUsersState', {
   initial: () => ({}),
   loadInProgress: () => ({}),
   loadSuccess: (users: readonly User[]) => ({ users }),
-  loadFailure: (rideFailure: UserFailure) => ({ rideFailure }),
-});
+  loadFailure: (readFailure: UserFailure) => ({ readFailure }),
+}, READ_FAILURE_PRINT);
 export type WatchAllUsersState = UnionOf<typeof WatchAllUsersState>;
 
 /** Every member, live. */

@@ -2,7 +2,7 @@ import type { User } from '../../domain/auth/user';
 import type { IUserRepository } from '../../domain/users/i_user_repository';
 import type { UserFailure } from '../../domain/users/user_failure';
 import type { Outcome } from '../../platform/outcome';
-import { LiveListBloc } from '../core/live_list_bloc';
+import { LiveListBloc, READ_FAILURE_PRINT } from '../core/live_list_bloc';
 import { union, type UnionOf } from '../../platform/union';
 
 export const UserWatchAllEvent = union('UserWatchAllEvent', {
@@ -15,8 +15,8 @@ export const UserWatchAllState = union('UserWatchAllState', {
   initial: () => ({}),
   loadInProgress: () => ({}),
   loadSuccess: (users: readonly User[]) => ({ users }),
-  loadFailure: (rideFailure: UserFailure) => ({ rideFailure }),
-});
+  loadFailure: (readFailure: UserFailure) => ({ readFailure }),
+}, READ_FAILURE_PRINT);
 export type UserWatchAllState = UnionOf<typeof UserWatchAllState>;
 
 /** The members present now, live. */

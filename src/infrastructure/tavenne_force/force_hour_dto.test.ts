@@ -21,7 +21,7 @@ describe('Force and ForceHourDto', () => {
   it('writes exactly "open" and "close", and reads the id from the document name', () => {
     expect(ForceHourDto.fromDomain(force).toJson()).toEqual({ open: true, close: false });
     expect(Object.keys(ForceHourDto.fromDomain(force).toJson())).toEqual(['open', 'close']);
-    const back = ForceHourDto.fromFirestore({ id: 'A', data: { open: true, close: false } });
+    const back = ForceHourDto.fromDocument({ id: 'A', data: { open: true, close: false } });
     expect(back.equals(ForceHourDto.fromDomain(force))).toBe(true);
     expect(back.toDomain().equals(force)).toBe(true);
   });

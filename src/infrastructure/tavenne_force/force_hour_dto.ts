@@ -24,7 +24,7 @@ export class ForceHourDto {
     return new ForceHourDto({ open: readBool(map, 'open'), close: readBool(map, 'close') });
   }
 
-  static fromFirestore(doc: { id: string; data: DocumentData }): ForceHourDto {
+  static fromDocument(doc: { id: string; data: DocumentData }): ForceHourDto {
     return ForceHourDto.fromJson(doc.data).copyWith({ id: doc.id });
   }
 

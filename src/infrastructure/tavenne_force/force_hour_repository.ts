@@ -11,15 +11,15 @@ import { ForceHourDto } from './force_hour_dto';
 const TAVENNE_FORCE = 'tavenne_force';
 
 export class ForceHourRepository implements IForceHourRepository {
-  constructor(private readonly _firestore: DocumentStore) {}
+  constructor(private readonly _store: DocumentStore) {}
 
   watch(): Stream<Outcome<ForceHourFailure, readonly Force[]>> {
-    return watchList(() => this._firestore.collection(TAVENNE_FORCE), (d) => ForceHourDto.fromFirestore(d).toDomain());
+    return watchList(() => this._store.collection(TAVENNE_FORCE), (d) => ForceHourDto.fromDocument(d).toDomain());
   }
 
   async update(force: Force): Promise<Outcome<ForceHourFailure, Done>> {
     const dto = ForceHourDto.fromDomain(force);
     // Any error the store reports is the one failure.
-    return storeWrite(() => this._firestore.collection(TAVENNE_FORCE).doc(dto.id!).set(dto.toJson()), ForceHourFailure.serverError);
+    return storeWrite(() => this._store.collection(TAVENNE_FORCE).doc(dto.id!).set(dto.toJson()), ForceHourFailure.serverError);
   }
 }

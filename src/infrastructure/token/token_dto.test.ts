@@ -19,7 +19,7 @@ describe('Token and TokenDto', () => {
 
   it('writes only the token, and reads the id from the document name', () => {
     expect(TokenDto.fromDomain(token).toJson()).toEqual({ token: 'T1' });
-    const back = TokenDto.fromFirestore({ id: 'A', data: { token: 'T1' } });
+    const back = TokenDto.fromDocument({ id: 'A', data: { token: 'T1' } });
     expect(back.equals(TokenDto.fromDomain(token))).toBe(true);
     expect(back.toDomain().equals(token)).toBe(true);
   });

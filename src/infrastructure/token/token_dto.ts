@@ -22,7 +22,7 @@ export class TokenDto {
     return new TokenDto({ token: readText(map, 'token') });
   }
 
-  static fromFirestore(doc: { id: string; data: DocumentData }): TokenDto {
+  static fromDocument(doc: { id: string; data: DocumentData }): TokenDto {
     return TokenDto.fromJson(doc.data).copyWith({ id: doc.id });
   }
 

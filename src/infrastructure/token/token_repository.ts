@@ -12,19 +12,19 @@ import { TokenDto } from './token_dto';
 const USERS_TOKEN = 'users_token';
 
 export class TokenRepository implements ITokenRepository {
-  constructor(private readonly _firestore: DocumentStore) {}
+  constructor(private readonly _store: DocumentStore) {}
 
   watchAllTokens(): Stream<Outcome<TokenFailure, readonly Token[]>> {
-    return watchList(() => this._firestore.collection(USERS_TOKEN), (d) => TokenDto.fromFirestore(d).toDomain());
+    return watchList(() => this._store.collection(USERS_TOKEN), (d) => TokenDto.fromDocument(d).toDomain());
   }
 
   async add(token: Token): Promise<Outcome<TokenFailure, Done>> {
     const dto = TokenDto.fromDomain(token);
-    return storeWrite(() => this._firestore.collection(USERS_TOKEN).doc(dto.id!).set(dto.toJson()), TokenFailure.serverError);
+    return storeWrite(() => this._store.collection(USERS_TOKEN).doc(dto.id!).set(dto.toJson()), TokenFailure.serverError);
   }
 
   async delete(user: User): Promise<Outcome<TokenFailure, Done>> {
     const id = user.id.getOrCrash();
-    return storeWrite(() => this._firestore.collection(USERS_TOKEN).doc(id).delete(), TokenFailure.serverError);
+    return storeWrite(() => this._store.collection(USERS_TOKEN).doc(id).delete(), TokenFailure.serverError);
   }
 }

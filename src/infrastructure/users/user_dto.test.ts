@@ -50,11 +50,11 @@ describe('UserDto', () => {
   });
 
   it('reads the id from the document name, not from its fields', () => {
-    const dto = UserDto.fromFirestore({ id: 'A', data: documentFields });
+    const dto = UserDto.fromDocument({ id: 'A', data: documentFields });
     expect(dto.id).toBe('A');
     expect(dto.toDomain().id.getOrCrash()).toBe('A');
     // A stray "id" field changes nothing.
-    expect(UserDto.fromFirestore({ id: 'A', data: { ...documentFields, id: 'B' } }).toDomain().id.getOrCrash()).toBe('A');
+    expect(UserDto.fromDocument({ id: 'A', data: { ...documentFields, id: 'B' } }).toDomain().id.getOrCrash()).toBe('A');
   });
 
   it.each([
@@ -62,13 +62,13 @@ describe('UserDto', () => {
     ['absent', { present: false, hour: '14:03', genre: 'Femme' }],
   ])('round-trips a %s member through the document', (_name, change) => {
     const u = user(change);
-    const back = UserDto.fromFirestore({ id: 'A', data: UserDto.fromDomain(u).toJson() }).toDomain();
+    const back = UserDto.fromDocument({ id: 'A', data: UserDto.fromDomain(u).toJson() }).toDomain();
     expect(back.equals(u)).toBe(true);
   });
 
   it('is equal by all nine fields, id included', () => {
-    const a = UserDto.fromFirestore({ id: 'A', data: documentFields });
-    expect(a.equals(UserDto.fromFirestore({ id: 'A', data: documentFields }))).toBe(true);
+    const a = UserDto.fromDocument({ id: 'A', data: documentFields });
+    expect(a.equals(UserDto.fromDocument({ id: 'A', data: documentFields }))).toBe(true);
     expect(a.equals(a.copyWith({ id: 'B' }))).toBe(false);
     expect(a.equals(a.copyWith({ present: false }))).toBe(false);
     expect(UserDto.fromJson(documentFields).equals(a)).toBe(false);

@@ -65,7 +65,7 @@ export class UserDto implements UserDtoFields {
     });
   }
 
-  static fromFirestore(doc: { id: string; data: DocumentData }): UserDto {
+  static fromDocument(doc: { id: string; data: DocumentData }): UserDto {
     return UserDto.fromJson(doc.data).copyWith({ id: doc.id });
   }
 

@@ -7,7 +7,7 @@ import { UserFailure } from '../../domain/users/user_failure';
 import { EmailAddress, Password } from '../../domain/core/value_objects';
 import { Done, Maybe, Outcome } from '../../platform/outcome';
 import type { Stream } from '../../platform/stream';
-import { FirebaseAuthFacade } from '../auth/firebase_auth_facade';
+import { AuthFacade } from '../auth/auth_facade';
 import { StoreError, type DocumentStore } from '../core/document_store';
 import type { Backend } from '../core/backend';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, backendPerSuite } from '../core/testing/backend_harness';
@@ -30,14 +30,14 @@ const last = <T>(xs: T[]) => xs[xs.length - 1];
 
 interface Member {
   backend: Backend;
-  facade: FirebaseAuthFacade;
+  facade: AuthFacade;
   repository: UserRepository;
   user: User;
 }
 
 /** The repository of one device: the signed-in member comes from that device's auth facade. */
-function repositoryOf(backend: Backend): { facade: FirebaseAuthFacade; repository: UserRepository } {
-  const facade = new FirebaseAuthFacade(backend.auth, backend.store, undefined, undefined, ADMIN_EMAIL);
+function repositoryOf(backend: Backend): { facade: AuthFacade; repository: UserRepository } {
+  const facade = new AuthFacade(backend.auth, backend.store, undefined, undefined, ADMIN_EMAIL);
   return { facade, repository: new UserRepository(backend.store, facade, ADMIN_EMAIL) };
 }
 

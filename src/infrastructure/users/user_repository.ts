@@ -22,17 +22,17 @@ type Users = Outcome<UserFailure, readonly User[]>;
  */
 export class UserRepository implements IUserRepository {
   constructor(
-    private readonly _firestore: DocumentStore,
+    private readonly _store: DocumentStore,
     private readonly _signedIn: SignedInMemberSource,
     private readonly _adminEmail: string,
   ) {}
 
   watchAllUsers(): Stream<Users> {
-    return this._watchAsSignedIn(() => this._firestore.collection(USERS), () => true);
+    return this._watchAsSignedIn(() => this._store.collection(USERS), () => true);
   }
 
   watchAllUsersPresent(): Stream<Users> {
-    return this._watchAsSignedIn(() => this._firestore.collection(USERS).where('present', true), (u) => u.present);
+    return this._watchAsSignedIn(() => this._store.collection(USERS).where('present', true), (u) => u.present);
   }
 
   watchMine(): Stream<Users> {
@@ -46,7 +46,7 @@ export class UserRepository implements IUserRepository {
 
   async update(user: User): Promise<Outcome<UserFailure, Done>> {
     const dto = UserDto.fromDomain(user);
-    return storeWrite(() => this._firestore.collection(USERS).doc(dto.id!).set(dto.toJson()), (e) => (isPermissionDenied(e) ? UserFailure.insufficientPermission() : UserFailure.unexpected()));
+    return storeWrite(() => this._store.collection(USERS).doc(dto.id!).set(dto.toJson()), (e) => (isPermissionDenied(e) ? UserFailure.insufficientPermission() : UserFailure.unexpected()));
   }
 
   /**
@@ -67,7 +67,7 @@ export class UserRepository implements IUserRepository {
           return;
         }
         if (ask !== asked) return;
-        const stream = !user ? undefined : isAdministratorOf(user, this._adminEmail) ? watchList<UserFailure, User>(adminQuery, (d) => UserDto.fromFirestore(d).toDomain()) : this._ownDocument(user, keep);
+        const stream = !user ? undefined : isAdministratorOf(user, this._adminEmail) ? watchList<UserFailure, User>(adminQuery, (d) => UserDto.fromDocument(d).toDomain()) : this._ownDocument(user, keep);
         await current.replace(() => (stream ? stream.listen((v) => sink.next(v), (e) => sink.error(e)) : { cancel: async () => {} }));
       };
       const stop = this._signedIn.onSignInChanged(() => void decide());
@@ -83,12 +83,12 @@ export class UserRepository implements IUserRepository {
   /** The member's own document, live: a list of it when it exists and `keep` holds, else an empty list. */
   private _ownDocument(user: User, keep: (own: User) => boolean): Stream<Users> {
     const id = user.id.getOrCrash();
-    return this._firestore
+    return this._store
       .collection(USERS)
       .doc(id)
       .snapshots()
       .map((snapshot) => {
-        const own = snapshot.exists && snapshot.data !== undefined ? UserDto.fromFirestore({ id, data: snapshot.data }).toDomain() : undefined;
+        const own = snapshot.exists && snapshot.data !== undefined ? UserDto.fromDocument({ id, data: snapshot.data }).toDomain() : undefined;
         return Outcome.success<readonly User[], UserFailure>(Object.freeze(own && keep(own) ? [own] : []));
       });
   }

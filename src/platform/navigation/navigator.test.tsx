@@ -37,6 +37,17 @@ afterEach(() => {
 });
 
 describe('Navigator', () => {
+  it("preloads a screen's code through its route table, and does nothing for a table without code splitting", () => {
+    const preloaded: string[] = [];
+    const splitting = render(<Navigator routes={{ ...table, preloadScreen: async (name) => void preloaded.push(name) }} />);
+    act(() => nav.preload('Scan'));
+    expect(preloaded).toEqual(['Scan']);
+    splitting.unmount();
+    const plain = render(<Navigator routes={table} />);
+    expect(() => nav.preload('Scan')).not.toThrow();
+    plain.unmount();
+  });
+
   it('starts at "/" whatever was loaded, and keeps earlier screens mounted beneath a pushed one', async () => {
     window.history.replaceState(null, '', '/reset-password-page');
     render(

@@ -12,6 +12,8 @@ export interface RouteTable {
   /** The screen of a route; may throw when the route lacks what its screen needs. */
   build(route: Route): ReactNode;
   transitionOf(route: Route): Transition;
+  /** Fetches a screen's code ahead of need; a table without code splitting leaves it out. */
+  preloadScreen?(routeName: string): Promise<unknown>;
 }
 
 export interface NavigatorOps {
@@ -24,6 +26,8 @@ export interface NavigatorOps {
   canPop(): boolean;
   /** The address bar shows `path`; the stack does not change. */
   showAddress(path: string): void;
+  /** Fetches the code of the screen of a route by name, so that it shows at once when pushed. */
+  preload(routeName: string): void;
 }
 
 const NavigatorContext = createContext<NavigatorOps | null>(null);
@@ -89,6 +93,7 @@ export function Navigator({ routes, history, background = 'inherit', loading = n
     pop: () => stack.pop(),
     canPop: () => stack.canPop(),
     showAddress: (path) => stack.showAddress(path),
+    preload: (name) => void routes.preloadScreen?.(name),
   }));
   // Keys grow with each new entry, so "entered" is every key up to the latest one that finished coming in.
   const [enteredKey, setEnteredKey] = useState(entries[0].key);
@@ -163,9 +168,12 @@ function Layer({ entry, isTop, hidden, transition, background, onEntered, childr
     if (back && target?.isConnected && ref.current?.contains(target)) target.focus({ preventScroll: true });
   }, [isTop]);
 
+  // The entrance runs once per screen, with the transition it came in with; a later change (the layer
+  // becoming the bottom one) does not restart it.
+  const [entrance] = useState(() => ({ key: entry.key, transition }));
   useLayoutEffect(() => {
     const el = ref.current;
-    const key = entry.key;
+    const { key, transition } = entrance;
     if (!el || !transition || prefersReducedMotion()) {
       onEntered(key);
       return;
@@ -183,8 +191,7 @@ function Layer({ entry, isTop, hidden, transition, background, onEntered, childr
       onEntered(key);
     }, ms);
     return () => clearTimeout(timer);
-    // The entrance runs once per screen.
-  }, []);
+  }, [entrance, onEntered]);
 
   const style: CSSProperties = {
     position: 'fixed',

@@ -142,7 +142,10 @@ export function useBlocListener<S>(bloc: Cubit<S>, listener: (state: S) => void)
   useLayoutEffect(() => {
     listenerRef.current = listener;
   });
-  const seenAtRender = bloc.publishedCount;
+  // The count is taken from the first render with this machine: later renders must not resubscribe.
+  const [first, setFirst] = useState(() => ({ bloc, count: bloc.publishedCount }));
+  if (first.bloc !== bloc) setFirst({ bloc, count: bloc.publishedCount });
+  const seenAtRender = first.bloc === bloc ? first.count : bloc.publishedCount;
   const delivered = useRef<{ bloc: Cubit<S>; count: number } | null>(null);
   useLayoutEffect(() => {
     const deliver = (state: S) => {
@@ -156,6 +159,5 @@ export function useBlocListener<S>(bloc: Cubit<S>, listener: (state: S) => void)
     const seen = delivered.current?.bloc === bloc ? Math.max(fromRender, delivered.current.count) : fromRender;
     if (bloc.publishedCount > seen && !bloc.isClosed) deliver(bloc.state);
     return unsubscribe;
-    // The count is taken from the render that subscribes; later renders must not resubscribe.
-  }, [bloc]);
+  }, [bloc, seenAtRender]);
 }

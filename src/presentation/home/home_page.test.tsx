@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { AuthState } from '../../application/auth/auth_bloc';
 import { UserTokenBloc } from '../../application/token/user_token_watcher/user_token_bloc';
 import { UserActorBloc } from '../../application/user_actor/user_actor_bloc';
@@ -41,7 +41,7 @@ function fakePush(permission: PushPermission[] = ['granted']) {
     requestPermission: async () => permission[Math.min(push.permissionAsked++, permission.length - 1)],
     onForegroundMessage: (l) => {
       listeners.push(l);
-      return () => {};
+      return () => listeners.splice(listeners.indexOf(l), 1);
     },
   };
   return { push, answer: (t: string | null) => act(async () => answer(t)), deliver: (m: PushMessage) => act(() => listeners.forEach((l) => l(m))), listeners };
@@ -99,7 +99,7 @@ describe('HomePage', () => {
     expect(w.users.mine.listeners).toBe(1);
   });
 
-  it.each([AuthState.initial(), AuthState.unRegisted()])('%s: an empty view, nothing stored', async (state) => {
+  it.each([AuthState.initial(), AuthState.unRegistered()])('%s: an empty view, nothing stored', async (state) => {
     open(state);
     await p.answer('device-1');
     expect(screen.queryByRole('heading')).toBeNull();
@@ -126,6 +126,15 @@ describe('HomePage', () => {
       [undefined, 'Encore'],
     ]);
     expect(shown[0].id).not.toBe(shown[1].id);
+  });
+
+  it('stops listening for foreground messages when the screen goes', () => {
+    open(AuthState.authenticated(alice));
+    expect(p.listeners).toHaveLength(1);
+    cleanup();
+    expect(p.listeners).toHaveLength(0);
+    p.deliver({ messageId: 'm1', notification: { title: 'Soirée' } });
+    expect(shown).toEqual([]);
   });
 });
 

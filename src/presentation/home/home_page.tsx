@@ -11,17 +11,16 @@ import { whenIdle } from '../../platform/idle';
 import { getIt } from '../../platform/registry';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { blocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/state/react_bloc';
-import { preloadScreen, SignInRoute } from '../routes/app_router';
+import { SignInRoute } from '../routes/routes';
 import { SignInPage } from '../sign_in/sign_in_page';
 import { HomePageForm } from './widgets/home_page_form';
 import { pushPromptPutOff, putOffPushPrompt, PushPermissionPrompt } from './widgets/push_permission_prompt';
 import { InstallOffer } from './widgets/install_offer';
 import { currentBrowserTraits, needsHomeScreenHint } from '../../platform/install/install_platform';
 
-/** Foreground messages become notifications of this device; data-only messages show nothing. */
-function listenFCM(push: PushClient): void {
-  // For the life of the app, like the push service's own stream.
-  push.onForegroundMessage((message) => {
+/** Foreground messages become notifications of this device; data-only messages show nothing. Returns the unsubscribe. */
+function listenPush(push: PushClient): () => void {
+  return push.onForegroundMessage((message) => {
     const notification = message.notification;
     if (!notification) return;
     void localNotifications().show({ id: notificationIdOfMessage(message.messageId), title: notification.title, body: notification.body, data: message.data });
@@ -45,13 +44,12 @@ export function HomePage(): ReactNode {
   }, []);
 
   // The check-in button is the likeliest next tap: the scan screen and its picture arrive while idle.
-  useEffect(() => whenIdle(() => void preloadScreen('ScanRoute')), []);
+  const navigator = useNavigator();
+  useEffect(() => whenIdle(() => navigator.preload('ScanRoute')), [navigator]);
 
   useEffect(() => {
     alive.current = true;
     const push = getIt.get(PushClientToken);
-    // A browser has no notification channel to prepare and no presentation options to set.
-    const loadFCM = () => {};
     void _getToken();
     // No answer to a request made without a tap (Safari, Firefox): ask again from one. On an iPhone
     // outside the installed app push cannot work: the home-screen hint shows instead.
@@ -59,10 +57,11 @@ export function HomePage(): ReactNode {
       void push.requestPermission().then((answer) => {
         if (alive.current && answer === 'default' && !pushPromptPutOff()) setAskByTap(true);
       });
-    loadFCM();
-    listenFCM(push);
+    // A browser has no notification channel to prepare: listening is all the set-up there is.
+    const stopListening = listenPush(push);
     return () => {
       alive.current = false;
+      stopListening();
     };
   }, [_getToken]);
 
@@ -87,7 +86,6 @@ export function HomePage(): ReactNode {
   });
 
   // The sign-in form shows here in place after a sign-out; the address says so, as a reload would find it.
-  const navigator = useNavigator();
   const signedOut = authState.tag === 'unauthenticated';
   useEffect(() => {
     if (signedOut) navigator.showAddress(SignInRoute().path);
@@ -100,7 +98,7 @@ export function HomePage(): ReactNode {
           key={String(authState.user.id)}
           providers={[
             blocProvider({ type: UserActorBloc, create: () => getIt.get(UserActorBloc) }),
-            blocProvider({ type: UserTokenBloc, create: () => getIt.get(UserTokenBloc), start: (b) => b.add(UserTokenEvent.watcherTokenstarted()) }),
+            blocProvider({ type: UserTokenBloc, create: () => getIt.get(UserTokenBloc), start: (b) => b.add(UserTokenEvent.watcherTokenStarted()) }),
             blocProvider({ type: UserWatcherMeBloc, create: () => getIt.get(UserWatcherMeBloc), start: (b) => b.add(UserWatcherMeEvent.watcherMeStarted()) }),
           ]}
         >

@@ -5,7 +5,7 @@ import { HomePage } from '../home/home_page';
 import { SendNotificationsPage } from '../home/send_notifications_page';
 import { ScanPage } from '../scan/scan_page';
 import { ResetPasswordPage } from '../sign_in/reset_password/reset_password_page';
-import { SuccefulMessagePage } from '../sign_in/reset_password/succeful_message_page';
+import { SuccessfulMessagePage } from '../sign_in/reset_password/successful_message_page';
 import { SignInPage } from '../sign_in/sign_in_page';
 import { SplashPage } from '../splash/splash_page';
 import { ContactHoursPage } from '../tavenne/contact_hours_page';
@@ -13,10 +13,12 @@ import { PostPage } from '../tavenne/news/post_page';
 import { UserManagePage } from '../tavenne/users/user_manage_page';
 import { UserPresentPage } from '../tavenne/users/user_present_page';
 import { VisitFiguresPage } from '../tavenne/visits/visit_figures_page';
+import { AppRouter, screenComponentOf } from './app_router';
+import { PostRouteArgs, SendNotificationsRouteArgs, SuccessfulMessageRouteArgs } from './route_args';
 import {
-  AppRouter, ContactHoursRoute, HomeRoute, PostRoute, PostRouteArgs, ResetPasswordRoute, ScanRoute, screenComponentOf, SendNotificationsRoute,
-  SendNotificationsRouteArgs, SignInRoute, SplashRoute, SuccefulMessageRoute, SuccefulMessageRouteArgs, UserManageRoute, UserPresentRoute, VisitFiguresRoute,
-} from './app_router';
+  ContactHoursRoute, HomeRoute, PostRoute, ResetPasswordRoute, ScanRoute, SendNotificationsRoute, SignInRoute, SplashRoute, SuccessfulMessageRoute,
+  UserManageRoute, UserPresentRoute, VisitFiguresRoute,
+} from './routes';
 
 const router = new AppRouter();
 const post = new NewsPost({ title: 'p' });
@@ -31,7 +33,7 @@ describe('AppRouter', () => {
     [ContactHoursRoute(), 'ContactHoursRoute', '/contact-hours-page', 'standard', ContactHoursPage, {}],
     [SendNotificationsRoute(new SendNotificationsRouteArgs({ listToken: ['t1'] })), 'SendNotificationsRoute', '/send-notifications-page', 'standard', SendNotificationsPage, { listToken: ['t1'] }],
     [ResetPasswordRoute(), 'ResetPasswordRoute', '/reset-password-page', 'fade', ResetPasswordPage, {}],
-    [SuccefulMessageRoute(new SuccefulMessageRouteArgs({ email: 'a@b.ch' })), 'SuccefulMessageRoute', '/succeful-message-page', 'standard', SuccefulMessagePage, { email: 'a@b.ch' }],
+    [SuccessfulMessageRoute(new SuccessfulMessageRouteArgs({ email: 'a@b.ch' })), 'SuccefulMessageRoute', '/succeful-message-page', 'standard', SuccessfulMessagePage, { email: 'a@b.ch' }],
     [PostRoute(new PostRouteArgs({ post })), 'PostRoute', '/post-page', 'slideFromLeft', PostPage, { post }],
     [ScanRoute(), 'ScanRoute', '/scan-page', 'standard', ScanPage, {}],
     [VisitFiguresRoute(), 'VisitFiguresRoute', '/visit-figures-page', 'standard', VisitFiguresPage, {}],
@@ -62,7 +64,7 @@ describe('route arguments', () => {
   it.each<[object, string]>([
     [new SendNotificationsRouteArgs({ listToken: ['t1', 't2'] }), 'SendNotificationsRouteArgs{key: null, listToken: [t1, t2]}'],
     [new SendNotificationsRouteArgs({ key: 'k', listToken: [] }), 'SendNotificationsRouteArgs{key: k, listToken: []}'],
-    [new SuccefulMessageRouteArgs({ email: 'lea@example.ch' }), 'SuccefulMessageRouteArgs{key: null, email: lea@example.ch}'],
+    [new SuccessfulMessageRouteArgs({ email: 'lea@example.ch' }), 'SuccefulMessageRouteArgs{key: null, email: lea@example.ch}'],
     [new PostRouteArgs({ post: new NewsPost({ title: 'Soirée', featuredMedia: 1 }) }), 'PostRouteArgs{post: NewsPost(title: Soirée, featured_media: 1)}'],
   ])('%s', (args, printed) => {
     expect(String(args)).toBe(printed);

@@ -1,9 +1,8 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { Route, RouteTable, Transition } from '../../platform/navigation/navigator';
 import { SplashPage } from '../splash/splash_page';
-import { PostRouteArgs, SendNotificationsRouteArgs, SignInRouteArgs, SuccefulMessageRouteArgs } from './route_args';
-
-export { PostRouteArgs, SendNotificationsRouteArgs, SignInRouteArgs, SuccefulMessageRouteArgs } from './route_args';
+import { PostRouteArgs, SendNotificationsRouteArgs, SignInRouteArgs, SuccessfulMessageRouteArgs } from './route_args';
+import { SplashRoute } from './routes';
 
 // Each screen's code loads apart from the first script, when it is first shown or preloaded; the
 // splash screen comes with the first load.
@@ -30,30 +29,15 @@ const UserPresentPage = screen('UserPresentRoute', () => import('../tavenne/user
 const ContactHoursPage = screen('ContactHoursRoute', () => import('../tavenne/contact_hours_page').then((m) => m.ContactHoursPage));
 const SendNotificationsPage = screen('SendNotificationsRoute', () => import('../home/send_notifications_page').then((m) => m.SendNotificationsPage));
 const ResetPasswordPage = screen('ResetPasswordRoute', () => import('../sign_in/reset_password/reset_password_page').then((m) => m.ResetPasswordPage));
-const SuccefulMessagePage = screen('SuccefulMessageRoute', () => import('../sign_in/reset_password/succeful_message_page').then((m) => m.SuccefulMessagePage));
+const SuccessfulMessagePage = screen('SuccefulMessageRoute', () => import('../sign_in/reset_password/successful_message_page').then((m) => m.SuccessfulMessagePage));
 const PostPage = screen('PostRoute', () => import('../tavenne/news/post_page').then((m) => m.PostPage));
 const VisitFiguresPage = screen('VisitFiguresRoute', () => import('../tavenne/visits/visit_figures_page').then((m) => m.VisitFiguresPage));
 const ScanPage = screen('ScanRoute', () => import('../scan/scan_page').then((m) => (m.preloadScanPicture(), m.ScanPage)));
 
 /** Fetches one screen's code ahead of need; resolves to its view, or undefined for a route without code of its own. */
-export function preloadScreen(routeName: string): Promise<unknown> {
+function preloadScreen(routeName: string): Promise<unknown> {
   return loaders.get(routeName)?.() ?? Promise.resolve(undefined);
 }
-
-const route = (name: string, path: string, args?: unknown): Route => Object.freeze(args === undefined ? { name, path } : { name, path, args });
-
-export const SplashRoute = (): Route => route('SplashRoute', '/');
-export const SignInRoute = (args?: SignInRouteArgs): Route => route('SignInRoute', '/sign-in-page', args);
-export const HomeRoute = (): Route => route('HomeRoute', '/home-page');
-export const UserManageRoute = (): Route => route('UserManageRoute', '/user-manage-page');
-export const UserPresentRoute = (): Route => route('UserPresentRoute', '/user-present-page');
-export const ContactHoursRoute = (): Route => route('ContactHoursRoute', '/contact-hours-page');
-export const SendNotificationsRoute = (args: SendNotificationsRouteArgs): Route => route('SendNotificationsRoute', '/send-notifications-page', args);
-export const ResetPasswordRoute = (): Route => route('ResetPasswordRoute', '/reset-password-page');
-export const SuccefulMessageRoute = (args: SuccefulMessageRouteArgs): Route => route('SuccefulMessageRoute', '/succeful-message-page', args);
-export const PostRoute = (args: PostRouteArgs): Route => route('PostRoute', '/post-page', args);
-export const ScanRoute = (): Route => route('ScanRoute', '/scan-page');
-export const VisitFiguresRoute = (): Route => route('VisitFiguresRoute', '/visit-figures-page');
 
 function required<A>(r: Route, type: abstract new (...a: never[]) => A): A {
   if (r.args instanceof type) return r.args;
@@ -97,7 +81,7 @@ export class AppRouter implements RouteTable {
       case 'ResetPasswordRoute':
         return <ResetPasswordPage />;
       case 'SuccefulMessageRoute':
-        return <SuccefulMessagePage email={required(r, SuccefulMessageRouteArgs).email} />;
+        return <SuccessfulMessagePage email={required(r, SuccessfulMessageRouteArgs).email} />;
       case 'PostRoute':
         return <PostPage post={required(r, PostRouteArgs).post} />;
       case 'ScanRoute':

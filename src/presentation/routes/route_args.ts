@@ -18,7 +18,7 @@ export class SendNotificationsRouteArgs {
 }
 
 /** Arguments of the reset confirmation screen: where the reset link went. */
-export class SuccefulMessageRouteArgs {
+export class SuccessfulMessageRouteArgs {
   readonly key: string | undefined;
   readonly email: string;
 

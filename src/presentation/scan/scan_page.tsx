@@ -63,7 +63,7 @@ export function ScanPage(): ReactNode {
     if (!video) return;
     const view: ScanViewState = { closed: false, controller: undefined, released: false, timer: undefined };
     // This opening's outcome must be published even when it equals an earlier one nobody reset.
-    scanBloc.add(ScanEvent.scanResetted());
+    scanBloc.add(ScanEvent.scanReset());
 
     const release = () => {
       if (view.released || !view.controller) return;

@@ -10,7 +10,7 @@ import { useL10n } from '../../l10n/use_l10n';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { useBloc, useBlocState } from '../../platform/state/react_bloc';
 import { primaryColor } from '../core/theme';
-import { SplashRoute } from '../routes/app_router';
+import { SplashRoute } from '../routes/routes';
 import type { SignInNotice } from '../routes/route_args';
 import { LoginButtonForm } from './buttons/login_button_form';
 import { RegisterButtonForm } from './buttons/register_button_form';

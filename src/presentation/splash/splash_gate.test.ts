@@ -48,7 +48,7 @@ describe('SplashGate', () => {
   it.each<[string, (f: FakeAuthFacade) => AuthEvent, SplashVerdict[]]>([
     ['authenticated goes home', (f) => ((f.answers.getSignedInUser = Maybe.some(user)), AuthEvent.authCheckRequested()), ['home']],
     ['unauthenticated goes to sign-in', () => AuthEvent.authCheckRequested(), ['signIn']],
-    ['unRegisted goes to sign-in', () => AuthEvent.unRegister(user), ['signIn']],
+    ['unRegistered goes to sign-in', () => AuthEvent.unRegister(user), ['signIn']],
     ['initial stays', (f) => ((f.answers.unRegister = serverError()), AuthEvent.unRegister(user)), []],
   ])('a published %s', async (_name, prepare, expected) => {
     const { facade, authBloc, verdicts, gateFor } = setUp();

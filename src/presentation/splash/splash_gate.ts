@@ -24,7 +24,7 @@ function verdictOf(state: AuthState): SplashVerdict | undefined {
     case 'authenticated':
       return 'home';
     case 'unauthenticated':
-    case 'unRegisted':
+    case 'unRegistered':
       return 'signIn';
     case 'initial':
       return undefined;

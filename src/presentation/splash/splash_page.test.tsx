@@ -10,7 +10,7 @@ import { Maybe } from '../../platform/outcome';
 import { MultiBlocProvider, blocProvider } from '../../platform/state/react_bloc';
 import { blocObserver } from '../../platform/state/bloc';
 import { Stream } from '../../platform/stream';
-import { SplashRoute } from '../routes/app_router';
+import { SplashRoute } from '../routes/routes';
 import { SplashPage } from './splash_page';
 
 const routes: RouteTable = {

@@ -3,7 +3,8 @@ import { AuthBloc } from '../../application/auth/auth_bloc';
 import { InternetCubit } from '../../application/connect/internet_cubit';
 import { useBloc } from '../../platform/state/react_bloc';
 import { useNavigator } from '../../platform/navigation/navigator';
-import { HomeRoute, SignInRoute, SignInRouteArgs } from '../routes/app_router';
+import { HomeRoute, SignInRoute } from '../routes/routes';
+import { SignInRouteArgs } from '../routes/route_args';
 import { SplashGate } from './splash_gate';
 import { SplashView } from './splash_view';
 

@@ -124,7 +124,7 @@ export type RootWorld = ReturnType<typeof rootWorld>;
 export function homeProviders(w: RootWorld) {
   return [
     blocProvider({ type: UserActorBloc, create: () => new UserActorBloc(w.users) }),
-    blocProvider({ type: UserTokenBloc, create: () => new UserTokenBloc(w.tokens), start: (b) => b.add(UserTokenEvent.watcherTokenstarted()) }),
+    blocProvider({ type: UserTokenBloc, create: () => new UserTokenBloc(w.tokens), start: (b) => b.add(UserTokenEvent.watcherTokenStarted()) }),
     blocProvider({ type: UserWatcherMeBloc, create: () => new UserWatcherMeBloc(w.users), start: (b) => b.add(UserWatcherMeEvent.watcherMeStarted()) }),
   ];
 }

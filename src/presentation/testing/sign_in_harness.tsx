@@ -13,10 +13,11 @@ import { getIt } from '../../platform/registry';
 import { MultiBlocProvider, blocProvider } from '../../platform/state/react_bloc';
 import { Stream, type Sink } from '../../platform/stream';
 import { MessageBarHost } from '../core/message_bar';
-import type { SuccefulMessageRouteArgs } from '../routes/app_router';
-import { SignInRoute, SignInRouteArgs } from '../routes/app_router';
+import type { SuccessfulMessageRouteArgs } from '../routes/route_args';
+import { SignInRoute } from '../routes/routes';
+import { SignInRouteArgs } from '../routes/route_args';
 import { ResetPasswordPage } from '../sign_in/reset_password/reset_password_page';
-import { SuccefulMessagePage } from '../sign_in/reset_password/succeful_message_page';
+import { SuccessfulMessagePage } from '../sign_in/reset_password/successful_message_page';
 import { SignInPage } from '../sign_in/sign_in_page';
 
 /** A connectivity monitor the test drives: 'mobile' connects at once, 'none' disconnects. */
@@ -51,7 +52,7 @@ const routes: RouteTable = {
       case 'ResetPasswordRoute':
         return <ResetPasswordPage />;
       case 'SuccefulMessageRoute':
-        return <SuccefulMessagePage email={(r.args as SuccefulMessageRouteArgs).email} />;
+        return <SuccessfulMessagePage email={(r.args as SuccessfulMessageRouteArgs).email} />;
       default:
         return <p>{`screen ${r.name}`}</p>;
     }

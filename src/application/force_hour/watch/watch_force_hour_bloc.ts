@@ -2,7 +2,7 @@ import type { Force } from '../../../domain/tavenne_force/force';
 import type { ForceHourFailure } from '../../../domain/tavenne_force/force_hour_failure';
 import type { IForceHourRepository } from '../../../domain/tavenne_force/i_force_hour_repository';
 import type { Outcome } from '../../../platform/outcome';
-import { LiveListBloc } from '../../core/live_list_bloc';
+import { LiveListBloc, READ_FAILURE_PRINT } from '../../core/live_list_bloc';
 import { union, type UnionOf } from '../../../platform/union';
 
 export const WatchForceHourEvent = union('WatchForceHourEvent', {
@@ -15,8 +15,8 @@ export const WatchForceHourState = union('WatchForceHourState', {
   initial: () => ({}),
   loadInProgress: () => ({}),
   loadSuccess: (hours: readonly Force[]) => ({ hours }),
-  loadFailure: (rideFailure: ForceHourFailure) => ({ rideFailure }),
-});
+  loadFailure: (readFailure: ForceHourFailure) => ({ readFailure }),
+}, READ_FAILURE_PRINT);
 export type WatchForceHourState = UnionOf<typeof WatchForceHourState>;
 
 /** The administrator's override, live, for the status badge and the administrator's status icon. */

@@ -6,30 +6,30 @@ import { LiveListBloc } from '../../core/live_list_bloc';
 import { union, type UnionOf } from '../../../platform/union';
 
 export const UserTokenEvent = union('UserTokenEvent', {
-  watcherTokenstarted: () => ({}),
+  watcherTokenStarted: () => ({}),
   tokenReceived: (failureOrToken: Outcome<TokenFailure, readonly Token[]>) => ({ failureOrToken }),
-});
+}, { variants: { watcherTokenStarted: 'watcherTokenstarted' } });
 export type UserTokenEvent = UnionOf<typeof UserTokenEvent>;
 
 export const UserTokenState = union('UserTokenState', {
   initial: () => ({}),
   loadInProgress: () => ({}),
-  loadSucess: (tokens: readonly Token[]) => ({ tokens }),
+  loadSuccess: (tokens: readonly Token[]) => ({ tokens }),
   loadInFailure: (tokenFailure: TokenFailure) => ({ tokenFailure }),
-});
+}, { variants: { loadSuccess: 'loadSucess' } });
 export type UserTokenState = UnionOf<typeof UserTokenState>;
 
 /** Every member's device token, live (the home screen's own instance). */
 export class UserTokenBloc extends LiveListBloc<UserTokenEvent, UserTokenState, TokenFailure, Token, 'tokenReceived'> {
   constructor(tokenRepository: ITokenRepository) {
     super(UserTokenState.initial(), {
-      started: 'watcherTokenstarted',
+      started: 'watcherTokenStarted',
       received: 'tokenReceived',
       watch: () => tokenRepository.watchAllTokens(),
       receivedEvent: UserTokenEvent.tokenReceived,
       valueOf: (event) => event.failureOrToken,
       loadInProgress: UserTokenState.loadInProgress,
-      loadSuccess: UserTokenState.loadSucess,
+      loadSuccess: UserTokenState.loadSuccess,
       loadFailure: UserTokenState.loadInFailure,
     });
   }

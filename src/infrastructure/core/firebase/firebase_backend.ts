@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../../../protocol/app_config';
-import type { Backend } from '../backend';
+import type { Backend } from '../backend_clients';
 import { FirebaseAuthClient } from './firebase_auth_client';
 import { FirestoreDocumentStore } from './firestore_document_store';
 

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../../../protocol/app_config';
-import type { Backend } from '../backend';
+import type { Backend } from '../backend_clients';
 import type { StorageLike } from './local_auth_client';
 import { LocalAuthClient } from './local_auth_client';
 import { LocalDocumentStore } from './local_document_store';

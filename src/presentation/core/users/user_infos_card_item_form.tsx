@@ -10,9 +10,9 @@ import type { User } from '../../../domain/auth/user';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useBloc } from '../../../platform/state/react_bloc';
 import { useLongPress } from '../long_press';
-import { AppAlertDialog } from './alertDialogue/app_alert_dialog';
+import { AppAlertDialog } from './alert_dialog/app_alert_dialog';
 import { arrivalLabel } from './gender_label';
-import { UserInfosDialog } from './infosDialog/user_infos_dialog';
+import { UserInfosDialog } from './infos_dialog/user_infos_dialog';
 
 /**
  * One member's card: a tap shows the details; a long press on a present member, or the send-out button

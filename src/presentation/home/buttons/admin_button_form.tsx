@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { primaryColor } from '../../core/theme';
-import { UserManageRoute } from '../../routes/app_router';
+import { UserManageRoute } from '../../routes/routes';
 import { ActionCard } from './action_card';
 
 /** The administrator's button: opens the member management. */

@@ -2,7 +2,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { MIN_TOUCH_TARGET, primaryColor } from '../../core/theme';
-import { SendNotificationsRoute, SendNotificationsRouteArgs } from '../../routes/app_router';
+import { SendNotificationsRoute } from '../../routes/routes';
+import { SendNotificationsRouteArgs } from '../../routes/route_args';
 
 /** The administrator's way to the sending screen, with the device tokens the dashboard gathered. */
 export function NotifsButtonForm({ listToken }: { listToken: readonly string[] }): ReactNode {

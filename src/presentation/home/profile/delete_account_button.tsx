@@ -7,8 +7,8 @@ import type { User } from '../../../domain/auth/user';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { useBloc } from '../../../platform/state/react_bloc';
-import { AppAlertDialog } from '../../core/users/alertDialogue/app_alert_dialog';
-import { SignInRoute } from '../../routes/app_router';
+import { AppAlertDialog } from '../../core/users/alert_dialog/app_alert_dialog';
+import { SignInRoute } from '../../routes/routes';
 
 const RED = '#D32F2F';
 

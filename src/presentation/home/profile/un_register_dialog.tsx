@@ -9,8 +9,8 @@ import type { User } from '../../../domain/auth/user';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useBloc, useBlocListener } from '../../../platform/state/react_bloc';
 import { genderLabel } from '../../core/users/gender_label';
-import { detailsIcons } from '../../core/users/infosDialog/user_infos_dialog';
-import { UserInfoItemForm } from '../../core/users/infosDialog/user_info_item_form';
+import { detailsIcons } from '../../core/users/infos_dialog/user_infos_dialog';
+import { UserInfoItemForm } from '../../core/users/infos_dialog/user_info_item_form';
 import { DeleteAccountButton } from './delete_account_button';
 
 /**

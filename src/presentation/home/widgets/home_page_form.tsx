@@ -14,7 +14,7 @@ import { DisplayNoInternetForm } from '../../core/display_no_internet_form';
 import { LiveConnectionScope, ReconnectingBar, staleSx, useLiveStale } from '../../core/live_connection';
 import { useMessageBar } from '../../core/message_bar';
 import { primaryColor } from '../../core/theme';
-import { SpeedDialForm } from '../speedial/speed_dial_form';
+import { SpeedDialForm } from '../speed_dial/speed_dial_form';
 import { ProfileView } from './profile_view';
 import { DisplayNews } from '../../tavenne/news/display_news';
 import { TavenneStateDisplay } from './tavenne_state_display';
@@ -61,8 +61,11 @@ function Dashboard({ user, data, notice }: { user: User; data: DashboardData; no
   const l10n = useL10n();
   const messageBar = useMessageBar();
   const me = useBlocState(useBloc(UserWatcherMeBloc));
-  if (me.tag === 'loadSuccess') data.present.current = me.users.length > 0;
-  const present = data.present.current;
+  const present = me.tag === 'loadSuccess' ? me.users.length > 0 : data.present.current;
+  // Kept for a later mount of the dashboard (after the offline notice) that finds no list yet.
+  useLayoutEffect(() => {
+    data.present.current = present;
+  });
 
   const scanBloc = useBloc(ScanBloc);
   const userActor = useBloc(UserActorBloc);
@@ -71,24 +74,24 @@ function Dashboard({ user, data, notice }: { user: User; data: DashboardData; no
   const venueClosed = useRef(false);
   const onScan = (state: ScanState) => {
     switch (state.tag) {
-      case 'sucess': {
+      case 'success': {
         if (!venueClosed.current) {
           userActor.add(UserActorEvent.present(user.copyWith({ present: true, hour: formatHourMinute(new Date()) })));
-          scanBloc.add(ScanEvent.scanResetted());
+          scanBloc.add(ScanEvent.scanReset());
           break;
         }
         // The badge would send the member out again at once: nothing is written, and the bar says why.
-        scanBloc.add(ScanEvent.scanResetted());
+        scanBloc.add(ScanEvent.scanReset());
         const closed = venueClosedBar(l10n, localInstantOf(new Date()));
         bar(closed.title, closed.message);
         break;
       }
       case 'scanFail':
-        scanBloc.add(ScanEvent.scanResetted());
+        scanBloc.add(ScanEvent.scanReset());
         bar(l10n.homeScanFailTitle, l10n.homeScanFailMessage);
         break;
       case 'scanTimeout':
-        scanBloc.add(ScanEvent.scanResetted());
+        scanBloc.add(ScanEvent.scanReset());
         bar(l10n.homeScanTimeoutTitle, l10n.homeScanTimeoutMessage);
         break;
       case 'initial':
@@ -107,7 +110,7 @@ function Dashboard({ user, data, notice }: { user: User; data: DashboardData; no
     if (scanBloc.state.tag !== 'initial') onScanRef.current(scanBloc.state);
   }, [scanBloc]);
   useBlocListener(useBloc(UserTokenBloc), (state) => {
-    if (state.tag === 'loadSucess') data.setListToken(state.tokens.map((t) => t.token));
+    if (state.tag === 'loadSuccess') data.setListToken(state.tokens.map((t) => t.token));
   });
   useBlocListener(useBloc(WatchAllUsersBloc), (state) => {
     if (state.tag === 'loadSuccess') data.setMembers(state.users);

@@ -7,107 +7,24 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AuthBloc, AuthEvent } from '../../../application/auth/auth_bloc';
 import { InternetCubit } from '../../../application/connect/internet_cubit';
 import type { User } from '../../../domain/auth/user';
 import { useL10n } from '../../../l10n/use_l10n';
-import { webImagePicker } from '../../../platform/picker/image_picker';
-import { imageStore } from '../../../platform/picker/image_store';
-import { getPreferences, type Preferences } from '../../../platform/preferences/preferences';
 import { useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { isAdministrator } from '../administrator';
 import { AdminButtonForm } from '../buttons/admin_button_form';
 import { LeftButtonForm } from '../buttons/left_button_form';
 import { NotifsButtonForm } from '../buttons/notifs_button_form';
-import { PrensentButtonForm } from '../buttons/prensent_button_form';
+import { PresentButtonForm } from '../buttons/present_button_form';
 import { FocusKeeper } from '../../core/focus_keeper';
-import { useMessageBar } from '../../core/message_bar';
 import { ActionSheet } from '../../core/action_sheet';
-import { primaryColor, primaryColorDark } from '../../core/theme';
+import { primaryColorDark } from '../../core/theme';
 import { UnRegisterDialog } from '../profile/un_register_dialog';
 import { ForcedStateIcon } from './forced_state_icon';
-import { ImageProfilForm } from './image_profil_form';
-
-const IMG_KEY = 'img';
-
-/** The picture on this device: its path in the preferences, shown from the origin's storage. */
-function useProfilePicture() {
-  const l10n = useL10n();
-  const messageBar = useMessageBar();
-  // Said rather than dropped: in a private tab the storage may refuse the picture.
-  const notKept = () => messageBar.show({ position: 'bottom', message: l10n.pictureNotKept, background: primaryColor, color: '#FFFFFF' });
-  const [picture, setPicture] = useState<string | null>(null);
-  const prefsRef = useRef<Preferences | undefined>(undefined);
-  const shownUrl = useRef<string | null>(null);
-  const alive = useRef(true);
-
-  const show = (url: string | null) => {
-    if (!alive.current) {
-      if (url) URL.revokeObjectURL(url);
-      return;
-    }
-    if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
-    shownUrl.current = url;
-    setPicture(url);
-  };
-
-  const _getImage = async (): Promise<string | null> => {
-    const prefs = await getPreferences();
-    prefsRef.current = prefs;
-    const path = prefs.getString(IMG_KEY);
-    // A path whose picture is gone gives the avatar without an image.
-    const blob = path ? await imageStore().load(path).catch(() => null) : null;
-    const url = blob ? URL.createObjectURL(blob) : null;
-    show(url);
-    return url;
-  };
-
-  const _setImageFromPreferences = async (path: string): Promise<boolean> => {
-    const prefs = await getPreferences();
-    const previous = prefs.getString(IMG_KEY);
-    const written = await prefs.setString(IMG_KEY, path);
-    // The picture is the app's own copy: the one it replaces is no longer needed.
-    if (written && previous && previous !== path) void imageStore().remove(previous).catch(() => {});
-    return written;
-  };
-
-  const _pickImage = async (camera: boolean): Promise<void> => {
-    let path: string | null;
-    try {
-      path = await webImagePicker().pickImage(camera ? 'camera' : 'gallery');
-    } catch {
-      notKept();
-      return;
-    }
-    if (!path) return;
-    void _setImageFromPreferences(path).then((written) => {
-      if (!written) notKept();
-    });
-    void _getImage();
-  };
-
-  const _deleteImageFromPreferences = async (): Promise<void> => {
-    const prefs = await getPreferences();
-    const path = prefs.getString(IMG_KEY);
-    await prefs.clear();
-    if (path) void imageStore().remove(path).catch(() => {});
-    show(null);
-  };
-
-  useEffect(() => {
-    alive.current = true;
-    void _getImage();
-    return () => {
-      alive.current = false;
-      if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
-      shownUrl.current = null;
-    };
-    // initState: once per view.
-  }, []);
-
-  return { picture, _pickImage, _deleteImageFromPreferences };
-}
+import { ImageProfileForm } from './image_profile_form';
+import { useProfilePicture } from './use_profile_picture';
 
 /** The upper band of the dashboard: picture, logo, menu and the presence button. */
 export function ProfileView({ user, present, listToken }: { user: User; present: boolean; listToken: readonly string[] }): ReactNode {
@@ -124,7 +41,7 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
 
   const menuItemSx = { color: primaryColorDark, fontSize: '1.25rem' };
   const _addImageModal = () => setSheetOpen(true);
-  const presenceButton = admin ? <AdminButtonForm /> : present ? <LeftButtonForm user={user} /> : <PrensentButtonForm />;
+  const presenceButton = admin ? <AdminButtonForm /> : present ? <LeftButtonForm user={user} /> : <PresentButtonForm />;
 
   return (
     <Box data-testid="profile-view" sx={{ position: 'absolute', inset: 0 }}>
@@ -135,7 +52,7 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
         sx={{ position: 'absolute', left: '2vw', top: 0, width: '15vw', height: '12vh', objectFit: 'contain', filter: 'brightness(0)' }}
       />
       <ButtonBase aria-label={l10n.homeProfilePicture} onClick={_addImageModal} sx={{ position: 'absolute', left: '30vw', top: '2vh', borderRadius: '50%' }}>
-        <ImageProfilForm image={picture} alt={l10n.homeProfilePicture} />
+        <ImageProfileForm image={picture} alt={l10n.homeProfilePicture} />
       </ButtonBase>
       <IconButton aria-label={l10n.homeMenu} aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ position: 'absolute', right: 0, top: 0 }}>
         <MoreVertIcon />

@@ -1,6 +1,7 @@
 import type { WatchForceHourState } from '../../../application/force_hour/watch/watch_force_hour_bloc';
 import type { HoraireState } from '../../../application/horaire/horaire_cubit';
 import type { User } from '../../../domain/auth/user';
+import { forcedState } from '../../../../protocol/venue_open';
 
 export const amber = '#FFC107';
 export const red = '#F44336';
@@ -36,7 +37,8 @@ export interface TavenneDecision {
 }
 
 /**
- * What the badge shows: a forced closing wins over a forced opening, a forced state over the schedule.
+ * What the badge shows, by the venue's one rule (protocol/venue_open.ts): the override's verdict first,
+ * the schedule's verdict (the evaluator's) otherwise.
  * A closed verdict sends everyone out only once the override is loaded and the schedule has really
  * spoken; during the evaluator's first second its initial ferme() says nothing.
  */
@@ -51,12 +53,12 @@ export function decideTavenne(previous: TavennePanel, inputs: TavenneInputs): Ta
         panel = { ...panel, forcedClosed: false, forcedOpen: false };
         break;
       case 'loadSuccess': {
-        // An empty collection forces nothing.
-        const first = w.hours[0];
-        if (first?.close) {
+        // The first document in id order is the override; an empty collection forces nothing.
+        const forced = forcedState(w.hours[0]);
+        if (forced === 'closed') {
           panel = { status: 'closed', colour: red, forcedClosed: true, forcedOpen: false };
           sendOut = true;
-        } else if (first?.open) {
+        } else if (forced === 'open') {
           panel = { status: 'open', colour: amber, forcedClosed: false, forcedOpen: true };
         } else {
           panel = { ...panel, forcedClosed: false, forcedOpen: false };

@@ -3,7 +3,7 @@ import DoorFrontIcon from '@mui/icons-material/DoorFront';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ForceHourActorBloc, ForceHourActorEvent } from '../../../application/force_hour/force_hour_actor/force_hour_actor_bloc';
 import { WatchForceHourBloc, type WatchForceHourState } from '../../../application/force_hour/watch/watch_force_hour_bloc';
 import { HoraireCubit } from '../../../application/horaire/horaire_cubit';
@@ -66,9 +66,12 @@ export function TavenneStateDisplay(props: TavenneStateDisplayProps): ReactNode 
   const seen = useRef<Seen | null>(null);
   const last = seen.current;
   const evaluatorOnly = last !== null && last.props === props && last.watcher === watcher && last.redraws === redraws && last.horaireCount !== horaireCount;
-  seen.current = { props, watcher, horaireCount, redraws };
   const decision = decideTavenne(panel.current, { watcher, horaire, horairePassedOnState: horaireCubit.hasPassedOnState, readOverride: !evaluatorOnly });
-  panel.current = decision.panel;
+  // Kept once this redraw is on screen, before any later one renders: each redraw folds over the last shown.
+  useLayoutEffect(() => {
+    seen.current = { props, watcher, horaireCount, redraws };
+    panel.current = decision.panel;
+  });
 
   const sendEveryoneOut = () => {
     for (const m of toSendOut(members, user, isAdministrator(user))) userActor.add(UserActorEvent.left(m));

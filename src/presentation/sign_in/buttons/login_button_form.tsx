@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import { SignInFormBloc, SignInFormEvent } from '../../../application/auth/sign_in_form/sign_in_form_bloc';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useBloc } from '../../../platform/state/react_bloc';
-import { NoInternetDialog } from '../../core/users/alertDialogue/no_internet_dialog';
+import { NoInternetDialog } from '../../core/users/alert_dialog/no_internet_dialog';
 import { primaryColor } from '../../core/theme';
 
 export type FormMode = 'login' | 'register';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
-import { ResetPasswordRoute } from '../../routes/app_router';
+import { ResetPasswordRoute } from '../../routes/routes';
 
 /** "Forgot your password ?" */
 export function ResetPasswordButtonForm(): ReactNode {

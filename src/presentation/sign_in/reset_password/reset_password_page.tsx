@@ -9,7 +9,8 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { getIt } from '../../../platform/registry';
 import { BlocProvider, useBloc } from '../../../platform/state/react_bloc';
-import { SuccefulMessageRoute, SuccefulMessageRouteArgs } from '../../routes/app_router';
+import { SuccessfulMessageRoute } from '../../routes/routes';
+import { SuccessfulMessageRouteArgs } from '../../routes/route_args';
 import { TextFormFieldForm } from '../form_fields/text_form_field_form';
 import { useAuthResultListener } from '../use_auth_result_listener';
 
@@ -39,7 +40,7 @@ function ResetPasswordForm(): ReactNode {
 
   useAuthResultListener(bloc, { position: 'top', background: '#000000', color: '#FFFFFF' }, (t) => t.resetNoAccount, (s) => {
     const email = s.emailAddress.value.fold((f) => f.failedValue, (v) => v);
-    navigator.push(SuccefulMessageRoute(new SuccefulMessageRouteArgs({ email })));
+    navigator.push(SuccessfulMessageRoute(new SuccessfulMessageRouteArgs({ email })));
   });
 
   return (

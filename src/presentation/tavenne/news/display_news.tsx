@@ -12,7 +12,8 @@ import { getIt } from '../../../platform/registry';
 import { appSettings } from '../../../settings';
 import { BlocProvider, useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { primaryColor } from '../../core/theme';
-import { PostRoute, PostRouteArgs } from '../../routes/app_router';
+import { PostRoute } from '../../routes/routes';
+import { PostRouteArgs } from '../../routes/route_args';
 import { NewsForm } from './news_form';
 import { postTitle } from './post_text';
 

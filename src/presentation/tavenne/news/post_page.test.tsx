@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NewsPost } from '../../../domain/news/news_post';
 import type { NavigatorOps } from '../../../platform/navigation/navigator';
 import { setAppSettingsForTesting } from '../../../settings';
-import { PostRoute, PostRouteArgs } from '../../routes/app_router';
+import { PostRoute } from '../../routes/routes';
+import { PostRouteArgs } from '../../routes/route_args';
 import { ScreenHarness } from '../../testing/screen_harness';
 import { PostPage } from './post_page';
 

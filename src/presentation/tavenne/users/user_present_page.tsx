@@ -5,7 +5,7 @@ import { UserWatchAllBloc } from '../../../application/watch_all_users_present/u
 import type { User } from '../../../domain/auth/user';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useBloc, useBlocState } from '../../../platform/state/react_bloc';
-import { AppAlertDialog } from '../../core/users/alertDialogue/app_alert_dialog';
+import { AppAlertDialog } from '../../core/users/alert_dialog/app_alert_dialog';
 import { primaryColor } from '../../core/theme';
 import { MemberListPage } from './member_list_page';
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { appSettings } from '../../../settings';
-import { VisitFiguresRoute } from '../../routes/app_router';
+import { VisitFiguresRoute } from '../../routes/routes';
 
 /** Member management's way to the visit figures; only the venue server keeps visits, so Firebase mode has none. */
 export function VisitFiguresEntry(): ReactNode {

@@ -3,7 +3,7 @@ import { BirthDate, EmailAddress, Gender, LastName, Locality, Password } from '.
 import { Done, Outcome } from '../../platform/outcome';
 import { AuthClientError, type AuthAccount, type AuthClient } from '../core/auth_client';
 import { StoreError, type DocumentStore, type FieldMap } from '../core/document_store';
-import { FirebaseAuthFacade } from './firebase_auth_facade';
+import { AuthFacade } from './auth_facade';
 import { storageLastMember, type LastMemberStore } from './last_member';
 
 // Each operation's mapping of the authentication service's codes, and the order of its steps, with a
@@ -53,7 +53,7 @@ function scripted(refuse: Partial<Record<Step, Error>> = {}, lastMember?: LastMe
       }),
     }),
   } as unknown as DocumentStore;
-  return { log, docs, facade: new FirebaseAuthFacade(client, store, () => new Date(2026, 5, 1, 14, 3), lastMember) };
+  return { log, docs, facade: new AuthFacade(client, store, () => new Date(2026, 5, 1, 14, 3), lastMember) };
 }
 
 const email = new EmailAddress('jean@example.org');
@@ -68,16 +68,16 @@ const fields = {
   isRegister: false,
 };
 const operations = {
-  signIn: { step: 'signInWithEmailAndPassword', run: (f: FirebaseAuthFacade) => f.signInWithEmailAndPassword({ emailAddress: email, password: fields.password }) },
-  register: { step: 'createUserWithEmailAndPassword', run: (f: FirebaseAuthFacade) => f.registerWithEmailAndPasswordPressed(fields) },
-  reset: { step: 'sendPasswordResetEmail', run: (f: FirebaseAuthFacade) => f.resetPasswordWithEmail({ emailAddress: email }) },
-  unRegister: { step: 'deleteCurrentUser', run: (f: FirebaseAuthFacade) => f.unRegister() },
+  signIn: { step: 'signInWithEmailAndPassword', run: (f: AuthFacade) => f.signInWithEmailAndPassword({ emailAddress: email, password: fields.password }) },
+  register: { step: 'createUserWithEmailAndPassword', run: (f: AuthFacade) => f.registerWithEmailAndPasswordPressed(fields) },
+  reset: { step: 'sendPasswordResetEmail', run: (f: AuthFacade) => f.resetPasswordWithEmail({ emailAddress: email }) },
+  unRegister: { step: 'deleteCurrentUser', run: (f: AuthFacade) => f.unRegister() },
 } as const;
 
 const wrong = Outcome.failure(AuthFailure.invalidNameAndPasswordCombination());
 const server = Outcome.failure(AuthFailure.serverError());
 
-describe('FirebaseAuthFacade maps the codes of the authentication service per operation', () => {
+describe('AuthFacade maps the codes of the authentication service per operation', () => {
   it.each([
     ['signIn', 'user-not-found', wrong],
     ['signIn', 'wrong-password', wrong],
@@ -142,7 +142,7 @@ describe('the member last read on this device', () => {
     const refuse: Partial<Record<Step, Error>> = {};
     return { ...scripted(refuse, saved), refuse, storage, goOffline: (e: Error = new StoreError('unavailable', 'away')) => (refuse.get = e) };
   }
-  const name = async (f: FirebaseAuthFacade) => (await f.getSignedInUser()).toNullable()?.name;
+  const name = async (f: AuthFacade) => (await f.getSignedInUser()).toNullable()?.name;
 
   it('stands in for the member document while the store is out of reach', async () => {
     const { facade, goOffline } = offlineLater();

@@ -5,13 +5,13 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
-import { SignInRoute } from '../../routes/app_router';
+import { SignInRoute } from '../../routes/routes';
 import { blackSquareButtonSx } from './reset_password_page';
 
 export const thumbsUpPicture = `${import.meta.env.BASE_URL}assets/images/pouce.png`;
 
 /** The reset confirmation: where the link went, and the way back to a fresh sign-in screen. */
-export function SuccefulMessagePage({ email }: { email: string }): ReactNode {
+export function SuccessfulMessagePage({ email }: { email: string }): ReactNode {
   const l10n = useL10n();
   const navigator = useNavigator();
   return (

@@ -7,7 +7,7 @@ import { BirthDate, EmailAddress, Gender, LastName, Locality, Password, UniqueId
 import { Done, Outcome } from '../../platform/outcome';
 import type { DocumentStore } from '../core/document_store';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, backendsUnderTest, startBackend, type BackendHarness } from '../core/testing/backend_harness';
-import { FirebaseAuthFacade } from './firebase_auth_facade';
+import { AuthFacade } from './auth_facade';
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -42,7 +42,7 @@ let harness: BackendHarness;
 async function setUp() {
   const backend = await harness.client();
   const { counts, store } = counted(backend.store);
-  return { backend, counts, facade: new FirebaseAuthFacade(backend.auth, store, clock) };
+  return { backend, counts, facade: new AuthFacade(backend.auth, store, clock) };
 }
 
 let n = 0;
@@ -67,7 +67,7 @@ const serverError = Outcome.failure(AuthFailure.serverError());
 const done = Outcome.success(Done);
 
 // Against each back end in turn, from the same test code.
-describe.each(backendsUnderTest())('FirebaseAuthFacade against the %s', (backendName) => {
+describe.each(backendsUnderTest())('AuthFacade against the %s', (backendName) => {
   beforeAll(async () => {
     harness = await startBackend(backendName, { administrator: false });
   }, 120_000);
@@ -150,7 +150,7 @@ describe.each(backendsUnderTest())('FirebaseAuthFacade against the %s', (backend
   // Firebase mode has no operator's command for the administrator's member document.
   it.runIf(backendName === 'Firestore')("the verified administrator's first sign-in makes the missing member document, once", async () => {
     const backend = await harness.client();
-    const facade = new FirebaseAuthFacade(backend.auth, backend.store, clock, undefined, ADMIN_EMAIL);
+    const facade = new AuthFacade(backend.auth, backend.store, clock, undefined, ADMIN_EMAIL);
     expect(String(await facade.signInWithEmailAndPassword(credentials(ADMIN_EMAIL, ADMIN_PASSWORD)))).toBe(String(done));
     const admin = (await facade.getSignedInUser()).toNullable()!;
     const doc = await backend.store.collection('users').doc(admin.id.getOrCrash()).get();
@@ -158,7 +158,7 @@ describe.each(backendsUnderTest())('FirebaseAuthFacade against the %s', (backend
     // The next sign-in reads it as it is now, and writes nothing.
     await backend.store.collection('users').doc(admin.id.getOrCrash()).set({ ...(doc.data as Record<string, string | boolean>), nom: 'Direction' });
     const { counts, store } = counted(backend.store);
-    expect((await new FirebaseAuthFacade(backend.auth, store, clock, undefined, ADMIN_EMAIL).getSignedInUser()).toNullable()?.name).toBe('Direction');
+    expect((await new AuthFacade(backend.auth, store, clock, undefined, ADMIN_EMAIL).getSignedInUser()).toNullable()?.name).toBe('Direction');
     expect(counts.set).toBe(0);
   });
 
@@ -169,7 +169,7 @@ describe.each(backendsUnderTest())('FirebaseAuthFacade against the %s', (backend
     const uid = (await backend.auth.currentUser())!.uid;
     await backend.store.collection('users').doc(uid).delete();
     // This venue's administrator address is the one just registered, unverified.
-    const facade = new FirebaseAuthFacade(backend.auth, backend.store, clock, undefined, email);
+    const facade = new AuthFacade(backend.auth, backend.store, clock, undefined, email);
     await expect(facade.getSignedInUser()).rejects.toBeInstanceOf(MemberDocumentError);
     expect((await backend.store.collection('users').doc(uid).get()).exists).toBe(false);
   });

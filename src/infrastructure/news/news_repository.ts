@@ -54,7 +54,7 @@ function readPosts(body: string): readonly NewsPost[] {
 }
 
 /** The venue's posts from its WordPress site: the default first page, in the site's order. */
-export class Newsrepository implements INewsRepository {
+export class NewsRepository implements INewsRepository {
   constructor(
     private readonly _site: () => string,
     private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),

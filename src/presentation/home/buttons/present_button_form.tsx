@@ -3,11 +3,11 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { primaryColor } from '../../core/theme';
-import { ScanRoute } from '../../routes/app_router';
+import { ScanRoute } from '../../routes/routes';
 import { ActionCard } from './action_card';
 
 /** The check-in button: opens the scan screen. */
-export function PrensentButtonForm(): ReactNode {
+export function PresentButtonForm(): ReactNode {
   const navigator = useNavigator();
   const l10n = useL10n();
   return (

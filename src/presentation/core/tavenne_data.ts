@@ -1,4 +1,4 @@
 /** Fixed data of the venue's screens: the weekdays of the hours table, Monday to Friday. */
-export class TavenneDatas {
+export class TavenneData {
   static readonly days: readonly string[] = Object.freeze(['Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi']);
 }

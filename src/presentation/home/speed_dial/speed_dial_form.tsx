@@ -14,7 +14,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator, type NavigatorOps } from '../../../platform/navigation/navigator';
 import { venueSettings } from '../../core/venue_settings';
 import { UrlLauncher } from '../../core/url_launcher';
-import { ContactHoursRoute } from '../../routes/app_router';
+import { ContactHoursRoute } from '../../routes/routes';
 
 export type LinkKey = 'insta' | 'youtube' | 'tavenne' | 'phone';
 

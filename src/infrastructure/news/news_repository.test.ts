@@ -4,7 +4,7 @@ import { NewsPost } from '../../domain/news/news_post';
 import { Outcome } from '../../platform/outcome';
 import { spawnServer, type SpawnedServer } from '../../../test_support/spawn_server';
 import { startWordPressSite, wpPost, type SiteOptions, type WordPressSite } from '../../../test_support/wordpress_site';
-import { Newsrepository } from './newsrepository';
+import { NewsRepository } from './news_repository';
 import { apiRootFromLink, joinAtSeam } from './wp_address';
 
 const closers: (() => Promise<void>)[] = [];
@@ -21,10 +21,10 @@ async function site(opts: SiteOptions = {}): Promise<WordPressSite> {
 const fixturePost = new NewsPost({ title: 'REST API Client Fixture: Post', content: '<p>Updated post content.</p>\n', featuredMedia: 0, date: '2017-02-14T00:00:00' });
 const asked = (s: WordPressSite) => s.requests.map((r) => `${r.method} ${r.url}`);
 
-describe('Newsrepository.watchAllNews against a WordPress site', () => {
+describe('NewsRepository.watchAllNews against a WordPress site', () => {
   it('discovers the API root from the "link" header, then lists the posts in the site\'s order', async () => {
     const s = await site({ posts: [wpPost({ id: 1, title: 'Un', featured_media: 42 }), wpPost({ id: 2, title: 'Deux' })] });
-    const result = await new Newsrepository(() => s.url).watchAllNews();
+    const result = await new NewsRepository(() => s.url).watchAllNews();
     const posts = result.getOrElse(() => []);
     expect(posts.map((p) => p.title)).toEqual(['Un', 'Deux']);
     expect(posts[0].featuredMedia).toBe(42);
@@ -38,7 +38,7 @@ describe('Newsrepository.watchAllNews against a WordPress site', () => {
     ['a site without pretty permalinks', 'plain', 'GET /?rest_route=/wp/v2/posts'],
   ] as const)('%s', async (_name, link, second) => {
     const s = await site({ link });
-    expect(await new Newsrepository(() => s.url).watchAllNews()).toEqual(Outcome.success([fixturePost]));
+    expect(await new NewsRepository(() => s.url).watchAllNews()).toEqual(Outcome.success([fixturePost]));
     expect(asked(s)).toEqual(['HEAD /', second]);
   });
 
@@ -50,14 +50,14 @@ describe('Newsrepository.watchAllNews against a WordPress site', () => {
     ['a format error saying PERMISSION DENIED', 'PERMISSION DENIED: not for you', Outcome.failure(NewsFailure.insufficientPermission())],
   ])('%s', async (_name, posts, expected) => {
     const s = await site({ posts });
-    const result = await new Newsrepository(() => s.url).watchAllNews();
+    const result = await new NewsRepository(() => s.url).watchAllNews();
     expect(result.equals(expected), String(result)).toBe(true);
   });
 
   it('gives no value when the site refuses the connection or answers with an error status', async () => {
     const gone = await startWordPressSite();
     await gone.close();
-    await expect(new Newsrepository(() => gone.url).watchAllNews()).rejects.toThrow();
+    await expect(new NewsRepository(() => gone.url).watchAllNews()).rejects.toThrow();
     const failing = await site({
       routes: {
         '/wp-json/wp/v2/posts': (_req, res) => {
@@ -66,24 +66,24 @@ describe('Newsrepository.watchAllNews against a WordPress site', () => {
         },
       },
     });
-    await expect(new Newsrepository(() => failing.url).watchAllNews()).rejects.toThrow(/HTTP 500/);
+    await expect(new NewsRepository(() => failing.url).watchAllNews()).rejects.toThrow(/HTTP 500/);
   });
 
   it('repeats its requests on every call (nothing is cached)', async () => {
     const s = await site();
-    const repo = new Newsrepository(() => s.url);
+    const repo = new NewsRepository(() => s.url);
     await repo.watchAllNews();
     await repo.watchAllNews();
     expect(asked(s)).toHaveLength(4);
   });
 });
 
-describe('Newsrepository through the venue server', () => {
+describe('NewsRepository through the venue server', () => {
   it('reaches the configured site by the same origin, with the discovery rewritten to the pass-through', async () => {
     const s = await site({ posts: [wpPost({ title: 'Soirée jeux' })] });
     const server: SpawnedServer = await spawnServer({ env: { WEB_SITE_URL: s.url } });
     closers.push(() => server.stop());
-    const result = await new Newsrepository(() => `${server.url}/api/wp/`).watchAllNews();
+    const result = await new NewsRepository(() => `${server.url}/api/wp/`).watchAllNews();
     expect(result.getOrElse(() => []).map((p) => p.title)).toEqual(['Soirée jeux']);
     expect(asked(s)).toEqual(['HEAD /', 'GET /wp-json/wp/v2/posts']);
   });

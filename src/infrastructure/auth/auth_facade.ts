@@ -43,9 +43,9 @@ async function guarded(invalidCombinationCodes: ReadonlySet<string>, run: () => 
  * The auth facade, written against the auth-client and document-store ports, so the same code runs
  * on the venue server and on Firebase. The member document lives in `users` under the account's id.
  */
-export class FirebaseAuthFacade implements IAuthFacade {
+export class AuthFacade implements IAuthFacade {
   constructor(
-    private readonly _firebaseAuth: AuthClient,
+    private readonly _authClient: AuthClient,
     private readonly _store: DocumentStore,
     private readonly _now: () => Date = () => new Date(),
     /** Lets a member who starts the app without a network see the home screen (its offline notice). */
@@ -73,7 +73,7 @@ export class FirebaseAuthFacade implements IAuthFacade {
   }
 
   async getSignedInUser(): Promise<Maybe<User>> {
-    const account = await this._firebaseAuth.currentUser();
+    const account = await this._authClient.currentUser();
     if (account === null) return Maybe.none();
     return Maybe.some(await this.toDomain(account));
   }
@@ -94,8 +94,8 @@ export class FirebaseAuthFacade implements IAuthFacade {
 
       // Blanks around the address are no part of it: Firebase Authentication would keep them in the
       // account, and the member could never sign in with the address alone. The password stays as typed.
-      await this._firebaseAuth.createUserWithEmailAndPassword(email.trim(), password);
-      const account = await this._firebaseAuth.signInWithEmailAndPassword(email.trim(), password);
+      await this._authClient.createUserWithEmailAndPassword(email.trim(), password);
+      const account = await this._authClient.signInWithEmailAndPassword(email.trim(), password);
       const dto = new UserDto({
         nom: lastName.trim(),
         // The account's own address, as the access rules require (they compare it without letter case).
@@ -115,7 +115,7 @@ export class FirebaseAuthFacade implements IAuthFacade {
     const result = await guarded(credentialCodes, async () => {
       const email = emailAddress.getOrCrash();
       const secret = password.getOrCrash();
-      await this._firebaseAuth.signInWithEmailAndPassword(email.trim(), secret);
+      await this._authClient.signInWithEmailAndPassword(email.trim(), secret);
     });
     return this._signInChanged(result);
   }
@@ -123,13 +123,13 @@ export class FirebaseAuthFacade implements IAuthFacade {
   resetPasswordWithEmail({ emailAddress }: { emailAddress: EmailAddress }): Promise<AuthResult> {
     return guarded(addressCodes, async () => {
       const email = emailAddress.getOrCrash();
-      await this._firebaseAuth.sendPasswordResetEmail(email.trim());
+      await this._authClient.sendPasswordResetEmail(email.trim());
     });
   }
 
   async signOut(): Promise<void> {
     this._lastMember.clear();
-    await this._firebaseAuth.signOut();
+    await this._authClient.signOut();
     this._signInChanged(undefined);
   }
 
@@ -145,7 +145,7 @@ export class FirebaseAuthFacade implements IAuthFacade {
       // The document goes first: once the account is gone, the rules would no longer let us delete it.
       await this._userDoc(user.id.getOrCrash()).delete();
       this._lastMember.clear();
-      await this._firebaseAuth.deleteCurrentUser();
+      await this._authClient.deleteCurrentUser();
     });
   }
 

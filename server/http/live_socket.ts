@@ -250,7 +250,12 @@ export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketD
   const accept = (wire: LiveWire, ip: string, url: string, protocols: string | string[] | undefined): WireEvents | null => {
     // An unknown or ended session here is no session: the socket waits for its `auth` as any other.
     const token = presentedSession(protocols);
-    const account = token === null ? null : deps.sessions.resolveSession(token);
+    let account: Account | null = null;
+    try {
+      account = token === null ? null : deps.sessions.resolveSession(token);
+    } catch (e) {
+      app.log.error({ err: e }, 'live socket session check failed');
+    }
     const slot = limits.admit(
       ip,
       (code, reason) => {

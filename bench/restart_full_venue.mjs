@@ -25,8 +25,9 @@ if (!isMainThread) {
     const app = { fresh: new Set(), any: new Set() };
     app.live = new LiveSocket({
       url,
-      createSocket: (u) => {
-        const ws = new WebSocket(u, { localAddress: VENUE_ADDRESS });
+      // As in the browser: the session offered in the upgrade when the app holds one.
+      createSocket: (u, protocols) => {
+        const ws = new WebSocket(u, protocols, { localAddress: VENUE_ADDRESS });
         ws.on('error', (e) => {
           const status = /Unexpected server response: (\d+)/.exec(e.message)?.[1];
           if (status) refused(`HTTP ${status}`);

@@ -22,6 +22,7 @@ import { DeviceRegistry } from './http/live_hub.js';
 import type { LiveHub } from './http/live_hub.js';
 import { limitConnections } from './http/connection_limits.js';
 import { closeLiveSocketsGoingAway, registerLiveSocket } from './http/live_socket.js';
+import { chooseLiveProtocol } from './http/session_protocol.js';
 import { LiveWriterPool } from './http/live_writer_pool.js';
 import type { SocketLimitSettings } from './http/socket_limits.js';
 import { health } from './ops/health.js';
@@ -163,7 +164,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   // Answers of a few hundred bytes gain nothing; built files come compressed from the build, and
   // the live socket's frames never pass through here.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES }, preClose: closeLiveSocketsGoingAway });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES, handleProtocols: chooseLiveProtocol }, preClose: closeLiveSocketsGoingAway });
 
   app.get('/api/health', async (_request, reply) => health(db, reply));
   app.get('/app-config.json', async (_request, reply) => {

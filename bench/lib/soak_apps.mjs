@@ -27,8 +27,8 @@ export class SoakApp {
     this.copies = {};
     this._socket = new LiveSocket({
       url: `${url.replace(/^http/, 'ws')}/api/live`,
-      createSocket: (u) => {
-        const ws = new WebSocket(u);
+      createSocket: (u, protocols) => {
+        const ws = new WebSocket(u, protocols);
         this._ws = ws;
         return ws;
       },

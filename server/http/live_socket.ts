@@ -11,6 +11,7 @@ import type { DeviceRegistry, DeviceSocket } from './live_hub.js';
 import { CLOSE_FULL, CLOSE_GRACE_MS, SocketLimits, type SocketLimitSettings, type SocketSlot } from './socket_limits.js';
 import { SocketWriter, type LiveWire, type RawSocket } from './live_frame.js';
 import type { LiveWriterPool, WireEvents } from './live_writer_pool.js';
+import { presentedSession } from './session_protocol.js';
 
 const MAX_QUERIES_PER_SOCKET = 64;
 const HEARTBEAT_MS = 30_000;
@@ -36,8 +37,8 @@ interface Query {
 }
 
 class Connection implements DeviceSocket {
-  private _token: string | null = null;
-  private _account: Account | null = null;
+  private _token: string | null;
+  private _account: Account | null;
   private _device: string | null = null;
   private readonly _queries = new Map<string, Query>();
   alive = true;
@@ -48,7 +49,12 @@ class Connection implements DeviceSocket {
     private readonly _slot: SocketSlot,
     /** The client applies changes messages; otherwise it gets whole results. */
     private readonly _changes: boolean,
-  ) {}
+    /** The session its upgrade presented, when the socket was signed in with it from the start. */
+    presented: { token: string; account: Account } | null,
+  ) {
+    this._token = presented?.token ?? null;
+    this._account = presented?.account ?? null;
+  }
 
   sendText(text: string): void {
     this._ws.sendText(text);
@@ -241,17 +247,31 @@ export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketD
     stopHearing?.();
   });
 
-  const accept = (wire: LiveWire, ip: string, url: string): WireEvents | null => {
-    const slot = limits.admit(ip, (code, reason) => {
-      wire.close(code, reason);
-      // One that does not answer the closing handshake would hold its descriptor for ws's 30 s.
-      setTimeout(() => wire.terminate(), CLOSE_GRACE_MS).unref();
-    });
+  const accept = (wire: LiveWire, ip: string, url: string, protocols: string | string[] | undefined): WireEvents | null => {
+    // An unknown or ended session here is no session: the socket waits for its `auth` as any other.
+    const token = presentedSession(protocols);
+    let account: Account | null = null;
+    try {
+      account = token === null ? null : deps.sessions.resolveSession(token);
+    } catch (e) {
+      app.log.error({ err: e }, 'live socket session check failed');
+    }
+    const slot = limits.admit(
+      ip,
+      (code, reason) => {
+        wire.close(code, reason);
+        // One that does not answer the closing handshake would hold its descriptor for ws's 30 s.
+        setTimeout(() => wire.terminate(), CLOSE_GRACE_MS).unref();
+      },
+      account?.uid ?? null,
+    );
     if (!slot) {
       wire.close(CLOSE_FULL, 'Too many connections; try again later');
       return null;
     }
-    const conn = new Connection(wire, deps, slot, wantsChanges(url));
+    // Its account's count full, the socket is signed in by no one yet; its `auth` is answered why.
+    const presented = token !== null && account && slot.uid === account.uid ? { token, account } : null;
+    const conn = new Connection(wire, deps, slot, wantsChanges(url), presented);
     connections.add(conn);
     return {
       message: (text, isBinary) => {
@@ -290,14 +310,15 @@ export async function registerLiveSocket(app: FastifyInstance, deps: LiveSocketD
       reply.hijack();
       const raw = request.raw as UpgradeRequest;
       const { ip, url } = request;
-      writers.adopt(raw, raw[UPGRADE_HEAD] ?? Buffer.alloc(0), (wire) => accept(wire, ip, url) ?? ignored);
+      const protocols = request.headers['sec-websocket-protocol'];
+      writers.adopt(raw, raw[UPGRADE_HEAD] ?? Buffer.alloc(0), (wire) => accept(wire, ip, url, protocols) ?? ignored);
       return reply;
     }
   };
 
   app.get('/api/live', { websocket: true, preValidation: admission }, (socket, request) => {
     const ws = socket as unknown as RawSocket;
-    const events = accept(new SocketWriter(ws), request.ip, request.url);
+    const events = accept(new SocketWriter(ws), request.ip, request.url, request.headers['sec-websocket-protocol']);
     if (!events) return;
     ws.on('message', (data, isBinary) => {
       const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');

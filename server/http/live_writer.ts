@@ -6,8 +6,15 @@ import type { Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { SocketWriter, type RawSocket } from './live_frame.js';
 import type { WriterEvent, WriterOp, WriterRequest } from './live_writer_protocol.js';
+import { chooseLiveProtocol } from './session_protocol.js';
 
-const wss = new WebSocketServer({ noServer: true, clientTracking: false, perMessageDeflate: false, maxPayload: Number(process.env.LIVE_WRITER_MAX_PAYLOAD) || 16 * 1024 });
+const wss = new WebSocketServer({
+  noServer: true,
+  clientTracking: false,
+  perMessageDeflate: false,
+  maxPayload: Number(process.env.LIVE_WRITER_MAX_PAYLOAD) || 16 * 1024,
+  handleProtocols: chooseLiveProtocol,
+});
 const sockets = new Map<number, SocketWriter>();
 
 const tell = (event: WriterEvent) => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LiveWire } from './live_frame.js';
 import type { WriterEvent, WriterOp, WriterRequest } from './live_writer_protocol.js';
+import { withoutSession } from './session_protocol.js';
 
 /** What a socket held by a writer reports. */
 export interface WireEvents {
@@ -252,7 +253,9 @@ export class LiveWriterPool {
     const wire = new PooledWire(writer, sid);
     wire.events = events(wire);
     writer.wires.set(sid, wire);
-    writer.send({ k: 'adopt', sid, url: request.url ?? '/', headers: request.headers, head: bytes.toString('base64') }, socket);
+    // The writer answers the handshake with our subprotocol; the session it needs not know.
+    const headers = { ...request.headers, 'sec-websocket-protocol': withoutSession(request.headers['sec-websocket-protocol']) };
+    writer.send({ k: 'adopt', sid, url: request.url ?? '/', headers, head: bytes.toString('base64') }, socket);
     return wire;
   }
 

@@ -1,4 +1,7 @@
 import type { Account } from '../auth/account.js';
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { LIVE_PROTOCOL, liveProtocols, SESSION_PROTOCOL_PREFIX } from '../../protocol/live_protocols.js';
 import { LiveClient } from '../testing/live_client.js';
 import { accounts, fakeSessions, SOCKET_HOLDERS, startTestServer, tokenOf } from '../testing/test_server.js';
 import type { RunningServer } from '../testing/test_server.js';
@@ -101,6 +104,29 @@ describe('socket limits', () => {
     expect(closed).toEqual([`never ${CLOSE_NOT_SIGNED_IN} Sign in within 5 s`, 'leaving']);
   });
 
+  it('counts a socket whose upgrade presented a session signed in at once, apart from the waiting room; its account full, it waits', () => {
+    vi.useFakeTimers();
+    const closed: string[] = [];
+    const limits = new SocketLimits({ perAddress: 3, perAccount: 1, notSignedInPerAddress: 2, identifyMs: 1000 });
+    const admit = (name: string, uid: string | null = null) => limits.admit('192.0.2.1', (code) => closed.push(`${name} ${code}`), uid)!;
+    const member = admit('member', 'ann');
+    expect(member.uid).toBe('ann');
+    expect([limits.open, limits.notSignedIn]).toEqual([1, 0]);
+    ['f1', 'f2', 'f3', 'f4'].forEach((n) => admit(n));
+    vi.advanceTimersByTime(1000);
+    expect(closed).toEqual([`f1 ${CLOSE_NOT_SIGNED_IN}`, `f2 ${CLOSE_NOT_SIGNED_IN}`, `f3 ${CLOSE_NOT_SIGNED_IN}`, `f4 ${CLOSE_NOT_SIGNED_IN}`]);
+    // The same account again: no room in its count, so it waits, and its auth is refused as before.
+    const second = admit('second', 'ann');
+    expect([second.uid, limits.notSignedIn]).toEqual([null, 1]);
+    expect(second.identify('ann')).toBe('account-full');
+    member.identify(null);
+    expect(second.identify('ann')).toBe('ok');
+    expect(admit('bo', 'bo').identify('bo')).toBe('ok');
+    // Past the address's signed-in count nothing is admitted, session or not.
+    admit('cy', 'cy');
+    expect(limits.admit('192.0.2.1', () => {}, 'dee')).toBeNull();
+  });
+
   it.each([
     ['127.0.0.2', '127.0.0.2'],
     ['::ffff:10.1.2.3', '10.1.2.3'],
@@ -119,9 +145,16 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
   describe('a bounded probe of /api/live from several loopback addresses', () => {
     const limits = { perAddress: 12, perAccount: 3, total: 40, notSignedInPerAddress: 4, notSignedInTotal: 16, identifyMs: 1500 };
     let server: RunningServer;
+    let sessions: ReturnType<typeof fakeSessions>;
     const clients: LiveClient[] = [];
     const open = async (from: string, as?: Account) => {
       const c = await LiveClient.open(server.wsUrl, as ? tokenOf(as) : undefined, { localAddress: from });
+      clients.push(c);
+      return c;
+    };
+    /** Opens a socket that presents `token` in its upgrade and sends nothing. */
+    const presenting = async (from: string, token: string) => {
+      const c = await LiveClient.open(server.wsUrl, undefined, { localAddress: from, protocols: liveProtocols(token) });
       clients.push(c);
       return c;
     };
@@ -132,7 +165,8 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
     };
 
     beforeEach(async () => {
-      server = await startServer({ sessions: fakeSessions(), socketLimits: limits });
+      sessions = fakeSessions();
+      server = await startServer({ sessions, socketLimits: limits });
       server.app.venue.store.set('users', 'alice', { nom: 'Alice' });
     });
     afterEach(async () => {
@@ -179,6 +213,41 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
       await Promise.all(flood.map((c) => c.closed));
     });
 
+    it('a member whose upgrade presents her session is signed in from its first moment: her address\'s flood never displaces her', async () => {
+      const ann = await presenting('127.0.0.2', tokenOf(alice));
+      expect(ann.protocol).toBe(LIVE_PROTOCOL);
+      const flood: LiveClient[] = [];
+      for (let i = 0; i < limits.notSignedInPerAddress * 3; i++) flood.push(await open('127.0.0.2'));
+      await vi.waitFor(() => expect(stillOpen(flood)).toBe(limits.notSignedInPerAddress));
+      // She has sent nothing yet, and her queries are hers already.
+      expect(await snapshotOf(ann)).toMatchObject({ type: 'snapshot', docs: [{ id: 'alice' }] });
+      // The app's auth still comes, and confirms.
+      ann.send({ type: 'auth', token: tokenOf(alice) });
+      expect(await ann.next((m) => m.type === 'auth-ok')).toEqual({ type: 'auth-ok' });
+      await Promise.all(flood.map((c) => c.closed));
+      await ann.barrier();
+      expect(ann.closeCode).toBeUndefined();
+    });
+
+    it.each([
+      ['an unknown session', 'tok-nobody'],
+      ['an ended session', tokenOf(bob)],
+    ])('a socket whose upgrade presents %s is nobody, waits in the room for sockets not signed in and must send auth', async (_case, token) => {
+      sessions.end(bob.uid);
+      const c = await presenting('127.0.0.3', token);
+      expect(c.protocol).toBe(LIVE_PROTOCOL);
+      expect(await snapshotOf(c)).toMatchObject({ type: 'query-error', code: 'permission-denied' });
+      const flood: LiveClient[] = [];
+      for (let i = 0; i < limits.notSignedInPerAddress; i++) flood.push(await open('127.0.0.3'));
+      await c.closed;
+      expect(c.closeCode).toBe(CLOSE_NOT_SIGNED_IN);
+      const again = await presenting('127.0.0.3', token);
+      again.send({ type: 'auth', token });
+      expect(await again.next((m) => m.type === 'auth-error')).toMatchObject({ code: 'unauthenticated' });
+      again.send({ type: 'auth', token: tokenOf(alice) });
+      expect(await again.next((m) => m.type === 'auth-ok')).toEqual({ type: 'auth-ok' });
+    });
+
     it('one account holds a bounded number of sockets; one more stays nobody and is closed', async () => {
       const own = await Promise.all(['127.0.0.5', '127.0.0.6', '127.0.0.6'].map((from) => open(from, alice)));
       const extra = await open('127.0.0.7');
@@ -221,6 +290,24 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
     }
   });
 
+  it('answers the handshake with the live subprotocol only, never the session, however it is offered, and logs none of it', async () => {
+    const lines: string[] = [];
+    const server = await startServer({ sessions: fakeSessions(), log: { level: 'debug', stream: { write: (l) => void lines.push(l) } } });
+    const session = `${SESSION_PROTOCOL_PREFIX}${tokenOf(alice)}`;
+    try {
+      const answers: (string | undefined)[] = [];
+      for (const offer of [`${LIVE_PROTOCOL}, ${session}`, `${session}, ${LIVE_PROTOCOL}`, session]) {
+        const { headers, raw } = await upgrade(server.url, offer);
+        expect(raw).not.toContain(tokenOf(alice));
+        answers.push(headers['sec-websocket-protocol']);
+      }
+      expect(answers).toEqual([LIVE_PROTOCOL, LIVE_PROTOCOL, undefined]);
+    } finally {
+      await server.close();
+    }
+    expect(lines.join('')).not.toContain(tokenOf(alice));
+  });
+
   it('a server shutting down tells every app it goes away (1001), so the apps spread their return', async () => {
     const server = await startServer({ sessions: fakeSessions() });
     const all = await Promise.all([alice, bob, null].map((as) => LiveClient.open(server.wsUrl, as ? tokenOf(as) : null)));
@@ -229,3 +316,18 @@ describe.each(SOCKET_HOLDERS)('sockets held by %s', (_holder, writers) => {
     expect(all.map((c) => c.closeCode)).toEqual([1001, 1001, 1001]);
   });
 });
+
+/** A bare WebSocket upgrade offering `protocols`: the answer's headers and its whole head as sent. */
+function upgrade(base: string, protocols: string): Promise<{ headers: http.IncomingHttpHeaders; raw: string }> {
+  const headers = { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': randomBytes(16).toString('base64'), 'sec-websocket-protocol': protocols };
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${base}/api/live`, { headers });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve({ headers: res.headers, raw: res.rawHeaders.join('\n') });
+    });
+    req.on('response', (res) => reject(new Error(`no upgrade: ${res.statusCode}`)));
+    req.on('error', reject);
+    req.end();
+  });
+}

@@ -12,8 +12,8 @@ export interface SocketLimitSettings {
   readonly total: number;
   /**
    * Sockets not signed in (yet) from one address, and in all. Kept apart from the signed-in ones, so
-   * sockets that never sign in cannot take the members' room; the app signs in right after it opens,
-   * so a member's socket spends a moment here only.
+   * sockets that never sign in cannot take the members' room; the app presents its session in the
+   * upgrade request, so a member's socket is never here (an older app's spends a moment only).
    */
   readonly notSignedInPerAddress: number;
   readonly notSignedInTotal: number;
@@ -42,8 +42,8 @@ export type Identified = 'ok' | 'account-full' | 'closing';
  * count per address, per account and in all. Sockets not signed in have a small room of their own;
  * when it is full, a new socket takes the place of the one that has waited longest (of its address,
  * or of the address that holds most), which is closed. So a device that opens socket after socket and
- * never signs in only ever displaces its own, and a member's socket, which signs in right after it
- * opens, is never refused for them.
+ * never signs in only ever displaces its own, and a member's socket, signed in at its upgrade, is
+ * never refused or displaced for them.
  */
 export class SocketLimits {
   readonly settings: SocketLimitSettings;
@@ -65,11 +65,18 @@ export class SocketLimits {
 
   /**
    * A slot for a new socket from `ip`, or null when the signed-in sockets fill a limit. `close` ends
-   * the socket when it is not signed in by its deadline, or gives its room to a newer one.
+   * the socket when it is not signed in by its deadline, or gives its room to a newer one. `uid`: the
+   * account whose session the upgrade request presented; with room in that account's count the socket
+   * is signed in from its first moment, so it never waits where a flood could displace it.
    */
-  admit(ip: string, close: (code: number, reason: string) => void): SocketSlot | null {
+  admit(ip: string, close: (code: number, reason: string) => void, uid: string | null = null): SocketSlot | null {
     const address = clientAddressKey(ip);
     if (this._signedRefusal(address)) return null;
+    if (uid !== null && (this._byAccount.get(uid) ?? 0) < this.settings.perAccount) {
+      const signed = new SocketSlot(this, address, close, uid);
+      this._count(address, uid);
+      return signed;
+    }
     const here = this._waitingByAddress.get(address);
     if (here && here.size >= this.settings.notSignedInPerAddress) oldest(here)?._displace();
     else if (this._waiting.size >= this.settings.notSignedInTotal) this._longestWaitingOfFullest()?._displace();
@@ -126,10 +133,14 @@ export class SocketLimits {
     const refused = this._signedRefusal(slot.address);
     if (refused) return refused;
     this._stopWaiting(slot);
-    this._signed++;
-    bump(this._signedByAddress, slot.address, 1);
-    bump(this._byAccount, uid, 1);
+    this._count(slot.address, uid);
     return null;
+  }
+
+  private _count(address: string, uid: string): void {
+    this._signed++;
+    bump(this._signedByAddress, address, 1);
+    bump(this._byAccount, uid, 1);
   }
 
   /** @internal Another account for a signed-in socket: its address's and the server's count stay. */
@@ -164,8 +175,6 @@ export const CLOSE_GRACE_MS = 1000;
 
 /** One socket's share of the limits: as whom it is signed in (counted there), and its sign-in deadline. */
 export class SocketSlot {
-  /** Signed in as this account, and counted among the signed-in sockets; null while it waits. */
-  private _uid: string | null = null;
   /** Closed for a limit, or released: counted nowhere any more. */
   private _gone = false;
   private _deadline: ReturnType<typeof setTimeout> | undefined;
@@ -174,8 +183,15 @@ export class SocketSlot {
     private readonly _limits: SocketLimits,
     readonly address: string,
     private readonly _close: (code: number, reason: string) => void,
+    /** Signed in as this account, and counted among the signed-in sockets; null while it waits. */
+    private _uid: string | null = null,
   ) {
-    this._armDeadline();
+    if (_uid === null) this._armDeadline();
+  }
+
+  /** The account this socket is signed in as, or null. */
+  get uid(): string | null {
+    return this._uid;
   }
 
   get perAccount(): number {

@@ -64,7 +64,7 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): Pick<Fastify
       serializers: { err: faultFields as never, error: faultFields },
       // Nothing here logs a request or its headers; should a line ever carry them, these stay out.
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.url', 'res.headers["set-cookie"]', 'body', 'password', 'token', 'email'],
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["sec-websocket-protocol"]', 'req.url', 'res.headers["set-cookie"]', 'body', 'password', 'token', 'email'],
         censor: '[hidden]',
       },
     },

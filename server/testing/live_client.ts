@@ -1,5 +1,10 @@
 import WebSocket from 'ws';
 
+export interface LiveClientOptions {
+  readonly localAddress?: string;
+  readonly protocols?: string[];
+}
+
 /** A raw live-socket client for tests: records every message and waits for the ones it needs. */
 export class LiveClient {
   readonly messages: Record<string, unknown>[] = [];
@@ -10,9 +15,12 @@ export class LiveClient {
   closeCode: number | undefined;
   closeReason: string | undefined;
 
-  /** `localAddress` picks the client's own address (any of 127.0.0.0/8 reaches the server on Linux). */
-  constructor(url: string, options: { localAddress?: string } = {}) {
-    this._ws = new WebSocket(url, options);
+  /**
+   * `localAddress` picks the client's own address (any of 127.0.0.0/8 reaches the server on Linux);
+   * `protocols` are offered in the upgrade, as the app does to present its session there.
+   */
+  constructor(url: string, options: LiveClientOptions = {}) {
+    this._ws = new WebSocket(url, options.protocols, { localAddress: options.localAddress });
     this.opened = new Promise((resolve, reject) => {
       this._ws.once('open', () => resolve());
       this._ws.once('error', reject);
@@ -30,7 +38,7 @@ export class LiveClient {
     });
   }
 
-  static async open(url: string, token?: string | null, options: { localAddress?: string } = {}): Promise<LiveClient> {
+  static async open(url: string, token?: string | null, options: LiveClientOptions = {}): Promise<LiveClient> {
     const c = new LiveClient(url, options);
     await c.opened;
     if (token !== undefined) {
@@ -38,6 +46,11 @@ export class LiveClient {
       await c.next((m) => m.type === 'auth-ok' || m.type === 'auth-error');
     }
     return c;
+  }
+
+  /** The subprotocol the server answered ('' for none). */
+  get protocol(): string {
+    return this._ws.protocol;
   }
 
   send(message: unknown): void {

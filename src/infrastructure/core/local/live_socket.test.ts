@@ -48,6 +48,52 @@ describe('LiveSocket', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    ['a session token', 'AbC-_09xyz', [['ws://venue.test/api/live?changes=1', ['tavenne.v1', 'tavenne.session.AbC-_09xyz']]]],
+    ['no session', null, [['ws://venue.test/api/live?changes=1']]],
+    // The browser would refuse these as subprotocols: the auth message alone signs such a socket in.
+    ['a token with a space', 'a b', [['ws://venue.test/api/live?changes=1']]],
+    ['a padded base64 token', 'abc=', [['ws://venue.test/api/live?changes=1']]],
+  ])('presents %s in the upgrade when it connects, and still signs in with auth first', (_case, token, calls) => {
+    const sockets: FakeSocket[] = [];
+    const createSocket = vi.fn((_url: string, _protocols?: string[]) => {
+      sockets.push(new FakeSocket());
+      return sockets[sockets.length - 1];
+    });
+    const live = new LiveSocket({ url: 'ws://venue.test/api/live', createSocket });
+    void live.setAuth(token);
+    live.start();
+    expect(createSocket.mock.calls).toEqual(calls);
+    sockets[0].open();
+    expect(sockets[0].sent[0]).toEqual({ type: 'auth', token });
+    live.close();
+  });
+
+  it('offers the session it holds at each connection: a new one after a sign-in, none after a sign-out', () => {
+    const offered: (string[] | undefined)[] = [];
+    const sockets: FakeSocket[] = [];
+    const live = new LiveSocket({
+      url: 'ws://venue.test/api/live',
+      createSocket: (_url, protocols) => {
+        offered.push(protocols);
+        sockets.push(new FakeSocket());
+        return sockets[sockets.length - 1];
+      },
+      random: () => 1,
+    });
+    live.start();
+    sockets[0].open();
+    void live.setAuth('s1');
+    sockets[0].drop();
+    vi.advanceTimersByTime(250);
+    sockets[1].open();
+    void live.setAuth(null);
+    sockets[1].drop();
+    vi.advanceTimersByTime(500);
+    expect(offered).toEqual([undefined, ['tavenne.v1', 'tavenne.session.s1'], undefined]);
+    live.close();
+  });
+
   it('closed by the server for staying signed out, waits for a sign-in instead of coming back to be closed again', async () => {
     const { live, sockets, last } = setup();
     live.start();

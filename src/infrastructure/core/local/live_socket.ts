@@ -1,4 +1,5 @@
 import type { Filter, QueryDocument } from '../../../../protocol/documents';
+import { liveProtocols } from '../../../../protocol/live_protocols';
 import type { ClientMessage, ForegroundMessage } from '../../../../protocol/socket';
 import { CHANGES_PARAMETER, ServerMessageSchema } from '../../../../protocol/socket';
 import type { ILiveLink, LiveLinkReport } from '../../../domain/core/i_live_link';
@@ -14,7 +15,8 @@ export interface WebSocketLike {
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }
-export type WebSocketFactory = (url: string) => WebSocketLike;
+/** `protocols`: the subprotocols to offer, as the WebSocket constructor takes them (given only with a session). */
+export type WebSocketFactory = (url: string, protocols?: string[]) => WebSocketLike;
 
 export interface LiveSocketOptions {
   /** ws:// or wss:// address of /api/live. */
@@ -119,7 +121,7 @@ export class LiveSocket implements ILiveLink {
   private readonly _restartSpread: number;
 
   constructor(private readonly _options: LiveSocketOptions) {
-    this._createSocket = _options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+    this._createSocket = _options.createSocket ?? ((url, protocols) => new WebSocket(url, protocols) as unknown as WebSocketLike);
     this._random = _options.random ?? Math.random;
     this._initialDelay = _options.initialDelayMs ?? 250;
     this._maxDelay = _options.maxDelayMs ?? 10_000;
@@ -279,8 +281,12 @@ export class LiveSocket implements ILiveLink {
     this._reconnectTimer = undefined;
     if (this._closed) return;
     let ws: WebSocketLike;
+    // The session rides in the upgrade too: the server then counts this socket signed in from its
+    // first moment, where a flood of sockets that never sign in cannot displace it. The auth below
+    // still confirms it (and signs in with an older server).
+    const protocols = liveProtocols(this._token);
     try {
-      ws = this._createSocket(withChanges(this._options.url));
+      ws = protocols ? this._createSocket(withChanges(this._options.url), protocols) : this._createSocket(withChanges(this._options.url));
     } catch {
       this._scheduleReconnect();
       return;

@@ -48,10 +48,10 @@ export interface BackendHarness {
   stop(): Promise<void>;
 }
 
-const NodeWebSocket = createRequire(import.meta.url)('ws') as new (url: string) => WebSocketLike & { on(event: 'error', l: () => void): void };
+const NodeWebSocket = createRequire(import.meta.url)('ws') as new (url: string, protocols?: string[]) => WebSocketLike & { on(event: 'error', l: () => void): void };
 
-function nodeSocket(url: string): WebSocketLike {
-  const ws = new NodeWebSocket(url);
+function nodeSocket(url: string, protocols?: string[]): WebSocketLike {
+  const ws = new NodeWebSocket(url, protocols);
   ws.on('error', () => {});
   return ws;
 }

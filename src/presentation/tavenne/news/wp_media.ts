@@ -30,3 +30,20 @@ export async function fetchWpPostImageUrl(id: number, site: string = newsSiteAdd
   });
   return { source_url: source, ...(positive(width) && positive(height) ? { width, height } : {}), ...(sizes.length ? { sizes } : {}) };
 }
+
+/** The picture's box is the screen's width (a preload of the picture must say the same). */
+export const PICTURE_SIZES = '100vw';
+
+/**
+ * The picture's copies for the browser to choose from, with the full-size file: only those of the
+ * picture's own shape (the site also makes square crops), so only with its size known.
+ */
+export function pictureSrcSet(picture: WpMedia): string | undefined {
+  const { sizes, width, height, source_url: full } = picture;
+  if (!sizes || !width || !height || !full) return undefined;
+  const shaped = sizes.filter((c) => Math.abs(c.width / c.height - width / height) < 0.02 * (width / height));
+  if (!shaped.length) return undefined;
+  const all = [...shaped, { url: full, width }];
+  // Commas would split a candidate; such an address is left out rather than mangled.
+  return all.filter((c) => !/[\s,]/.test(c.url)).map((c) => `${c.url} ${c.width}w`).join(', ') || undefined;
+}

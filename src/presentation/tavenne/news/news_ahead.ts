@@ -25,7 +25,7 @@ function preloadPicture(media: WpMedia, doc: Document): void {
   if (!media.source_url) return;
   const link = doc.createElement('link');
   link.rel = 'preload';
-  link.as = 'image';
+  link.setAttribute('as', 'image');
   link.href = media.source_url;
   const srcset = pictureSrcSet(media);
   if (srcset) {

@@ -34,6 +34,7 @@ import { createPushSender, PushSenderToken } from './infrastructure/core/push_se
 import { INewsRepositoryToken } from './domain/news/i_news_repository';
 import { Newsrepository } from './infrastructure/news/newsrepository';
 import { WatcherNewsBloc } from './application/news/watcher_news_bloc';
+import { MediaAhead } from './presentation/tavenne/news/wp_media';
 
 /** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
 export class FirebaseInjectableModule {
@@ -74,6 +75,7 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerLazySingleton(IUserRepositoryToken, () => new UserRepository(registry.get(DocumentStoreToken), registry.get(IAuthFacadeToken), appSettings().adminEmail));
   registry.registerLazySingleton(ITokenRepositoryToken, () => new TokenRepository(registry.get(DocumentStoreToken)));
   registry.registerLazySingleton(INewsRepositoryToken, () => new Newsrepository());
+  registry.registerLazySingleton(MediaAhead, () => new MediaAhead());
   registry.registerLazySingleton(IForceHourRepositoryToken, () => new ForceHourRepository(registry.get(DocumentStoreToken)));
 
   // State machines (a fresh instance per lookup).

@@ -4,7 +4,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { NewsPost } from '../../../domain/news/news_post';
 import { useL10n } from '../../../l10n/use_l10n';
 import { postDate, postTitle } from './post_text';
-import { fetchWpPostImageUrl, PICTURE_SIZES, pictureSrcSet, type WpMedia } from './wp_media';
+import { getIt } from '../../../platform/registry';
+import { fetchWpPostImageUrl, MediaAhead, PICTURE_SIZES, pictureSrcSet, type WpMedia } from './wp_media';
 
 /** The shade of the venue's colour behind a picture, and the placeholder of a post without one. */
 export const pictureBackground = '#2B6A60';
@@ -23,7 +24,8 @@ export function NewsForm({ post, first }: { post: NewsPost; first?: boolean }): 
   useEffect(() => {
     if (!featuredMedia) return;
     let live = true;
-    fetchWpPostImageUrl(featuredMedia).then(
+    // The app's start may have asked for it already (the first picture); otherwise the item asks.
+    (getIt.isRegistered(MediaAhead) ? getIt.get(MediaAhead).take(featuredMedia) : fetchWpPostImageUrl(featuredMedia)).then(
       (answer) => {
         if (live && answer.source_url) setMedia({ id: featuredMedia, media: answer });
       },

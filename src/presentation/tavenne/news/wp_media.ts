@@ -47,3 +47,33 @@ export function pictureSrcSet(picture: WpMedia): string | undefined {
   // Commas would split a candidate; such an address is left out rather than mangled.
   return all.filter((c) => !/[\s,]/.test(c.url)).map((c) => `${c.url} ${c.width}w`).join(', ') || undefined;
 }
+
+/** How long a media answer fetched ahead waits for its list item; an older one is asked again. */
+const MEDIA_AHEAD_FRESH_MS = 30_000;
+
+/**
+ * Media answers asked for before the list shows (at the app's start), each taken once by the first
+ * item that asks for its id soon enough; any other item asks the site itself.
+ */
+export class MediaAhead {
+  private readonly _answers = new Map<number, { answer: Promise<WpMedia>; at: number }>();
+
+  constructor(
+    private readonly _fetch: (id: number) => Promise<WpMedia> = (id) => fetchWpPostImageUrl(id),
+    private readonly _now: () => number = () => Date.now(),
+  ) {}
+
+  fetch(id: number): Promise<WpMedia> {
+    const answer = this._fetch(id);
+    // Its item may never show: its failure is then nobody's to hear.
+    answer.catch(() => {});
+    this._answers.set(id, { answer, at: this._now() });
+    return answer;
+  }
+
+  take(id: number): Promise<WpMedia> {
+    const ahead = this._answers.get(id);
+    this._answers.delete(id);
+    return ahead && this._now() - ahead.at < MEDIA_AHEAD_FRESH_MS ? ahead.answer : this._fetch(id);
+  }
+}

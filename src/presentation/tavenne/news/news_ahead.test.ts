@@ -4,7 +4,7 @@ import { NewsFailure } from '../../../domain/news/news_failure';
 import { NewsPost } from '../../../domain/news/news_post';
 import { Outcome } from '../../../platform/outcome';
 import { fetchNewsAhead } from './news_ahead';
-import type { WpMedia } from './wp_media';
+import { MediaAhead, type WpMedia } from './wp_media';
 
 const photo: WpMedia = {
   source_url: 'https://venue.example/photo.jpg',
@@ -49,5 +49,35 @@ describe('fetchNewsAhead', () => {
     let calls = 0;
     await fetchNewsAhead({ watchAllNews: async () => (calls++, Outcome.success([])) }, document, async () => photo);
     expect(calls).toBe(0);
+  });
+});
+
+describe('MediaAhead', () => {
+  // Milliseconds after the fetch ahead at which the items ask for the same id, and the requests made in all.
+  it.each([
+    ['the first item takes the answer; a rebuilt item asks anew', [0, 5], 2],
+    ['an answer too old is asked again', [30_000], 2],
+  ])('%s', async (_name, takesAt, requests) => {
+    const asked: number[] = [];
+    let now = 0;
+    const media = new MediaAhead(async (id) => (asked.push(id), photo), () => now);
+    await media.fetch(7);
+    for (const at of takesAt) {
+      now = at;
+      expect(await media.take(7)).toBe(photo);
+    }
+    expect(asked).toHaveLength(requests);
+  });
+
+  it('asks the site for an id nobody fetched ahead, and hands a failure to the item that takes it', async () => {
+    const asked: number[] = [];
+    const media = new MediaAhead(async (id) => {
+      asked.push(id);
+      throw new TypeError('Failed to fetch');
+    });
+    void media.fetch(7);
+    await expect(media.take(7)).rejects.toThrow('Failed to fetch');
+    await expect(media.take(8)).rejects.toThrow('Failed to fetch');
+    expect(asked).toEqual([7, 8]);
   });
 });

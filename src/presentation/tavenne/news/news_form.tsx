@@ -19,7 +19,11 @@ export const pictureBackground = '#2B6A60';
 export function NewsForm({ post, first }: { post: NewsPost; first?: boolean }): ReactNode {
   const l10n = useL10n();
   const { featuredMedia } = post;
-  const [media, setMedia] = useState<{ id: number; media: WpMedia } | null>(null);
+  // A picture whose answer the app's start already has is drawn with the list, not one render later.
+  const [media, setMedia] = useState<{ id: number; media: WpMedia } | null>(() => {
+    const early = featuredMedia && getIt.isRegistered(MediaAhead) ? getIt.get(MediaAhead).arrived(featuredMedia) : undefined;
+    return featuredMedia && early?.source_url ? { id: featuredMedia, media: early } : null;
+  });
   const [failed, setFailed] = useState<string | null>(null);
   useEffect(() => {
     if (!featuredMedia) return;

@@ -56,7 +56,7 @@ const MEDIA_AHEAD_FRESH_MS = 30_000;
  * item that asks for its id soon enough; any other item asks the site itself.
  */
 export class MediaAhead {
-  private readonly _answers = new Map<number, { answer: Promise<WpMedia>; at: number }>();
+  private readonly _answers = new Map<number, { answer: Promise<WpMedia>; at: number; value?: WpMedia }>();
 
   constructor(
     private readonly _fetch: (id: number) => Promise<WpMedia> = (id) => fetchWpPostImageUrl(id),
@@ -67,8 +67,16 @@ export class MediaAhead {
     const answer = this._fetch(id);
     // Its item may never show: its failure is then nobody's to hear.
     answer.catch(() => {});
-    this._answers.set(id, { answer, at: this._now() });
+    const entry: { answer: Promise<WpMedia>; at: number; value?: WpMedia } = { answer, at: this._now() };
+    this._answers.set(id, entry);
+    void answer.then((value) => (entry.value = value), () => {});
     return answer;
+  }
+
+  /** The answer for `id` if it has arrived and is still to take, without taking it: an item's first look. */
+  arrived(id: number): WpMedia | undefined {
+    const ahead = this._answers.get(id);
+    return ahead && this._now() - ahead.at < MEDIA_AHEAD_FRESH_MS ? ahead.value : undefined;
   }
 
   take(id: number): Promise<WpMedia> {

@@ -69,6 +69,22 @@ describe('MediaAhead', () => {
     expect(asked).toHaveLength(requests);
   });
 
+  it('shows an arrived answer to a first look without taking it; not before it arrives, once taken or when too old', async () => {
+    let now = 0;
+    let arrive: (m: WpMedia) => void = () => {};
+    const media = new MediaAhead(() => new Promise((resolve) => (arrive = resolve)), () => now);
+    const answer = media.fetch(7);
+    expect(media.arrived(7)).toBeUndefined();
+    arrive(photo);
+    await answer;
+    expect([media.arrived(7), media.arrived(8)]).toEqual([photo, undefined]);
+    now = 30_000;
+    expect(media.arrived(7)).toBeUndefined();
+    now = 0;
+    await media.take(7);
+    expect(media.arrived(7)).toBeUndefined();
+  });
+
   it('asks the site for an id nobody fetched ahead, and hands a failure to the item that takes it', async () => {
     const asked: number[] = [];
     const media = new MediaAhead(async (id) => {

@@ -3,3 +3,4 @@
 export { configureInjection } from './injection';
 export { AppWidget } from './presentation/core/app_widget';
 export { AppRouter } from './presentation/routes/app_router';
+export { startNewsAhead } from './presentation/tavenne/news/start_news_ahead';

@@ -44,6 +44,7 @@ import { WatchPresenceCountBloc } from './application/presence/watch_presence_co
 import { IVisitFiguresRepositoryToken } from './domain/visits/i_visit_figures_repository';
 import { VisitFiguresRepository } from './infrastructure/visits/visit_figures_repository';
 import { VisitFiguresBloc } from './application/visit_figures/visit_figures_bloc';
+import { MediaAhead } from './presentation/tavenne/news/wp_media';
 
 /** Hands out the clients of the back end that was initialised at start. Holds nothing itself. */
 export class BackendClientsModule {
@@ -94,6 +95,7 @@ export function configureInjection(registry: ServiceRegistry = getIt): void {
   registry.registerLazySingleton(IUserRepositoryToken, () => new UserRepository(registry.get(DocumentStoreToken), registry.get(IAuthFacadeToken), appSettings().adminEmail));
   registry.registerLazySingleton(ITokenRepositoryToken, () => new TokenRepository(registry.get(DocumentStoreToken)));
   registry.registerLazySingleton(INewsRepositoryToken, () => new NewsRepository(() => newsSiteAddress(appSettings())));
+  registry.registerLazySingleton(MediaAhead, () => new MediaAhead());
   registry.registerLazySingleton(IForceHourRepositoryToken, () => new ForceHourRepository(registry.get(DocumentStoreToken)));
   // Only the venue server keeps the count of present members.
   registry.registerLazySingleton(IPresenceRepositoryToken, () => new PresenceRepository(registry.get(DocumentStoreToken), appSettings().backend === 'local'));

@@ -24,7 +24,12 @@ void startApp({
     code.configureInjection();
   },
   loadSettings: () => loadAppSettings(),
-  initializeBackend,
+  initializeBackend: (config) => {
+    // A member signed in on this browser most likely sees the news next: they set out now, beside
+    // the back end's start, rather than after the dashboard's code and the member's data.
+    if (hasSavedSession()) code!.startNewsAhead();
+    return initializeBackend(config);
+  },
   // A member signed in on this browser most likely lands on the home screen.
   showRootView: () => {
     const { AppWidget, AppRouter } = code!;

@@ -10,6 +10,12 @@ export interface INewsRepository {
    * network, a refused connection or an error status reject the promise instead.
    */
   watchAllNews(): Promise<Outcome<NewsFailure, readonly NewsPost[]>>;
+  /**
+   * Sends the requests of the next `watchAllNews` now, before anything shows the news (at the app's
+   * start): that call, if it comes soon, takes this fetch instead of sending its own; any later one
+   * fetches anew. Resolves and rejects as that call would.
+   */
+  fetchAhead?(): Promise<Outcome<NewsFailure, readonly NewsPost[]>>;
 }
 
 export const INewsRepositoryToken = new InjectionToken<INewsRepository>('INewsRepository');

@@ -4,7 +4,7 @@ import { NewsPost } from '../../domain/news/news_post';
 import { Outcome } from '../../platform/outcome';
 import { spawnServer, type SpawnedServer } from '../../../test_support/spawn_server';
 import { startWordPressSite, wpPost, type SiteOptions, type WordPressSite } from '../../../test_support/wordpress_site';
-import { NewsRepository } from './news_repository';
+import { AHEAD_FRESH_MS, AHEAD_SHARED_MS, NewsRepository } from './news_repository';
 import { apiRootFromLink, joinAtSeam } from './wp_address';
 
 const closers: (() => Promise<void>)[] = [];
@@ -75,6 +75,36 @@ describe('NewsRepository.watchAllNews against a WordPress site', () => {
     await repo.watchAllNews();
     await repo.watchAllNews();
     expect(asked(s)).toHaveLength(4);
+  });
+});
+
+describe('NewsRepository.fetchAhead', () => {
+  // Milliseconds after the fetch ahead at which each watchAllNews call comes, and the requests the site sees in all.
+  it.each([
+    ['the next call takes it', [10], 2],
+    ['a render thrown away and done again: calls close to the first share it', [10, 10 + AHEAD_SHARED_MS - 1], 2],
+    ['a later panel fetches anew', [10, 10 + AHEAD_SHARED_MS], 4],
+    ['a fetch too old for the first panel is not shown', [AHEAD_FRESH_MS], 4],
+  ])('%s', async (_name, callsAt, requests) => {
+    const s = await site({ posts: [wpPost({ title: 'Tôt' })] });
+    let now = 1_000;
+    const repo = new NewsRepository(() => s.url, undefined, () => now);
+    const ahead = repo.fetchAhead();
+    for (const at of callsAt) {
+      now = 1_000 + at;
+      expect((await repo.watchAllNews()).getOrElse(() => []).map((p) => p.title)).toEqual(['Tôt']);
+    }
+    await ahead;
+    expect(asked(s)).toHaveLength(requests);
+  });
+
+  it('hands its error to the call that takes it, and is nobody\'s error until then', async () => {
+    const gone = await startWordPressSite();
+    await gone.close();
+    const repo = new NewsRepository(() => gone.url, undefined, () => 0);
+    const ahead = repo.fetchAhead();
+    await ahead.catch(() => {});
+    await expect(repo.watchAllNews()).rejects.toThrow();
   });
 });
 

@@ -53,14 +53,44 @@ function readPosts(body: string): readonly NewsPost[] {
   return json.map(NewsPost.fromJson);
 }
 
+/** How long posts fetched ahead wait for the panel that takes them; an older fetch is not shown. */
+export const AHEAD_FRESH_MS = 30_000;
+/**
+ * Calls this soon after the first that took them share them too: React may throw away the render
+ * that made the panel's watcher and make a second one, whose fetch is the one shown.
+ */
+export const AHEAD_SHARED_MS = 1_000;
+
 /** The venue's posts from its WordPress site: the default first page, in the site's order. */
 export class NewsRepository implements INewsRepository {
+  private _ahead: { result: Promise<Outcome<NewsFailure, readonly NewsPost[]>>; at: number; takenAt?: number } | undefined;
+
   constructor(
     private readonly _site: () => string,
     private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
+    private readonly _now: () => number = () => Date.now(),
   ) {}
 
-  async watchAllNews(): Promise<Outcome<NewsFailure, readonly NewsPost[]>> {
+  fetchAhead(): Promise<Outcome<NewsFailure, readonly NewsPost[]>> {
+    const result = this._fetchNow();
+    // Nobody may take it (the member lands elsewhere): its failure is then nobody's to hear.
+    result.catch(() => {});
+    this._ahead = { result, at: this._now() };
+    return result;
+  }
+
+  watchAllNews(): Promise<Outcome<NewsFailure, readonly NewsPost[]>> {
+    const ahead = this._ahead;
+    const now = this._now();
+    if (ahead && (ahead.takenAt === undefined ? now - ahead.at < AHEAD_FRESH_MS : now - ahead.takenAt < AHEAD_SHARED_MS)) {
+      ahead.takenAt ??= now;
+      return ahead.result;
+    }
+    this._ahead = undefined;
+    return this._fetchNow();
+  }
+
+  private async _fetchNow(): Promise<Outcome<NewsFailure, readonly NewsPost[]>> {
     const client = new WpClient(this._site(), this._fetch);
     try {
       return Outcome.success(Object.freeze([...(await client.posts())]));

@@ -13,6 +13,7 @@ import type { PostRouteArgs } from '../../routes/route_args';
 import { ScreenHarness } from '../../testing/screen_harness';
 import { DisplayNews } from './display_news';
 import { PostPage } from './post_page';
+import { MediaAhead } from './wp_media';
 
 let news: FakeNewsRepository;
 let site: WordPressSite;
@@ -96,6 +97,21 @@ describe('DisplayNews', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(mediaRequests()).toEqual(['/?rest_route=/wp/v2/media/42']);
     expect(site.requests[0].headers.accept).toBe('application/json');
+  });
+
+  it('shows the picture whose media answer the start asked for ahead, without asking again; a rebuilt panel asks', async () => {
+    const ahead = new MediaAhead();
+    getIt.registerLazySingleton(MediaAhead, () => ahead);
+    await ahead.fetch(42);
+    expect(mediaRequests()).toEqual(['/?rest_route=/wp/v2/media/42']);
+    const panel = showPanel();
+    await settle(Outcome.success([new NewsPost({ title: 'Affiche', featuredMedia: 42 })]));
+    await waitFor(() => expect(screen.getByRole('listitem').querySelector('img')).toHaveAttribute('src', 'https://venue.example/affiche.jpg'));
+    expect(mediaRequests()).toHaveLength(1);
+    panel.unmount();
+    showPanel();
+    await act(async () => news.pending[1].resolve(Outcome.success([new NewsPost({ title: 'Affiche', featuredMedia: 42 })])));
+    await waitFor(() => expect(mediaRequests()).toHaveLength(2));
   });
 
   it('keeps the placeholder, never a progress indicator, for a media id the site does not know and for a picture that fails', async () => {

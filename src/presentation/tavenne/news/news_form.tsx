@@ -4,7 +4,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { NewsPost } from '../../../domain/news/news_post';
 import { useL10n } from '../../../l10n/use_l10n';
 import { postDate, postTitle } from './post_text';
-import { fetchWpPostImageUrl, type WpMedia } from './wp_media';
+import { getIt } from '../../../platform/registry';
+import { fetchWpPostImageUrl, MediaAhead, PICTURE_SIZES, pictureSrcSet, type WpMedia } from './wp_media';
 
 /** The shade of the venue's colour behind a picture, and the placeholder of a post without one. */
 export const pictureBackground = '#2B6A60';
@@ -18,12 +19,17 @@ export const pictureBackground = '#2B6A60';
 export function NewsForm({ post, first }: { post: NewsPost; first?: boolean }): ReactNode {
   const l10n = useL10n();
   const { featuredMedia } = post;
-  const [media, setMedia] = useState<{ id: number; media: WpMedia } | null>(null);
+  // A picture whose answer the app's start already has is drawn with the list, not one render later.
+  const [media, setMedia] = useState<{ id: number; media: WpMedia } | null>(() => {
+    const early = featuredMedia && getIt.isRegistered(MediaAhead) ? getIt.get(MediaAhead).arrived(featuredMedia) : undefined;
+    return featuredMedia && early?.source_url ? { id: featuredMedia, media: early } : null;
+  });
   const [failed, setFailed] = useState<string | null>(null);
   useEffect(() => {
     if (!featuredMedia) return;
     let live = true;
-    fetchWpPostImageUrl(featuredMedia).then(
+    // The app's start may have asked for it already (the first picture); otherwise the item asks.
+    (getIt.isRegistered(MediaAhead) ? getIt.get(MediaAhead).take(featuredMedia) : fetchWpPostImageUrl(featuredMedia)).then(
       (answer) => {
         if (live && answer.source_url) setMedia({ id: featuredMedia, media: answer });
       },
@@ -51,8 +57,8 @@ export function NewsForm({ post, first }: { post: NewsPost; first?: boolean }): 
             component="img"
             src={picture.source_url}
             // The site's smaller copies spare a phone the full-size file; the box is the screen's width.
-            srcSet={srcSet(picture)}
-            sizes="100vw"
+            srcSet={pictureSrcSet(picture)}
+            sizes={PICTURE_SIZES}
             width={picture.width}
             height={picture.height}
             alt=""
@@ -76,18 +82,4 @@ export function NewsForm({ post, first }: { post: NewsPost; first?: boolean }): 
       )}
     </Box>
   );
-}
-
-/**
- * The picture's copies for the browser to choose from, with the full-size file: only those of the
- * picture's own shape (the site also makes square crops), so only with its size known.
- */
-function srcSet(picture: WpMedia): string | undefined {
-  const { sizes, width, height, source_url: full } = picture;
-  if (!sizes || !width || !height || !full) return undefined;
-  const shaped = sizes.filter((c) => Math.abs(c.width / c.height - width / height) < 0.02 * (width / height));
-  if (!shaped.length) return undefined;
-  const all = [...shaped, { url: full, width }];
-  // Commas would split a candidate; such an address is left out rather than mangled.
-  return all.filter((c) => !/[\s,]/.test(c.url)).map((c) => `${c.url} ${c.width}w`).join(', ') || undefined;
 }

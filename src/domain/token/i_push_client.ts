@@ -9,8 +9,11 @@ export type PushMessage = ForegroundMessage;
  * None of it throws: where push is not available the token is null and no message arrives.
  */
 export interface PushClient {
-  /** This device's registration token (what is stored in users_token), or null. */
-  getToken(): Promise<string | null>;
+  /**
+   * This device's registration token (what is stored in users_token), or null. With `askPermission` false,
+   * the member is not asked: Web Push is used only where notifications are already allowed.
+   */
+  getToken(options?: { readonly askPermission?: boolean }): Promise<string | null>;
   /**
    * Asks the member whether the app may notify, and gives the answer: 'default' when none was given,
    * which is what Safari and Firefox answer to a request that does not come from a tap.

@@ -26,9 +26,9 @@ export function createPushClient(config: PushClientConfig): PushClient {
   let client: Promise<PushClient> | undefined;
   const load = () => (client ??= loadPushClient(config));
   return {
-    getToken: async () => {
+    getToken: async (options) => {
       try {
-        return await (await load()).getToken();
+        return await (await load()).getToken(options);
       } catch {
         return null;
       }

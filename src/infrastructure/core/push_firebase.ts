@@ -26,13 +26,14 @@ export function createFirebasePushClient(deps: FirebasePushDeps): PushClient {
     return loaded;
   };
   return {
-    async getToken() {
+    async getToken(options) {
       try {
         const fm = await load();
         if (!fm) return null;
         const serviceWorkerRegistration = await deps.webPush.registration();
         if (!serviceWorkerRegistration) return null;
-        if ((await deps.webPush.requestPermission()) !== 'granted') return null;
+        const allowed = options?.askPermission === false ? (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission) : await deps.webPush.requestPermission();
+        if (allowed !== 'granted') return null;
         const token = await fm.m.getToken(fm.messaging, { vapidKey: deps.vapidKey(), serviceWorkerRegistration });
         return token || null;
       } catch {

@@ -61,4 +61,13 @@ describe('web push', () => {
     expect(await decided.push.requestPermission()).toBe('denied');
     expect(decided.notification.requestPermission).not.toHaveBeenCalled();
   });
+
+  it('without asking, subscribes only where notifications are already allowed, and never asks', async () => {
+    const undecided = env({ permission: 'default', answer: 'granted' });
+    expect(await undecided.push.subscribe(KEY, { ask: false })).toBeNull();
+    expect(undecided.notification.requestPermission).not.toHaveBeenCalled();
+    expect(undecided.pushManager.subscribe).not.toHaveBeenCalled();
+    const allowed = env({ permission: 'granted' });
+    expect((await allowed.push.subscribe(KEY, { ask: false }))?.endpoint).toBe('https://push.example/new');
+  });
 });

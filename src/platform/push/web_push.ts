@@ -7,8 +7,11 @@ export interface WebPush {
   requestPermission(): Promise<NotificationPermission | 'unsupported'>;
   /** The service worker registration, or null when there is none within a short wait. */
   registration(): Promise<ServiceWorkerRegistration | null>;
-  /** This browser's subscription for `vapidPublicKey` (made when missing), or null when push is not available. */
-  subscribe(vapidPublicKey: string): Promise<PushSubscriptionJSON | null>;
+  /**
+   * This browser's subscription for `vapidPublicKey` (made when missing), or null when push is not available.
+   * With `ask` false, a permission not yet given is not asked for, and there is no subscription.
+   */
+  subscribe(vapidPublicKey: string, options?: { readonly ask?: boolean }): Promise<PushSubscriptionJSON | null>;
 }
 
 /** The application server key as the bytes PushManager wants (it arrives base64url-encoded). */
@@ -63,11 +66,12 @@ export function createWebPush(env: () => Env = defaultEnv): WebPush {
   return {
     requestPermission,
     registration,
-    async subscribe(vapidPublicKey) {
+    async subscribe(vapidPublicKey, options) {
       try {
         const reg = await registration();
         if (!reg || !('pushManager' in reg)) return null;
-        if ((await requestPermission()) !== 'granted') return null;
+        const permission = options?.ask === false ? (env().notification?.permission ?? 'unsupported') : await requestPermission();
+        if (permission !== 'granted') return null;
         const key = base64UrlToBytes(vapidPublicKey);
         let sub = await reg.pushManager.getSubscription();
         if (sub && !sameKey(sub.options.applicationServerKey, key)) {

@@ -39,7 +39,8 @@ export function HomePage(): ReactNode {
   const alive = useRef(true);
 
   const _getToken = useCallback(async () => {
-    const token = await getIt.get(PushClientToken).getToken();
+    // On an iPhone outside the installed app push cannot work: the member is not asked for it there.
+    const token = await getIt.get(PushClientToken).getToken({ askPermission: !needsHomeScreenHint(currentBrowserTraits()) });
     if (alive.current && token) setDeviceToken(token);
   }, []);
 

@@ -37,12 +37,12 @@ export function createLocalPushClient(deps: LocalPushDeps): PushClient {
     unreachableCode: 'unavailable',
   });
   return {
-    async getToken() {
+    async getToken(options) {
       try {
         const key = deps.vapidPublicKey();
         // Without Web Push (no push service, notifications refused) the device is still registered,
         // reached over the socket while the app is open, so its token is stored all the same.
-        const subscription = key ? await deps.webPush.subscribe(key) : null;
+        const subscription = key ? await deps.webPush.subscribe(key, { ask: options?.askPermission !== false }) : null;
         const session = await deps.getIdToken();
         if (!session) return null;
         const storage = deps.storage ?? (typeof localStorage === 'undefined' ? undefined : localStorage);

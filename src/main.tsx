@@ -28,7 +28,11 @@ void startApp({
     // A member signed in on this browser most likely sees the news next: they set out now, beside
     // the back end's start, rather than after the dashboard's code and the member's data.
     if (hasSavedSession()) code!.startNewsAhead();
-    return initializeBackend(config);
+    const started = initializeBackend(config);
+    // The home screen's code too, after the back end's own (the session check needs that first):
+    // asking for it only once the member's document was read put it on the road to the first picture.
+    if (hasSavedSession()) void new code!.AppRouter().preloadScreen('HomeRoute');
+    return started;
   },
   // A member signed in on this browser most likely lands on the home screen.
   showRootView: () => {

@@ -239,6 +239,54 @@ describe('useBlocListener', () => {
     expect(heard).toEqual(['first list']);
   });
 
+  it.each(wrappers)('%s: a provider whose first render is thrown away creates and starts one machine, closed on unmount', async (_n, wrap) => {
+    // The provider sits inside the screen that suspends once, as a lazily loaded screen's providers do.
+    let ready = false;
+    let resolveLoad: () => void = () => {};
+    const load = new Promise<void>((r) => (resolveLoad = r));
+    const made: TextCubit[] = [];
+    const start = vi.fn((b: TextCubit) => b.set('started'));
+    function Body(): ReactNode {
+      const state = useBlocState(useBloc(TextCubit));
+      if (!ready) throw load;
+      return <p>{state}</p>;
+    }
+    const { unmount } = render(
+      wrap(
+        <Suspense fallback={<p>loading</p>}>
+          <BlocProvider type={TextCubit} create={() => { const b = new TextCubit(); made.push(b); return b; }} start={start}>
+            <Body />
+          </BlocProvider>
+        </Suspense>,
+      ),
+    );
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    ready = true;
+    await act(async () => {
+      resolveLoad();
+      await load;
+    });
+    expect(screen.getByText('started')).toBeInTheDocument();
+    expect([made.length, start.mock.calls.length]).toEqual([1, 1]);
+    unmount();
+    await flush();
+    expect(made[0].closed).toBe(1);
+  });
+
+  it('same-type sibling providers of one render each get their own machine', () => {
+    render(
+      <>
+        <BlocProvider type={TextCubit} create={() => new TextCubit('left')}>
+          <Show type={TextCubit} label="left" />
+        </BlocProvider>
+        <BlocProvider type={TextCubit} create={() => new TextCubit('right')}>
+          <Show type={TextCubit} label="right" />
+        </BlocProvider>
+      </>,
+    );
+    expect([screen.getByTestId('left').textContent, screen.getByTestId('right').textContent]).toEqual(['left', 'right']);
+  });
+
   it('a view that listens later, to a machine others already heard, does not hear its current state', () => {
     const heard: string[] = [];
     function Listener({ tag }: { tag: string }) {

@@ -17,10 +17,15 @@ class BlocHolder<B extends AnyCubit> {
   private _mounts = 0;
   private _closeScheduled = false;
 
+  /** The source of `create`: a redone render passes a new closure of the same code. */
+  readonly source: string;
+
   constructor(
     private readonly _create: () => B,
     private readonly _start: ((bloc: B) => void) | undefined,
-  ) {}
+  ) {
+    this.source = String(_create);
+  }
 
   get created(): boolean {
     return this._bloc !== undefined;
@@ -68,6 +73,45 @@ interface Scope {
 
 const ScopeContext = createContext<Scope | null>(null);
 
+/**
+ * Holders of providers that rendered and were not committed yet, per parent provider and type. A render
+ * React throws away (a suspended screen's retry or pre-render, a restarted transition) is done again by
+ * a fresh provider: it takes over the machine the discarded render created, instead of creating and
+ * starting a second one (a holder stays here until a provider holding it commits: the redone render may
+ * be thrown away too). Only a holder whose machine exists is taken over, and only by a provider with
+ * the same `create` source, so same-type siblings from distinct places never share one.
+ */
+const ROOT = {};
+const uncommitted = new WeakMap<object, Map<BlocClass<AnyCubit>, BlocHolder<AnyCubit>[]>>();
+
+function pendingOf(parent: Scope | null, type: BlocClass<AnyCubit>): BlocHolder<AnyCubit>[] {
+  const key = parent?.holder ?? ROOT;
+  let byType = uncommitted.get(key);
+  if (byType === undefined) uncommitted.set(key, (byType = new Map()));
+  let held = byType.get(type);
+  if (held === undefined) byType.set(type, (held = []));
+  return held;
+}
+
+function holderFor<B extends AnyCubit>(parent: Scope | null, type: BlocClass<B>, create: () => B, start: ((bloc: B) => void) | undefined): BlocHolder<B> {
+  const held = pendingOf(parent, type) as unknown as BlocHolder<B>[];
+  const i = held.findIndex((h) => h.created && h.source === String(create));
+  if (i >= 0) return held[i];
+  const made = new BlocHolder<B>(create, start);
+  held.push(made);
+  // A holder nothing looked into by the end of its task is a discarded double render's: drop it.
+  queueMicrotask(() => {
+    if (!made.created) forgetHolder(parent, type, made);
+  });
+  return made;
+}
+
+function forgetHolder<B extends AnyCubit>(parent: Scope | null, type: BlocClass<B>, holder: BlocHolder<B>): void {
+  const held = pendingOf(parent, type) as unknown as BlocHolder<B>[];
+  const i = held.indexOf(holder);
+  if (i >= 0) held.splice(i, 1);
+}
+
 export interface BlocProviderProps<B extends AnyCubit> {
   /** The class looked up by `useBloc`; the nearest provider of exactly this class wins. */
   type: BlocClass<B>;
@@ -81,12 +125,13 @@ export interface BlocProviderProps<B extends AnyCubit> {
 export function BlocProvider<B extends AnyCubit>({ type, create, start, children }: BlocProviderProps<B>): ReactNode {
   const parent = useContext(ScopeContext);
   // A discarded double render only drops an unused holder: nothing is created before a lookup.
-  const [holder] = useState(() => new BlocHolder<B>(create, start));
+  const [holder] = useState(() => holderFor(parent, type, create, start));
   const scope = useMemo<Scope>(() => ({ type, holder: holder as unknown as BlocHolder<AnyCubit>, parent }), [type, holder, parent]);
   useLayoutEffect(() => {
+    forgetHolder(parent, type, holder);
     holder.mounted();
     return () => holder.unmounted();
-  }, [holder]);
+  }, [holder, parent, type]);
   return createElement(ScopeContext.Provider, { value: scope }, children);
 }
 

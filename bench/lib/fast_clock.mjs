@@ -52,7 +52,7 @@ export class FastClock {
   }
 
   /** libfaketime's absolute start with a rate, local time of the process's TZ (the child's too). */
-  spec() {
+  faketimeSetting() {
     const d = this.now();
     return `@${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())} x${this.speed}`;
   }
@@ -74,7 +74,7 @@ export async function startFastServer({ dataDir, clock, lib, port = 0, env = {},
       DATA_DIR: dataDir,
       ...env,
       LD_PRELOAD: lib,
-      FAKETIME: clock.spec(),
+      FAKETIME: clock.faketimeSetting(),
       FAKETIME_DONT_FAKE_MONOTONIC: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startClockedServer, type ClockedServer } from './support/clocked';
+import { clockedServerAndBrowser } from './support/clocked';
 import { launchBrowser, outDir, startServer, VENUE_OPEN_AT, venueCall, type ApiCall, type PageOptions } from './support/harness';
 import { newNamedMember, signedInDevice } from './support/members';
 
@@ -217,25 +217,18 @@ describe('the apps send out while the closing job is off', () => {
 });
 
 describe('the venue server closes the evening', () => {
-  let clocked: ClockedServer;
-  let browser: Browser;
-  const setServerClock = (local: string) => clocked.setClock(local);
+  // A server whose clock the journey sets, serving the built app; local times in its own zone.
+  const env = clockedServerAndBrowser('2026-01-06T22:59:50');
+  const setServerClock = (local: string) => env.clocked.setClock(local);
 
-  beforeAll(async () => {
-    // A server whose clock the journey sets, serving the built app; local times in its own zone.
-    clocked = await startClockedServer('2026-01-06T22:59:50');
-    base = clocked.url;
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await clocked?.stop();
+  beforeAll(() => {
+    base = env.clocked.url;
   });
 
   it('sends a present member out once its clock passes 23:00 on a Tuesday, while the member’s open app follows live', async () => {
     const f = await newMember('Fabio', true, '21:30');
     // The app's own clock stays in opening hours: what changes comes from the server.
-    const d = await device(browser, f);
+    const d = await device(env.browser, f);
     await expect.poll(() => greeting(d.page).textContent()).toBe('Welcome, Fabio');
     await setServerClock('2026-01-06T23:00:01');
     await expect.poll(() => greeting(d.page).textContent()).toBe('Hello Fabio');

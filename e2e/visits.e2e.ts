@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './support/accessibility';
 import { createAdministrator } from './support/administrator';
-import { startClockedServer, type ClockedServer } from './support/clocked';
+import { clockedServerAndBrowser } from './support/clocked';
 import { UA } from '../src/platform/install/testing/user_agents';
 import { launchBrowser, newPage, outDir, serverAndBrowser, startServer, type RunningServer } from './support/harness';
 import { keepSession, newNamedMember, signedInDevice, signInToken } from './support/members';
@@ -25,26 +25,19 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe('how many are at the Tavenne', () => {
-  let clocked: ClockedServer;
-  let browser: Browser;
+  // Tuesday evening, ten seconds before the venue closes at 23:00.
+  const env = clockedServerAndBrowser('2026-01-06T22:59:50');
   let base = '';
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(outDir, { recursive: true });
-    // Tuesday evening, ten seconds before the venue closes at 23:00.
-    clocked = await startClockedServer('2026-01-06T22:59:50');
-    base = clocked.url;
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await clocked?.stop();
+    base = env.clocked.url;
   });
 
   it('a second device sees "1 at the Tavenne" within two seconds of a check-in and "0" after the closing', async () => {
     const ines = await newNamedMember(base, 'Ines');
     const jon = await newNamedMember(base, 'Jon');
-    const phone = await signedInDevice(browser, base, jon, await signInToken(base, jon.email), { viewport: { width: 390, height: 844 } });
+    const phone = await signedInDevice(env.browser, base, jon, await signInToken(base, jon.email), { viewport: { width: 390, height: 844 } });
     await expect.poll(() => count(phone.page).textContent()).toBe('0 at the Tavenne');
 
     // Ines checks in from her own app: her document says present.
@@ -59,7 +52,7 @@ describe('how many are at the Tavenne', () => {
     expect(Date.now() - checkedIn).toBeLessThan(2000);
     await shot(phone.page, 'count_en_one');
 
-    await clocked.setClock('2026-01-06T23:00:01');
+    await env.clocked.setClock('2026-01-06T23:00:01');
     await expect.poll(() => count(phone.page).textContent()).toBe('0 at the Tavenne');
     expect(await axeViolations(phone.page)).toEqual([]);
     expect(phone.errors).toEqual([]);

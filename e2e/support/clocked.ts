@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { expect } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startWordPressSite, type WordPressSite } from '../../test_support/wordpress_site';
+import { launchBrowser } from './harness';
 
 export interface ClockedServer {
   readonly url: string;
@@ -47,6 +49,30 @@ export async function startClockedServer(at: string): Promise<ClockedServer> {
         await exited;
       }
       await site.close();
+    },
+  };
+}
+
+/** A clocked server starting at `at` and a browser for the enclosing describe, stopped after its tests. */
+export function clockedServerAndBrowser(at: string): { readonly clocked: ClockedServer; readonly browser: Browser } {
+  let clocked: ClockedServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    clocked = await startClockedServer(at);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await clocked?.stop();
+  });
+  return {
+    get clocked() {
+      if (!clocked) throw new Error('the clocked server starts before the tests');
+      return clocked;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the tests');
+      return browser;
     },
   };
 }

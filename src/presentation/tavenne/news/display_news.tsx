@@ -9,7 +9,7 @@ import type { NewsPost } from '../../../domain/news/news_post';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { getIt } from '../../../platform/registry';
-import { appSettings } from '../../../settings';
+import { venueSettings } from '../../core/venue_settings';
 import { BlocProvider, useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { primaryColor } from '../../core/theme';
 import { PostRoute } from '../../routes/routes';
@@ -24,7 +24,7 @@ import { postTitle } from './post_text';
 function preconnectToSite(): void {
   let origin: string;
   try {
-    origin = new URL(appSettings().webSiteUrl).origin;
+    origin = new URL(venueSettings().webSiteUrl).origin;
   } catch {
     return;
   }

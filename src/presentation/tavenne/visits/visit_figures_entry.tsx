@@ -3,14 +3,14 @@ import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useNavigator } from '../../../platform/navigation/navigator';
-import { appSettings } from '../../../settings';
+import { venueSettings } from '../../core/venue_settings';
 import { VisitFiguresRoute } from '../../routes/routes';
 
 /** Member management's way to the visit figures; only the venue server keeps visits, so Firebase mode has none. */
 export function VisitFiguresEntry(): ReactNode {
   const l10n = useL10n();
   const navigator = useNavigator();
-  if (appSettings().backend !== 'local') return null;
+  if (venueSettings().backend !== 'local') return null;
   return (
     <Button
       startIcon={<InsertChartOutlinedIcon />}

@@ -203,7 +203,7 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     expect(audit.findings.join('\n')).toBe('');
   });
 
-  it('the screens of the administrator: status sheet, member management, member card, sending', async () => {
+  it('the screens of the administrator: status sheet, member management, member card, visit figures, sending', async () => {
     await account(`present.${lang}.${Date.now()}@example.org`, 'Paul', true);
     const { context, page } = await newPage(browser, server.url + '/', { locale });
     const { button } = visible(page);
@@ -233,6 +233,12 @@ describe.each(languages)('every screen in %s', (lang, locale, l) => {
     await audit.check(page, 'member card');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await button(l.figuresEntry).click();
+    await page.waitForURL('**/visit-figures-page');
+    await page.locator('main').filter({ visible: true }).getByRole('table', { name: l.figuresByAge }).waitFor();
+    await audit.check(page, 'visit figures', true);
+    await button(l.figuresBack).click();
+    await page.waitForURL('**/user-manage-page');
     await button(l.usersBack).click();
     await page.waitForURL('**/home-page');
 

@@ -21,7 +21,7 @@ import { useNavigator } from '../../../platform/navigation/navigator';
 import { getIt } from '../../../platform/registry';
 import { BlocProvider, useBloc, useBlocState } from '../../../platform/state/react_bloc';
 import { useMessageBar } from '../../core/message_bar';
-import { primaryColor } from '../../core/theme';
+import { focusRing, insetFocusRing, primaryColor } from '../../core/theme';
 import { ageBandLabel, barValue, cellColours, cellText, suppressedBarValue, dayLabel, dayTick, genderLabel, hourGrid, monthLabel, stayText, weekdayLabel, yearsOffered } from './visit_figures_view';
 
 /** The administrator's visit figures: recent charts and the year's tables the town asks for, with a CSV export. */
@@ -82,7 +82,21 @@ function VisitFiguresView(): ReactNode {
   }
 
   return (
-    <Box component="main" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: '#FFFFFF', pt: 'env(safe-area-inset-top, 0px)', pb: 'env(safe-area-inset-bottom, 0px)' }}>
+    <Box
+      component="main"
+      // The tables' disclosures and the charts' keyboard layers are no MUI controls: they take the app's focus ring
+      // here. A chart's layer covers the chart and sets `outline: none` inline, so its ring is drawn inside and wins.
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        bgcolor: '#FFFFFF',
+        pt: 'env(safe-area-inset-top, 0px)',
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        '& summary:focus-visible': focusRing,
+        '& [tabindex="0"]:focus-visible': { ...insetFocusRing, outline: `${insetFocusRing.outline} !important` },
+      }}
+    >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: primaryColor, color: '#FFFFFF', px: 0.5, py: 0.5 }}>
         <IconButton aria-label={l10n.figuresBack} onClick={() => navigator.pop()} sx={{ color: '#FFFFFF' }}>
           <ArrowBackIcon />
@@ -163,7 +177,7 @@ function ChartSection({ title, labels, ticks = labels, cells, firstColumn, value
         />
       </Box>
       <Box component="details" sx={{ mt: 0.5 }}>
-        <Box component="summary" sx={{ cursor: 'pointer', color: primaryColor, fontWeight: 500, py: 1 }}>
+        <Box component="summary" sx={{ cursor: 'pointer', color: primaryColor, fontWeight: 500, py: 1.5, minHeight: 48, boxSizing: 'border-box' }}>
           {l10n.figuresShowTable}
         </Box>
         <Box component="table" sx={tableSx}>
@@ -252,7 +266,7 @@ function YearTables({ figures, onYear }: { figures: VisitFigures; onYear: (year:
         <Typography id={id} component="h2" sx={{ ...heading, mb: 0 }}>
           {l10n.figuresYearTables(year.year)}
         </Typography>
-        <FormControl size="small" sx={{ minWidth: 96 }}>
+        <FormControl sx={{ minWidth: 96 }}>
           <InputLabel id={`${id}-year`}>{l10n.figuresYear}</InputLabel>
           <Select labelId={`${id}-year`} label={l10n.figuresYear} value={year.year} onChange={(e) => onYear(Number(e.target.value))}>
             {yearsOffered(figures).map((y) => (

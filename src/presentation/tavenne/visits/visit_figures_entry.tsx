@@ -15,7 +15,7 @@ export function VisitFiguresEntry(): ReactNode {
     <Button
       startIcon={<InsertChartOutlinedIcon />}
       onClick={() => navigator.push(VisitFiguresRoute())}
-      sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 4px)', right: 4, color: '#FFFFFF', bgcolor: 'rgba(0, 0, 0, 0.35)', textTransform: 'none', fontSize: 16, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.5)' } }}
+      sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 4px)', right: 4, color: '#FFFFFF', bgcolor: 'rgba(0, 0, 0, 0.35)', textTransform: 'none', fontSize: '1rem', '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.5)' } }}
     >
       {l10n.figuresEntry}
     </Button>

@@ -34,11 +34,11 @@ export function VisitFiguresPage(): ReactNode {
 }
 
 const section = { px: 2, py: 1.5 } as const;
-const heading = { fontSize: 18, fontWeight: 700, color: primaryColor, mb: 1 } as const;
+const heading = { fontSize: '1.125rem', fontWeight: 700, color: primaryColor, mb: 1 } as const;
 const tableSx = {
   borderCollapse: 'collapse',
   width: '100%',
-  fontSize: 15,
+  fontSize: '0.9375rem',
   '& th, & td': { borderBottom: '1px solid #E0E0E0', px: 1, py: 0.75, textAlign: 'right' },
   // The row's name, whether a header cell or a plain one.
   '& tr > :first-child': { textAlign: 'left' },
@@ -101,7 +101,7 @@ function VisitFiguresView(): ReactNode {
         <IconButton aria-label={l10n.figuresBack} onClick={() => navigator.pop()} sx={{ color: '#FFFFFF' }}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
+        <Typography component="h1" sx={{ fontSize: '1.25rem', fontWeight: 500 }}>
           {l10n.figuresEntry}
         </Typography>
       </Box>
@@ -117,7 +117,7 @@ function Figures({ figures, onYear }: { figures: VisitFigures; onYear: (year: nu
   const months = figures.membersPerMonth;
   return (
     <>
-      <Typography sx={{ ...section, pb: 0, fontSize: 14, color: '#424242' }}>{l10n.figuresSmallCounts}</Typography>
+      <Typography sx={{ ...section, pb: 0, fontSize: '0.875rem', color: '#424242' }}>{l10n.figuresSmallCounts}</Typography>
       <ChartSection
         title={l10n.figuresPerDay(figures.weeks)}
         labels={days.map((d) => dayLabel(d.day, locale))}
@@ -134,7 +134,7 @@ function Figures({ figures, onYear }: { figures: VisitFigures; onYear: (year: nu
         <Typography id="figures-stay" component="h2" sx={heading}>
           {l10n.figuresAverageStay}
         </Typography>
-        <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{stayText(figures.averageStay.minutes, l10n)}</Typography>
+        <Typography sx={{ fontSize: '1.75rem', fontWeight: 700 }}>{stayText(figures.averageStay.minutes, l10n)}</Typography>
       </Box>
       <YearTables figures={figures} onYear={onYear} />
     </>
@@ -215,11 +215,11 @@ function HourGridSection({ figures }: { figures: VisitFigures }): ReactNode {
       <Typography id={id} component="h2" sx={heading}>
         {l10n.figuresBusiestHours}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: '#424242', mb: 1 }}>{l10n.figuresBusiestHoursNote(figures.weeks)}</Typography>
+      <Typography sx={{ fontSize: '0.875rem', color: '#424242', mb: 1 }}>{l10n.figuresBusiestHoursNote(figures.weeks)}</Typography>
       {grid.hours.length === 0 ? (
         <Typography>{l10n.figuresNoVisits}</Typography>
       ) : (
-        <Box component="table" aria-labelledby={id} sx={{ ...tableSx, tableLayout: 'fixed', fontSize: 13, '& th, & td': { px: 0.25, py: 0.5, textAlign: 'center', border: '1px solid #FFFFFF' } }}>
+        <Box component="table" aria-labelledby={id} sx={{ ...tableSx, tableLayout: 'fixed', fontSize: '0.8125rem', '& th, & td': { px: 0.25, py: 0.5, textAlign: 'center', border: '1px solid #FFFFFF' } }}>
           <thead>
             <tr>
               <th scope="col" style={{ width: 44 }}>
@@ -288,7 +288,7 @@ function CountTable({ caption, firstColumn, rows }: { caption: string; firstColu
   const l10n = useL10n();
   return (
     <Box component="table" sx={{ ...tableSx, mt: 2 }}>
-      <Box component="caption" sx={{ textAlign: 'left', fontWeight: 700, fontSize: 16, pb: 0.5 }}>
+      <Box component="caption" sx={{ textAlign: 'left', fontWeight: 700, fontSize: '1rem', pb: 0.5 }}>
         {caption}
       </Box>
       <thead>

@@ -223,19 +223,6 @@ describe.each(backendsUnderTest())('AuthFacade against the %s', (backendName) =>
     expect(counts.get).toBe(0);
   });
 
-  it('questions asked while one is open share its answer; a later question asks the service again', async () => {
-    const { facade, counts } = await setUp();
-    await facade.registerWithEmailAndPasswordPressed(registration(freshAddress()));
-    const before = counts.get;
-    const answers = await Promise.all([facade.getSignedInUser(), facade.getSignedInUser(), facade.getSignedInUser()]);
-    expect(counts.get - before).toBe(1);
-    expect(answers.every((a) => a.toNullable()?.equals(answers[0].toNullable()!))).toBe(true);
-    await facade.getSignedInUser();
-    expect(counts.get - before).toBe(2);
-    await facade.signOut();
-    expect((await facade.getSignedInUser()).isNone()).toBe(true);
-  });
-
   it('signs out', async () => {
     const { facade } = await setUp();
     await facade.registerWithEmailAndPasswordPressed(registration(freshAddress()));

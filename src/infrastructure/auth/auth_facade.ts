@@ -64,7 +64,6 @@ export class AuthFacade implements IAuthFacade {
   }
 
   private _signInChanged<T extends AuthResult | void>(result: T): T {
-    this._asking = undefined;
     if (result === undefined || result.isSuccess()) for (const l of [...this._signInListeners]) l();
     return result;
   }
@@ -73,22 +72,7 @@ export class AuthFacade implements IAuthFacade {
     return this._store.collection('users').doc(uid);
   }
 
-  // The start's watchers ask at the same moment: they share one question to the service while it is
-  // open. A settled answer is never reused, so every later check sees a session ended elsewhere.
-  private _asking: Promise<Maybe<User>> | undefined;
-
-  getSignedInUser(): Promise<Maybe<User>> {
-    if (this._asking !== undefined) return this._asking;
-    const asking = this._askSignedInUser();
-    this._asking = asking;
-    const settled = () => {
-      if (this._asking === asking) this._asking = undefined;
-    };
-    asking.then(settled, settled);
-    return asking;
-  }
-
-  private async _askSignedInUser(): Promise<Maybe<User>> {
+  async getSignedInUser(): Promise<Maybe<User>> {
     const account = await this._authClient.currentUser();
     if (account === null) return Maybe.none();
     return Maybe.some(await this.toDomain(account));
@@ -144,7 +128,6 @@ export class AuthFacade implements IAuthFacade {
   }
 
   async signOut(): Promise<void> {
-    this._asking = undefined;
     this._lastMember.clear();
     await this._authClient.signOut();
     this._signInChanged(undefined);

@@ -65,7 +65,17 @@ export async function signedInDevice(
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const d = await newPage(browser, 'about:blank', { locale: 'en-US', ...opts });
   await keepSession(d.context, token, account);
+  // What the app heard on its way in, so a start that ends on the sign-in page says why.
+  const heard: string[] = [];
+  d.page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) heard.push(`${r.request().method()} ${new URL(r.url()).pathname} ${r.status()}`);
+  });
+  d.page.on('requestfailed', (r) => heard.push(`${r.method()} ${new URL(r.url()).pathname} failed: ${r.failure()?.errorText}`));
   await d.page.goto(baseUrl + '/');
-  await d.page.waitForURL('**/home-page');
+  try {
+    await d.page.waitForURL('**/home-page');
+  } catch (e) {
+    throw new Error(`${(e as Error).message}\nThe app heard: ${heard.join('; ') || 'nothing'}\nIts errors: ${d.errors.join('; ') || 'none'}`);
+  }
   return d;
 }

@@ -65,7 +65,7 @@ export async function registerDocumentRoutes(app: FastifyInstance, deps: Documen
     handle: ({ who: { collection, id, account } }) => {
       const refused = checkReadDocument(account, collection, id);
       if (refused) throw new ApiError(403, 'permission-denied', refused);
-      const data = store.get(collection, id);
+      const data = store.getLatest(collection, id);
       return data ? { id, exists: true, data } : { id, exists: false };
     },
   });

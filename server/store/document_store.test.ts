@@ -159,6 +159,20 @@ describe('ServerDocumentStore', () => {
     store.close();
   });
 
+  it("a read with getLatest and a write are decided on another connection's commit of a moment ago", async () => {
+    const { store, dir } = fresh();
+    store.watchOtherWriters(60_000);
+    const tool = new ServerDocumentStore(openDatabase(dir));
+    tool.set('users', 'admin', { nom: 'Admin' });
+    expect(store.getLatest('users', 'admin')).toEqual({ nom: 'Admin' });
+
+    tool.set('users', 'made', { n: '1' });
+    let seen: unknown = 'not asked';
+    await store.write({ collection: 'users', id: 'made', fields: { n: '2' }, guard: (stored) => ((seen = stored), null) });
+    expect(seen).toEqual({ n: '1' });
+    store.close();
+  });
+
   it('skips a row another program wrote that is not JSON, and still takes the rest', () => {
     const { store, dir } = fresh();
     store.set('users', 'kept', { nom: 'Kept' });

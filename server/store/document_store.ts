@@ -196,6 +196,15 @@ export class ServerDocumentStore {
     return this._collections.get(collection)?.get(id)?.data;
   }
 
+  /**
+   * The document with what other connections committed until now: the administrator's tool may have
+   * written it a moment ago, before the next check would see it.
+   */
+  getLatest(collection: string, id: string): Fields | undefined {
+    this._catchUp();
+    return this.get(collection, id);
+  }
+
   /** The document's canonical JSON (keys sorted), the text live queries send. */
   getJson(collection: string, id: string): string | undefined {
     return this._collections.get(collection)?.get(id)?.json;
@@ -269,6 +278,16 @@ export class ServerDocumentStore {
     this._watchTimer = undefined;
   }
 
+  /** What other connections committed, taken in now while watching; a failed read waits for the next check. */
+  private _catchUp(): void {
+    if (this._watchTimer === undefined) return;
+    try {
+      this.checkOtherWriters();
+    } catch {
+      // The timer tries again.
+    }
+  }
+
   /** Reloads and publishes what other connections committed since the last check. */
   checkOtherWriters(): void {
     if (this._closed) return;
@@ -317,6 +336,8 @@ export class ServerDocumentStore {
 
   /** Settles every write of the batch, or throws having changed nothing (a fault of the database). */
   private _commit(batch: Pending[]): void {
+    // A write is decided against the document as stored, also when another connection just wrote it.
+    this._catchUp();
     // Decide each write in order against the state as it will be after the earlier ones.
     const working = new Map<string, Entry | undefined>();
     const key = (c: string, id: string) => `${c}\u0000${id}`;

@@ -75,7 +75,7 @@ export async function signedInDevice(
   try {
     await d.page.waitForURL('**/home-page');
   } catch (e) {
-    throw new Error(`${(e as Error).message}\nThe app heard: ${heard.join('; ') || 'nothing'}\nIts errors: ${d.errors.join('; ') || 'none'}`);
+    throw new Error(`${(e as Error).message}\nThe app heard: ${heard.join('; ') || 'nothing'}\nIts errors: ${d.errors.join('; ') || 'none'}`, { cause: e });
   }
   return d;
 }

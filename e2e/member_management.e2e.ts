@@ -44,6 +44,8 @@ const visiblePanel = (page: Page) => page.getByRole('tabpanel').filter({ visible
 const card = (page: Page, name: string) => visiblePanel(page).getByRole('button', { name: new RegExp(`^${name}`) });
 
 async function longPress(page: Page, target: ReturnType<Page['getByRole']>) {
+  // The mouse presses where the card is on screen: a card below the fold must come up first.
+  await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -111,7 +111,8 @@ describe('HomePage', () => {
     open(AuthState.authenticated(alice), undefined, window.history);
     expect(window.location.pathname).toBe('/home-page');
     act(() => w.auth.set(AuthState.unauthenticated()));
-    expect(screen.getByText('sign-in screen')).toBeInTheDocument();
+    // The sign-in code comes on demand here.
+    expect(await screen.findByText('sign-in screen')).toBeInTheDocument();
     expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
     expect(window.location.pathname).toBe('/sign-in-page');
   });

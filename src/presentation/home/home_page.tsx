@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AuthBloc } from '../../application/auth/auth_bloc';
 import { UserTokenActorBloc, UserTokenActorEvent } from '../../application/token/user_token_actor/user_token_actor_bloc';
 import { UserTokenBloc, UserTokenEvent } from '../../application/token/user_token_watcher/user_token_bloc';
@@ -12,11 +12,13 @@ import { getIt } from '../../platform/registry';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { blocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/state/react_bloc';
 import { SignInRoute } from '../routes/routes';
-import { SignInPage } from '../sign_in/sign_in_page';
 import { HomePageForm } from './widgets/home_page_form';
 import { pushPromptPutOff, putOffPushPrompt, PushPermissionPrompt } from './widgets/push_permission_prompt';
 import { InstallOffer } from './widgets/install_offer';
 import { currentBrowserTraits, needsHomeScreenHint } from '../../platform/install/install_platform';
+
+// Shown here only after a sign-out: its form's code stays off the way to the dashboard.
+const SignInPage = lazy(() => import('../sign_in/sign_in_page').then((m) => ({ default: m.SignInPage })));
 
 /** Foreground messages become notifications of this device; data-only messages show nothing. Returns the unsubscribe. */
 function listenPush(push: PushClient): () => void {
@@ -107,7 +109,11 @@ export function HomePage(): ReactNode {
         </MultiBlocProvider>
       );
     case 'unauthenticated':
-      return <SignInPage />;
+      return (
+        <Suspense fallback={<main />}>
+          <SignInPage />
+        </Suspense>
+      );
     default:
       return <main />;
   }

@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { WatchPresenceCountBloc, WatchPresenceCountEvent } from '../../../application/presence/watch_presence_count_bloc';
 import { useL10n } from '../../../l10n/use_l10n';
 import { getIt } from '../../../platform/registry';
@@ -9,13 +9,13 @@ import { BlocProvider, useBloc, useBlocState } from '../../../platform/state/rea
  * "12 at the Tavenne", under the status badge, with a watcher of its own: each dashboard follows the
  * count anew. Nothing shows until a count is known, nor where the back end keeps none.
  */
-export function PresentCountView(): ReactNode {
+export const PresentCountView = memo(function PresentCountView(): ReactNode {
   return (
     <BlocProvider type={WatchPresenceCountBloc} create={() => getIt.get(WatchPresenceCountBloc)} start={(b) => b.add(WatchPresenceCountEvent.watchPresenceCountStarted())}>
       <PresentCount />
     </BlocProvider>
   );
-}
+});
 
 function PresentCount(): ReactNode {
   const l10n = useL10n();

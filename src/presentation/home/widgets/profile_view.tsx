@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { AuthBloc, AuthEvent } from '../../../application/auth/auth_bloc';
 import { InternetCubit } from '../../../application/connect/internet_cubit';
 import type { User } from '../../../domain/auth/user';
@@ -26,8 +26,8 @@ import { ForcedStateIcon } from './forced_state_icon';
 import { ImageProfileForm } from './image_profile_form';
 import { useProfilePicture } from './use_profile_picture';
 
-/** The upper band of the dashboard: picture, logo, menu and the presence button. */
-export function ProfileView({ user, present, listToken }: { user: User; present: boolean; listToken: readonly string[] }): ReactNode {
+/** The upper band of the dashboard: picture, logo, menu and the presence button; redrawn when its props change. */
+export const ProfileView = memo(function ProfileView({ user, present, listToken }: { user: User; present: boolean; listToken: readonly string[] }): ReactNode {
   const l10n = useL10n();
   const authBloc = useBloc(AuthBloc);
   // Rebuilt on every connectivity change; what it shows does not depend on it.
@@ -100,4 +100,4 @@ export function ProfileView({ user, present, listToken }: { user: User; present:
       />
     </Box>
   );
-}
+});

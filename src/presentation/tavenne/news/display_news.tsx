@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { WatcherNewsBloc, WatcherNewsEvent } from '../../../application/news/watcher_news_bloc';
 import type { NewsPost } from '../../../domain/news/news_post';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -35,15 +35,18 @@ function preconnectToSite(): void {
   document.head.append(link);
 }
 
-/** The news panel of the dashboard, with a watcher of its own: each new panel fetches anew. */
-export function DisplayNews(): ReactNode {
+/**
+ * The news panel of the dashboard, with a watcher of its own: each new panel fetches anew. It takes
+ * no props, so the dashboard's redraws (presence, members, tokens) leave the posts as they are.
+ */
+export const DisplayNews = memo(function DisplayNews(): ReactNode {
   useEffect(preconnectToSite, []);
   return (
     <BlocProvider type={WatcherNewsBloc} create={() => getIt.get(WatcherNewsBloc)} start={(b) => b.add(WatcherNewsEvent.watchNewsStarted())}>
       <NewsPanel />
     </BlocProvider>
   );
-}
+});
 
 const whiteLine = { borderColor: '#FFFFFF' };
 // Read by a screen reader, not drawn.

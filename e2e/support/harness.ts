@@ -38,9 +38,23 @@ export async function freePort(): Promise<number> {
 /** Starts the built venue server the way the README does, on a free port with a fresh data directory. */
 /** `port`: a fixed port, to start a stopped server again at the same address (same origin for the page). */
 export async function startServer(opts: { env?: Record<string, string>; dataDir?: string; port?: number } = {}): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerAt(opts.port ?? (await freePort()), opts);
+    } catch (e) {
+      // Between the pick of a free port and the server's listen, another program's outgoing
+      // connection (a browser's) may take it: another port, or the same one a moment later.
+      if (!(e instanceof PortTaken) || attempt >= 5) throw e;
+      if (opts.port !== undefined) await new Promise((ok) => setTimeout(ok, 300));
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startServerAt(port: number, opts: { env?: Record<string, string>; dataDir?: string }): Promise<RunningServer> {
   const entry = join(root, 'dist-server', 'server', 'start.cjs');
   if (!existsSync(entry)) throw new Error('The server is not built: run `npm run build` first');
-  const port = opts.port ?? (await freePort());
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tavenne-e2e-'));
   const ownsDir = !opts.dataDir;
   // The venue's web site, unless the test brings its own: a local one with no posts yet, so the
@@ -67,10 +81,11 @@ export async function startServer(opts: { env?: Record<string, string>; dataDir?
     child.stdout?.on('data', check);
     child.once('exit', (code) => {
       clearTimeout(timer);
-      fail(new Error(`server exited with ${code}:\n${out}`));
+      fail(new (/EADDRINUSE/.test(out) ? PortTaken : Error)(`server exited with ${code}:\n${out}`));
     });
   }).catch(async (e: unknown) => {
     await site?.close();
+    if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
     throw e;
   });
   return {

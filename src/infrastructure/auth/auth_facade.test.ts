@@ -276,3 +276,49 @@ describe.each(backendsUnderTest())('AuthFacade against the %s', (backendName) =>
     expect(await backend.auth.currentUser()).toBeNull();
   });
 });
+
+describe('AuthFacade at start, with the account this device kept', () => {
+  const doc = { nom: 'Léa', email: 'lea@example.org', genre: 'Femme', localite: 'Lyon', naissance: '01/02/2008', present: false, arrive: '08:00', isRegister: true };
+
+  /** A service whose session answer waits for `answer`; the store records which documents were asked, and when. */
+  function start(saved: string | null, actual: string | null) {
+    const asked: string[] = [];
+    let answer!: () => void;
+    const sessionAnswered = new Promise<void>((ok) => (answer = ok));
+    const auth = {
+      savedAccount: () => (saved ? { uid: saved, email: doc.email } : null),
+      currentUser: async () => (await sessionAnswered, actual ? { uid: actual, email: doc.email } : null),
+    } as unknown as ConstructorParameters<typeof AuthFacade>[0];
+    const store = {
+      collection: () => ({
+        doc: (id: string) => ({
+          get: async () => (asked.push(id), { id, exists: true, data: { ...doc, nom: `Léa ${id}` } }),
+        }),
+      }),
+    } as unknown as DocumentStore;
+    return { asked, answer, facade: new AuthFacade(auth, store, clock) };
+  }
+
+  it.each([
+    ['the kept account', 'u1', 'u1', ['u1'], 'Léa u1'],
+    ['another account than the kept one', 'u1', 'u2', ['u1', 'u2'], 'Léa u2'],
+    ['no kept account', null, 'u2', ['u2'], 'Léa u2'],
+  ])('the session names %s: the document shown is the session account’s', async (_case, saved, actual, askedIds, name) => {
+    const s = start(saved, actual);
+    const result = s.facade.getSignedInUser();
+    await Promise.resolve();
+    // The kept account's document is on its way before the service has answered.
+    expect(s.asked).toEqual(saved ? [saved] : []);
+    s.answer();
+    const user = (await result).toNullable();
+    expect(user?.name).toBe(name);
+    expect(s.asked).toEqual(askedIds);
+  });
+
+  it('a session the service no longer knows gives nobody, whatever the kept account', async () => {
+    const s = start('u1', null);
+    const result = s.facade.getSignedInUser();
+    s.answer();
+    expect((await result).isSome()).toBe(false);
+  });
+});

@@ -6,7 +6,7 @@ import { NotAuthenticatedError } from '../../domain/core/errors';
 import type { EmailAddress } from '../../domain/core/value_objects';
 import { Done, Maybe, Outcome } from '../../platform/outcome';
 import { AuthClientError, type AuthAccount, type AuthClient } from '../core/auth_client';
-import { StoreError, type DocumentStore } from '../core/document_store';
+import { StoreError, type DocumentSnapshot, type DocumentStore } from '../core/document_store';
 import { UserDto } from '../users/user_dto';
 import { noLastMember, type LastMemberStore } from './last_member';
 
@@ -73,9 +73,14 @@ export class AuthFacade implements IAuthFacade {
   }
 
   async getSignedInUser(): Promise<Maybe<User>> {
+    // The member document of the account this device kept is asked beside the session rather than
+    // after it: the start waits for one round trip, not two. Its answer counts only for that account.
+    const guess = this._authClient.savedAccount?.() ?? null;
+    const early = guess ? this._userDoc(guess.uid).get() : undefined;
+    early?.catch(() => {});
     const account = await this._authClient.currentUser();
     if (account === null) return Maybe.none();
-    return Maybe.some(await this.toDomain(account));
+    return Maybe.some(await this.toDomain(account, account.uid === guess?.uid ? early : undefined));
   }
 
   async registerWithEmailAndPasswordPressed(fields: RegistrationFields): Promise<AuthResult> {
@@ -150,8 +155,8 @@ export class AuthFacade implements IAuthFacade {
   }
 
   /** Account to member: the member document decides every field but the id; there are no defaults. */
-  private async toDomain(account: AuthAccount): Promise<User> {
-    const data = await this._memberDocument(account);
+  private async toDomain(account: AuthAccount, asked?: Promise<DocumentSnapshot>): Promise<User> {
+    const data = await this._memberDocument(account, asked);
     let dto: UserDto;
     try {
       dto = UserDto.fromJson(data);
@@ -167,11 +172,11 @@ export class AuthFacade implements IAuthFacade {
   }
 
   /** The account's member document; while the store is out of reach, the copy last read on this device. */
-  private async _memberDocument(account: AuthAccount): Promise<Readonly<Record<string, unknown>>> {
+  private async _memberDocument(account: AuthAccount, asked?: Promise<DocumentSnapshot>): Promise<Readonly<Record<string, unknown>>> {
     const uid = account.uid;
     let snapshot;
     try {
-      snapshot = await this._userDoc(uid).get();
+      snapshot = await (asked ?? this._userDoc(uid).get());
     } catch (e) {
       const saved = e instanceof StoreError && e.code === 'unavailable' ? this._lastMember.read(uid) : undefined;
       if (saved) return saved;

@@ -17,6 +17,11 @@ export interface AuthClient {
   signOut(): Promise<void>;
   /** The signed-in account once the saved session has been restored, or null. */
   currentUser(): Promise<AuthAccount | null>;
+  /**
+   * The account the session kept on this device names, read without asking the service, or null: a
+   * guess that `currentUser` confirms or not. A client that has none to give leaves it out.
+   */
+  savedAccount?(): AuthAccount | null;
   sendPasswordResetEmail(email: string): Promise<void>;
   deleteCurrentUser(): Promise<void>;
   /** A bearer credential of the signed-in account for the venue server's own endpoints (push relay), or null. */

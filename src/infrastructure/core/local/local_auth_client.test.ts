@@ -39,3 +39,25 @@ describe('LocalAuthClient refusals', () => {
     for (const e of [signIn, reset]) expect([e.code, e.retryAfterSeconds]).toEqual([code, wait]);
   });
 });
+
+describe('LocalAuthClient.savedAccount', () => {
+  const account = JSON.stringify({ uid: 'u1', email: 'lea@example.org' });
+  it.each([
+    ['a session and its account', { 'tavenne.session': 't', 'tavenne.session.account': account }, { uid: 'u1', email: 'lea@example.org' }],
+    ['an account without a session (signed out)', { 'tavenne.session.account': account }, null],
+    ['a session whose account is unreadable', { 'tavenne.session': 't', 'tavenne.session.account': '{"uid":' }, null],
+    ['a session without its account', { 'tavenne.session': 't' }, null],
+  ])('with %s', (_n, kept: Record<string, string>, expected) => {
+    const storage = new Map(Object.entries(kept));
+    const fetch = vi.fn();
+    const client = new LocalAuthClient({
+      baseUrl: 'http://127.0.0.1:9',
+      socket: { setAuth: async () => {} } as unknown as LiveSocket,
+      storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
+      fetch: fetch as unknown as typeof globalThis.fetch,
+    });
+    expect(client.savedAccount()).toEqual(expected);
+    // It asks nobody.
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});

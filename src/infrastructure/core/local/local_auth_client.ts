@@ -124,6 +124,16 @@ export class LocalAuthClient implements AuthClient {
     }
   }
 
+  savedAccount(): AuthAccount | null {
+    if (this.sessionToken() === null) return null;
+    try {
+      const saved = this._deps.storage.getItem(ACCOUNT_KEY);
+      return saved ? readSavedAccount(saved) : null;
+    } catch {
+      return null;
+    }
+  }
+
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this._call(Endpoints.reset, { body: { email } });
   }

@@ -162,10 +162,13 @@ describe('running the venue', () => {
     const d = await newMember('Delphine');
     const phone = await device(await browserWith(), d, PASSWORD, { permissions: ['notifications'] });
     await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-    const boss = await device(await browserWith(), admin, ADMIN_PASSWORD, { permissions: ['notifications'] });
-    // The dashboard gathers the stored device tokens; the member's is among them once stored.
     const adminToken = (await api('/api/auth/sign-in', { method: 'POST', body: { email: ADMIN_EMAIL, password: ADMIN_PASSWORD } })).token as string;
-    await expect.poll(async () => (await api(`/api/docs/users_token/${d.uid}`, { method: 'GET', token: adminToken }).catch(() => null)) !== null, { timeout: 10_000 }).toBe(true);
+    const tokenStored = (uid: string) => expect.poll(async () => (await api(`/api/docs/users_token/${uid}`, { method: 'GET', token: adminToken }).catch(() => null)) !== null, { timeout: 10_000 }).toBe(true);
+    // The dashboard gathers the stored device tokens as it opens: the member's is stored before, and
+    // the administrator's own is stored after its first list came.
+    await tokenStored(d.uid);
+    const boss = await device(await browserWith(), admin, ADMIN_PASSWORD, { permissions: ['notifications'] });
+    await tokenStored(admin.uid);
 
     await button(boss.page, 'Notifs').click();
     await boss.page.waitForURL('**/send-notifications-page');

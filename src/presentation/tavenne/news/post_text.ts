@@ -18,6 +18,17 @@ export function postTitle(rendered: string | undefined): string {
 
 const WP_DATE = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(?::\d{2})?$/;
 
+// Making a formatter is the costly part of writing a date, and every post of the list asks for one.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+function dayFormat(locale: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeZone: 'UTC' });
+    dayFormats.set(locale, format);
+  }
+  return format;
+}
+
 /**
  * A post's date ("2017-02-14T00:00:00", the site's own time without a zone) as the locale writes
  * a day: read and written in UTC, so the day is the site's whatever the device's zone.
@@ -27,5 +38,5 @@ export function postDate(date: string | undefined, locale: string): string {
   if (!m) return '';
   const day = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   if (Number.isNaN(day.getTime())) return '';
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeZone: 'UTC' }).format(day);
+  return dayFormat(locale).format(day);
 }

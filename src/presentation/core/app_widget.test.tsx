@@ -23,8 +23,7 @@ import { AppWidget } from './app_widget';
 
 function ToolkitTexts() {
   const theme = useTheme();
-  // English is the controls' own language, so the English set leaves their defaults in place.
-  return <p>{String(theme.components?.MuiTablePagination?.defaultProps?.labelRowsPerPage ?? 'Rows per page:')}</p>;
+  return <p>{String(theme.components?.MuiAlert?.defaultProps?.closeText)}</p>;
 }
 
 class ProbeRouter extends AppRouter {
@@ -44,10 +43,10 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('AppWidget', () => {
   it.each([
-    [['fr-CH'], 'fr', 'Lignes par page :'],
-    [['en-US'], 'en', 'Rows per page:'],
-    [['it-IT'], 'de', 'Zeilen pro Seite:'],
-  ])('with device locales %j: splash first, title, language %s and the toolkit texts', (languages, lang, rowsPerPage) => {
+    [['fr-CH'], 'fr', 'Fermer'],
+    [['en-US'], 'en', 'Close'],
+    [['it-IT'], 'de', 'Schließen'],
+  ])('with device locales %j: splash first, title, language %s and the toolkit texts', (languages, lang, closeText) => {
     vi.spyOn(window.navigator, 'languages', 'get').mockReturnValue(languages);
     window.history.replaceState(null, '', '/home-page');
     render(<AppWidget router={new ProbeRouter()} />);
@@ -55,7 +54,7 @@ describe('AppWidget', () => {
     expect(document.title).toBe('Tavenne Lunebrak');
     expect(document.documentElement.lang).toBe(lang);
     expect(window.location.pathname).toBe('/');
-    expect(screen.getByText(rowsPerPage)).toBeInTheDocument();
+    expect(screen.getByText(closeText)).toBeInTheDocument();
   });
 });
 

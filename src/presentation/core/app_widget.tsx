@@ -2,7 +2,6 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { deDE, enUS, frFR, type Localization } from '@mui/material/locale';
 import { AuthBloc, AuthEvent } from '../../application/auth/auth_bloc';
 import { InternetCubit } from '../../application/connect/internet_cubit';
 import { HoraireCubit } from '../../application/horaire/horaire_cubit';
@@ -16,6 +15,7 @@ import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../application/user_wa
 import { WatchAllUsersBloc, WatchAllUsersEvent } from '../../application/watch_all_users/watch_all_users_bloc';
 import { UserWatchAllBloc, UserWatchAllEvent } from '../../application/watch_all_users_present/user_watch_all_bloc';
 import { L10nProvider, useAppLocale } from '../../l10n/use_l10n';
+import { toolkitTextsOf } from './toolkit_texts';
 import { createBrowserConnectivity } from '../../platform/connectivity/connectivity';
 import { Navigator } from '../../platform/navigation/navigator';
 import { whenIdle } from '../../platform/idle';
@@ -63,13 +63,11 @@ function appProviders(): ProviderSpec[] {
   ];
 }
 
-// The toolkit's own texts for its built-in controls, in the resolved language.
-const toolkitTexts: Record<string, Localization> = { fr: frFR, en: enUS, de: deDE };
 
 function LocalizedTheme({ children }: { children: ReactNode }): ReactNode {
   const { languageCode } = useAppLocale();
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
-  const theme = useMemo(() => createAppTheme(toolkitTexts[languageCode] ?? deDE, { reducedMotion }), [languageCode, reducedMotion]);
+  const theme = useMemo(() => createAppTheme(toolkitTextsOf(languageCode), { reducedMotion }), [languageCode, reducedMotion]);
   useEffect(() => {
     document.documentElement.lang = languageCode;
   }, [languageCode]);

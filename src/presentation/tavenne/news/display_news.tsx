@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, type ReactNode } from 'react';
 import { WatcherNewsBloc, WatcherNewsEvent } from '../../../application/news/watcher_news_bloc';
 import type { NewsPost } from '../../../domain/news/news_post';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -55,7 +55,9 @@ const visuallyHidden = { position: 'absolute', width: 1, height: 1, m: '-1px', p
 const slimScrollbar = { scrollbarWidth: 'thin', scrollbarColor: 'rgba(255, 255, 255, 0.6) transparent' } as const;
 
 function NewsPanel(): ReactNode {
-  const state = useBlocState(useBloc(WatcherNewsBloc));
+  // The posts are drawn in slices between which the page stays free to answer a tap; the panel
+  // shows what it showed until they are ready.
+  const state = useDeferredValue(useBlocState(useBloc(WatcherNewsBloc)));
   const l10n = useL10n();
   const navigator = useNavigator();
   switch (state.tag) {

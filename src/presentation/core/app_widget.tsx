@@ -63,7 +63,6 @@ function appProviders(): ProviderSpec[] {
   ];
 }
 
-
 function LocalizedTheme({ children }: { children: ReactNode }): ReactNode {
   const { languageCode } = useAppLocale();
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });

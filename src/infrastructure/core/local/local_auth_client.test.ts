@@ -4,16 +4,19 @@ import type { LiveSocket } from './live_socket';
 
 // How the venue server's refusals reach the port: the code, and for a throttled attempt the wait.
 
-function clientAnswering(status: number, body: unknown, headers: Record<string, string> = {}) {
-  const fetch = vi.fn(async () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json', ...headers } }));
-  const storage = new Map<string, string>();
-  const client = new LocalAuthClient({
+/** A client over `fetch`, with `kept` in its storage. */
+function localClient(fetch: (...args: never[]) => unknown, kept: Record<string, string> = {}) {
+  const storage = new Map(Object.entries(kept));
+  return new LocalAuthClient({
     baseUrl: 'http://127.0.0.1:9',
     socket: { setAuth: async () => {} } as unknown as LiveSocket,
     storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
     fetch: fetch as unknown as typeof globalThis.fetch,
   });
-  return client;
+}
+
+function clientAnswering(status: number, body: unknown, headers: Record<string, string> = {}) {
+  return localClient(async () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json', ...headers } }));
 }
 
 async function refusal(run: () => Promise<unknown>): Promise<AuthClientError> {
@@ -48,16 +51,23 @@ describe('LocalAuthClient.savedAccount', () => {
     ['a session whose account is unreadable', { 'tavenne.session': 't', 'tavenne.session.account': '{"uid":' }, null],
     ['a session without its account', { 'tavenne.session': 't' }, null],
   ])('with %s', (_n, kept: Record<string, string>, expected) => {
-    const storage = new Map(Object.entries(kept));
     const fetch = vi.fn();
-    const client = new LocalAuthClient({
-      baseUrl: 'http://127.0.0.1:9',
-      socket: { setAuth: async () => {} } as unknown as LiveSocket,
-      storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
-      fetch: fetch as unknown as typeof globalThis.fetch,
-    });
-    expect(client.savedAccount()).toEqual(expected);
+    expect(localClient(fetch, kept).savedAccount()).toEqual(expected);
     // It asks nobody.
     expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('LocalAuthClient.currentUser out of reach', () => {
+  const unreachable = async () => {
+    throw new TypeError('Failed to fetch');
+  };
+  it('names the account the kept session names', async () => {
+    const kept = { 'tavenne.session': 't', 'tavenne.session.account': JSON.stringify({ uid: 'u1', email: 'lea@example.org' }) };
+    expect(await localClient(unreachable, kept).currentUser()).toEqual({ uid: 'u1', email: 'lea@example.org' });
+  });
+  it('says it is out of reach when the kept account is unreadable', async () => {
+    const kept = { 'tavenne.session': 't', 'tavenne.session.account': '{"uid":' };
+    expect((await refusal(() => localClient(unreachable, kept).currentUser())).code).toBe('network-request-failed');
   });
 });

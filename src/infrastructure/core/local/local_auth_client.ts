@@ -111,15 +111,9 @@ export class LocalAuthClient implements AuthClient {
         this._remember(null, null);
         return null;
       }
-      if (e instanceof AuthClientError && e.code === 'network-request-failed') {
-        // Out of reach: the saved session still names the member.
-        try {
-          const saved = this._deps.storage.getItem(ACCOUNT_KEY);
-          if (saved) return readSavedAccount(saved);
-        } catch {
-          // Fall through to the error.
-        }
-      }
+      // Out of reach: the saved session still names the member.
+      const saved = e instanceof AuthClientError && e.code === 'network-request-failed' ? this.savedAccount() : null;
+      if (saved) return saved;
       throw e;
     }
   }

@@ -78,6 +78,14 @@ describe('screen code', () => {
     expect(typeof (await router.preloadScreen(name))).toBe('function');
   });
 
+  it('draws a screen whose code is here at once, without suspending to a fallback first', async () => {
+    await router.preloadScreen('PostRoute');
+    const element = router.build(PostRoute(new PostRouteArgs({ post }))) as ReactElement<{ post: NewsPost }>;
+    const drawn = (element.type as (p: object) => ReactElement)(element.props);
+    expect(drawn.type).toBe(PostPage);
+    expect(drawn.props).toEqual({ post });
+  });
+
   it('has no code of its own to load for the splash screen or an unknown route', async () => {
     expect(await router.preloadScreen('SplashRoute')).toBeUndefined();
     expect(await router.preloadScreen('NoSuchRoute')).toBeUndefined();

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import type { Route, RouteTable, Transition } from '../../platform/navigation/navigator';
 import { SplashPage } from '../splash/splash_page';
 import { PostRouteArgs, SendNotificationsRouteArgs, SignInRouteArgs, SuccessfulMessageRouteArgs } from './route_args';
@@ -10,16 +10,21 @@ const loaders = new Map<string, () => Promise<unknown>>();
 const loaderOf = new WeakMap<object, () => Promise<unknown>>();
 function screen<P extends object>(routeName: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | undefined;
-  const once = () => (loading ??= load());
+  let loaded: ComponentType<P> | undefined;
+  const once = () => (loading ??= load().then((c) => (loaded = c)));
   loaders.set(routeName, once);
-  const component = lazy(async () => ({ default: await once() }));
+  const Lazy = lazy(async () => ({ default: await once() }));
+  // A screen whose code is already here is drawn at once: a lazy view suspends on its first draw even
+  // then, and React holds back a screen that replaces a fallback it just showed by 300 ms.
+  const component = (props: P) => (loaded ? createElement(loaded, props) : createElement(Lazy, props));
+  component.displayName = routeName;
   loaderOf.set(component, once);
   return component;
 }
 
 /** The screen component behind a built route's element type, its code loaded (for tests of the table). */
 export async function screenComponentOf(type: unknown): Promise<unknown> {
-  const load = typeof type === 'object' && type !== null ? loaderOf.get(type) : undefined;
+  const load = (typeof type === 'object' || typeof type === 'function') && type !== null ? loaderOf.get(type) : undefined;
   return load ? load() : type;
 }
 const SignInPage = screen('SignInRoute', () => import('../sign_in/sign_in_page').then((m) => m.SignInPage));

@@ -29,9 +29,9 @@ function show(w: RootWorld, { locale = 'en', user = cleo, listToken = [] as stri
   );
 }
 
-function openProfile(locale: 'fr' | 'en' | 'de') {
+async function openProfile(locale: 'fr' | 'en' | 'de') {
   fireEvent.click(screen.getByRole('button', { name: homeTexts[locale].homeMenu }));
-  fireEvent.click(screen.getByRole('menuitem', { name: usersTexts[locale].usersMyProfile }));
+  fireEvent.click(await screen.findByRole('menuitem', { name: usersTexts[locale].usersMyProfile }));
   return screen.getByRole('dialog', { name: usersTexts[locale].usersMyProfile });
 }
 
@@ -48,7 +48,7 @@ describe('the profile dialog from the menu', () => {
   ] as const)('in %s shows the four details, the gender in the current language, and a named close button', async (locale, gender) => {
     const t = usersTexts[locale];
     show(rootWorld(), { locale });
-    const dialog = openProfile(locale);
+    const dialog = await openProfile(locale);
     const value = (label: string) => within(dialog).getByText(label).nextElementSibling;
     expect(value(t.usersNameLabel)).toHaveTextContent('Cleo');
     expect(value(t.usersEmailLabel)).toHaveTextContent('cleo@example.org');
@@ -60,10 +60,10 @@ describe('the profile dialog from the menu', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
-  it('the delete button leaves when the connection goes and comes back with it', () => {
+  it('the delete button leaves when the connection goes and comes back with it', async () => {
     const w = rootWorld();
     show(w);
-    const dialog = openProfile('en');
+    const dialog = await openProfile('en');
     const button = () => within(dialog).queryByRole('button', { name: usersTexts.en.usersDeleteAccount });
     expect(button()).toBeInTheDocument();
     act(() => w.internet.set(false));
@@ -87,7 +87,7 @@ describe('the profile dialog from the menu', () => {
     };
     show(w);
     const t = usersTexts.en;
-    const dialog = openProfile('en');
+    const dialog = await openProfile('en');
     fireEvent.click(within(dialog).getByRole('button', { name: t.usersDeleteAccount }));
     let confirm = screen.getByRole('dialog', { name: t.usersDeleteAccount });
     expect(confirm).toHaveTextContent(t.usersDeleteAccountText);

@@ -5,9 +5,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { memo, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
 import { AuthBloc, AuthEvent } from '../../../application/auth/auth_bloc';
 import { InternetCubit } from '../../../application/connect/internet_cubit';
 import type { User } from '../../../domain/auth/user';
@@ -20,11 +18,15 @@ import { NotifsButtonForm } from '../buttons/notifs_button_form';
 import { PresentButtonForm } from '../buttons/present_button_form';
 import { FocusKeeper } from '../../core/focus_keeper';
 import { ActionSheet } from '../../core/action_sheet';
-import { primaryColorDark } from '../../core/theme';
 import { UnRegisterDialog } from '../profile/un_register_dialog';
 import { ForcedStateIcon } from './forced_state_icon';
 import { ImageProfileForm } from './image_profile_form';
 import { useProfilePicture } from './use_profile_picture';
+
+// The menu's code (a pop-up and its keyboard handling) comes when it is first opened or pointed at,
+// not with the dashboard, whose first picture it would otherwise hold back on a slow network.
+const loadMenu = () => import('./profile_menu');
+const ProfileMenu = lazy(() => loadMenu().then((m) => ({ default: m.ProfileMenu })));
 
 /** The upper band of the dashboard: picture, logo, menu and the presence button; redrawn when its props change. */
 export const ProfileView = memo(function ProfileView({ user, present, listToken }: { user: User; present: boolean; listToken: readonly string[] }): ReactNode {
@@ -35,11 +37,12 @@ export const ProfileView = memo(function ProfileView({ user, present, listToken 
   const { picture, _pickImage, _deleteImageFromPreferences } = useProfilePicture();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Kept once opened, so that it can play its closing and keep focus handling.
+  const [menuUsed, setMenuUsed] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
   const _showProfileDialog = () => setProfileOpen(true);
   const admin = isAdministrator(user);
 
-  const menuItemSx = { color: primaryColorDark, fontSize: '1.25rem' };
   const _addImageModal = () => setSheetOpen(true);
   const presenceButton = admin ? <AdminButtonForm /> : present ? <LeftButtonForm user={user} /> : <PresentButtonForm />;
 
@@ -54,29 +57,24 @@ export const ProfileView = memo(function ProfileView({ user, present, listToken 
       <ButtonBase aria-label={l10n.homeProfilePicture} onClick={_addImageModal} sx={{ position: 'absolute', left: '30vw', top: '2vh', borderRadius: '50%' }}>
         <ImageProfileForm image={picture} alt={l10n.homeProfilePicture} />
       </ButtonBase>
-      <IconButton aria-label={l10n.homeMenu} aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ position: 'absolute', right: 0, top: 0 }}>
+      <IconButton
+        aria-label={l10n.homeMenu}
+        aria-haspopup="menu"
+        onPointerEnter={() => void loadMenu()}
+        onFocus={() => void loadMenu()}
+        onClick={(e) => {
+          setMenuUsed(true);
+          setMenuAnchor(e.currentTarget);
+        }}
+        sx={{ position: 'absolute', right: 0, top: 0 }}
+      >
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          sx={menuItemSx}
-          onClick={() => {
-            setMenuAnchor(null);
-            authBloc.add(AuthEvent.signedOut());
-          }}
-        >
-          {l10n.homeLogout}
-        </MenuItem>
-        <MenuItem
-          sx={menuItemSx}
-          onClick={() => {
-            setMenuAnchor(null);
-            _showProfileDialog();
-          }}
-        >
-          {l10n.usersMyProfile}
-        </MenuItem>
-      </Menu>
+      {menuUsed && (
+        <Suspense fallback={null}>
+          <ProfileMenu anchor={menuAnchor} onClose={() => setMenuAnchor(null)} onSignOut={() => authBloc.add(AuthEvent.signedOut())} onProfile={_showProfileDialog} />
+        </Suspense>
+      )}
       <UnRegisterDialog open={profileOpen} user={user} onClose={() => setProfileOpen(false)} />
       {admin && (
         // Under the management button, clear of the badge, whose size follows its text and not the screen.

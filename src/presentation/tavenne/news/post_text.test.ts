@@ -38,12 +38,19 @@ describe('postBody', () => {
 });
 
 describe('postDate', () => {
-  it.each([
+  it.each<readonly [string, string | undefined, string]>([
     ['fr', '2017-02-14T00:00:00', '14 février 2017'],
     ['en', '2017-02-14T00:00:00', 'February 14, 2017'],
     ['de', '2017-02-14T00:00:00', '14. Februar 2017'],
     // The site's own day, even late at night: no zone is applied on either side.
     ['fr', '2024-12-31T23:59:59', '31 décembre 2024'],
+    ['en', '2024-03-01T08:00:00', 'March 1, 2024'],
+    ['de', '2024-03-01T08:00', '1. März 2024'],
+    // Each language's days as the browser's own formatter writes them.
+    ...(['fr', 'en', 'de'] as const).flatMap((locale) =>
+      ['2023-01-05T10:00:00', '2023-08-15T10:00:00', '2024-02-29T10:00:00'].map((d) => [locale, d, new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeZone: 'UTC' }).format(new Date(`${d}Z`))] as const),
+    ),
+    ['fr', '2017-02-30T00:00:00', ''],
     ['en', 'yesterday', ''],
     ['en', undefined, ''],
   ])('in %s, %s reads %j', (locale, date, shown) => {

@@ -18,25 +18,37 @@ export function postTitle(rendered: string | undefined): string {
 
 const WP_DATE = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(?::\d{2})?$/;
 
-// Making a formatter is the costly part of writing a date, and every post of the list asks for one.
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-function dayFormat(locale: string): Intl.DateTimeFormat {
-  let format = dayFormats.get(locale);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeZone: 'UTC' });
-    dayFormats.set(locale, format);
+// The three languages' long day, written here: the first date formatter a page makes costs a phone
+// tens of milliseconds (the browser loads its calendar data), right while the news list first draws.
+const MONTHS = {
+  fr: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'],
+  en: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
+  de: ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'],
+} as const;
+
+function longDay(locale: string, year: number, month: number, day: number): string {
+  switch (locale) {
+    case 'fr':
+      return `${day} ${MONTHS.fr[month - 1]} ${year}`;
+    case 'en':
+      return `${MONTHS.en[month - 1]} ${day}, ${year}`;
+    case 'de':
+      return `${day}. ${MONTHS.de[month - 1]} ${year}`;
+    default:
+      return new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeZone: 'UTC' }).format(new Date(Date.UTC(year, month - 1, day)));
   }
-  return format;
 }
 
 /**
  * A post's date ("2017-02-14T00:00:00", the site's own time without a zone) as the locale writes
- * a day: read and written in UTC, so the day is the site's whatever the device's zone.
+ * a day: the site's day whatever the device's zone.
  */
 export function postDate(date: string | undefined, locale: string): string {
   const m = date ? WP_DATE.exec(date) : null;
   if (!m) return '';
-  const day = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  if (Number.isNaN(day.getTime())) return '';
-  return dayFormat(locale).format(day);
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const check = new Date(Date.UTC(year, month - 1, day));
+  // "2017-02-30" is no day: the calendar would roll it into March.
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return '';
+  return longDay(locale, year, month, day);
 }

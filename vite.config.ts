@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -49,6 +50,13 @@ export default defineConfig({
   // No source maps in the built app: the server would hand anyone our sources, service worker included.
   // The one chunk over Vite's 500 kB warning is the Firestore SDK, which only a firebase-mode venue loads
   // (dynamic import); the local-mode app stays far below.
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    target: 'es2022',
+    chunkSizeWarningLimit: 600,
+    // The page's first lines are an entry of their own, so that they run before the first script has come.
+    rolldownOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), start_ahead: fileURLToPath(new URL('./src/start_ahead.ts', import.meta.url)) } },
+  },
   // The dev server's proxy to the venue server is set by scripts/dev.mjs (`npm run dev`), which picks the server's port.
 });

@@ -3,6 +3,7 @@ import { APP_CONFIG_ELEMENT_ID } from '../protocol/app_config_element.js';
 import { setCheckInMarker } from './domain/core/value_validators';
 import { AppSettingsToken } from './domain/core/venue_settings';
 import { getIt } from './platform/registry';
+import { newsSiteAddressOf } from './infrastructure/news/wp_address';
 
 let current: AppConfig | undefined;
 
@@ -51,7 +52,7 @@ export function appSettings(): AppConfig {
 
 /** Where the news requests start: the venue server's pass-through by default, or a site that serves CORS. */
 export function newsSiteAddress(settings: AppConfig): string {
-  return new URL(settings.newsBaseUrl ?? '/api/wp/', window.location.href).href;
+  return newsSiteAddressOf(settings.newsBaseUrl, window.location.href);
 }
 
 /** Example settings of a venue, for tests. */

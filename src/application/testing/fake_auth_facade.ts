@@ -68,6 +68,9 @@ export class FakeAuthFacade implements IAuthFacade {
   getSignedInUser(): Promise<Maybe<User>> {
     return this._answer('getSignedInUser');
   }
+  signedInMember(): Promise<Maybe<User>> {
+    return this._answer('getSignedInUser');
+  }
   registerWithEmailAndPasswordPressed(fields: RegistrationFields): Promise<Outcome<AuthFailure, Done>> {
     return this._answer('register', fields);
   }

@@ -28,6 +28,11 @@ export interface Credentials {
 export interface IAuthFacade {
   /** The signed-in member with his member document, or none when nobody is signed in. */
   getSignedInUser(): Promise<Maybe<User>>;
+  /**
+   * The member signed in, as last read since the latest sign-in change (asked when nobody asked yet):
+   * who they are (id, e-mail), not their document's latest fields.
+   */
+  signedInMember(): Promise<Maybe<User>>;
   registerWithEmailAndPasswordPressed(fields: RegistrationFields): Promise<Outcome<AuthFailure, Done>>;
   signInWithEmailAndPassword(credentials: Credentials): Promise<Outcome<AuthFailure, Done>>;
   resetPasswordWithEmail(fields: { emailAddress: EmailAddress }): Promise<Outcome<AuthFailure, Done>>;
@@ -43,6 +48,6 @@ export interface IAuthFacade {
 }
 
 /** Who is signed in, as a store that answers each member differently needs it. */
-export type SignedInMemberSource = Pick<IAuthFacade, 'getSignedInUser' | 'onSignInChanged'>;
+export type SignedInMemberSource = Pick<IAuthFacade, 'signedInMember' | 'onSignInChanged'>;
 
 export const IAuthFacadeToken = new InjectionToken<IAuthFacade>('IAuthFacade');

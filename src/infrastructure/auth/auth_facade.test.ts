@@ -230,12 +230,32 @@ describe.each(backendsUnderTest())('AuthFacade against the %s', (backendName) =>
     expect((await facade.getSignedInUser()).isNone()).toBe(true);
   });
 
+  it('asks once for callers that ask together; who is signed in is kept until a sign-in change, not a failed read', async () => {
+    const { facade, counts } = await setUp();
+    const email = freshAddress();
+    await facade.registerWithEmailAndPasswordPressed(registration(email));
+    const before = counts.get;
+    const [a, b] = await Promise.all([facade.getSignedInUser(), facade.signedInMember()]);
+    expect([a.toNullable()?.email, b.toNullable()?.email]).toEqual([email, email]);
+    expect(counts.get - before).toBe(1);
+    // Who is signed in is known now; the member's fields are read again on request.
+    expect((await facade.signedInMember()).toNullable()?.email).toBe(email);
+    expect(counts.get - before).toBe(1);
+    await facade.getSignedInUser();
+    expect(counts.get - before).toBe(2);
+    await facade.signOut();
+    expect((await facade.signedInMember()).isNone()).toBe(true);
+    const other = freshAddress();
+    await facade.registerWithEmailAndPasswordPressed(registration(other));
+    expect((await facade.signedInMember()).toNullable()?.email).toBe(other);
+  });
+
   it.each([
     ['no member document', undefined, 'missing'],
     ['a member document with a field of another kind', { nom: 'A', email: 'a', genre: 'F', localite: 'L', naissance: 'n', present: 'false', arrive: '10:00', isRegister: false }, 'malformed'],
     ['a member document without "arrive"', { nom: 'A', email: 'a', genre: 'F', localite: 'L', naissance: 'n', present: false, isRegister: false }, 'malformed'],
   ])('raises for an account with %s', async (_name, fields, reason) => {
-    const { backend, facade } = await setUp();
+    const { backend, facade, counts } = await setUp();
     const account = await backend.auth.createUserWithEmailAndPassword(freshAddress(), 'secret1');
     // The server refuses such documents; they can still come from an older or damaged database.
     if (fields) {
@@ -246,6 +266,10 @@ describe.each(backendsUnderTest())('AuthFacade against the %s', (backendName) =>
     expect(error).toBeInstanceOf(MemberDocumentError);
     expect(error).toBeInstanceOf(TypeError);
     expect((error as MemberDocumentError).reason).toBe(reason);
+    // A failed read is not kept as the answer: the next asks again.
+    const reads = counts.get;
+    await facade.signedInMember().catch(() => {});
+    expect(counts.get).toBe(reads + 1);
   });
 
   it('unRegister with nobody signed in raises NotAuthenticatedError and deletes nothing', async () => {

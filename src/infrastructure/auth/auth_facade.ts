@@ -64,15 +64,47 @@ export class AuthFacade implements IAuthFacade {
   }
 
   private _signInChanged<T extends AuthResult | void>(result: T): T {
-    if (result === undefined || result.isSuccess()) for (const l of [...this._signInListeners]) l();
+    if (result === undefined || result.isSuccess()) {
+      this._asking = undefined;
+      this._known = undefined;
+      for (const l of [...this._signInListeners]) l();
+    }
     return result;
+  }
+
+  /** The ask in flight, shared by whoever asks before it settles; a sign-in or sign-out drops it. */
+  private _asking: Promise<Maybe<User>> | undefined;
+  /** The latest ask since the latest sign-in change, for `signedInMember`; a failed one is not kept. */
+  private _known: Promise<Maybe<User>> | undefined;
+
+  signedInMember(): Promise<Maybe<User>> {
+    // The member lists decide what to watch from who is signed in; the start's session check has
+    // just read that, and only a sign-in change (which drops it) makes it another member.
+    return this._known ?? this.getSignedInUser();
   }
 
   private _userDoc(uid: string) {
     return this._store.collection('users').doc(uid);
   }
 
-  async getSignedInUser(): Promise<Maybe<User>> {
+  getSignedInUser(): Promise<Maybe<User>> {
+    // At the start the session check and each member list ask at once: one ask answers them all.
+    if (!this._asking) {
+      const ask = this._askSignedInUser();
+      this._asking = ask;
+      this._known = ask;
+      const settled = () => {
+        if (this._asking === ask) this._asking = undefined;
+      };
+      ask.then(settled, () => {
+        settled();
+        if (this._known === ask) this._known = undefined;
+      });
+    }
+    return this._asking;
+  }
+
+  private async _askSignedInUser(): Promise<Maybe<User>> {
     // The member document of the account this device kept is asked beside the session rather than
     // after it: the start waits for one round trip, not two. Its answer counts only for that account.
     const guess = this._authClient.savedAccount?.() ?? null;

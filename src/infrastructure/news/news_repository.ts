@@ -2,7 +2,8 @@ import type { INewsRepository } from '../../domain/news/i_news_repository';
 import { NewsFailure } from '../../domain/news/news_failure';
 import { FormatException, NewsPost } from '../../domain/news/news_post';
 import { Outcome } from '../../platform/outcome';
-import { apiRootFromLink, joinAtSeam } from './wp_address';
+import { fetchOrEarly } from '../../platform/early/early_answers';
+import { discoveryRequest, postsAddressFrom, postsRequest } from './wp_address';
 
 /** An error status of the site: not a value, the watcher keeps waiting. */
 export class WpHttpError extends Error {
@@ -15,8 +16,6 @@ export class WpHttpError extends Error {
   }
 }
 
-const acceptJson = { accept: 'application/json' };
-
 /** A client of the WordPress REST API of one site, made anew for each fetch. */
 class WpClient {
   constructor(
@@ -24,16 +23,16 @@ class WpClient {
     private readonly _fetch: typeof fetch,
   ) {}
 
-  /** The API root: from the root's "link" header, or the site followed by "/wp-json". */
+  /** The posts collection's address: from the root's "link" header, or the site followed by "/wp-json". */
   async discover(): Promise<string> {
-    const response = await this._fetch(this._site, { method: 'HEAD', headers: acceptJson, credentials: 'omit' });
+    const response = await this._fetch(this._site, discoveryRequest);
     if (!response.ok) throw new WpHttpError(response.status, this._site);
-    return apiRootFromLink(response.headers.get('link'), response.url || this._site) ?? joinAtSeam(this._site, '/wp-json');
+    return postsAddressFrom(this._site, response);
   }
 
   async posts(): Promise<readonly NewsPost[]> {
-    const url = joinAtSeam(await this.discover(), '/wp/v2/posts');
-    const response = await this._fetch(url, { headers: acceptJson, credentials: 'omit' });
+    const url = await this.discover();
+    const response = await this._fetch(url, postsRequest);
     if (!response.ok) throw new WpHttpError(response.status, url);
     // A connection lost while the body arrives rejects here, outside the format check below.
     const body = await response.text();
@@ -67,7 +66,8 @@ export class NewsRepository implements INewsRepository {
 
   constructor(
     private readonly _site: () => string,
-    private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
+    // Answers the page's first lines asked for ahead of the app's code are taken first.
+    private readonly _fetch: typeof fetch = (input, init) => fetchOrEarly(input, init),
     private readonly _now: () => number = () => Date.now(),
   ) {}
 

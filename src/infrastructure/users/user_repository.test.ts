@@ -41,9 +41,9 @@ function repositoryOf(backend: Backend): { facade: AuthFacade; repository: UserR
   return { facade, repository: new UserRepository(backend.store, facade, ADMIN_EMAIL) };
 }
 
-/** A signed-in member source that answers `getSignedInUser` as told and never changes. */
+/** A signed-in member source that answers `signedInMember` as told and never changes. */
 function fixedSource(answer: () => Promise<Maybe<User>>): SignedInMemberSource {
-  return { getSignedInUser: answer, onSignInChanged: () => () => {} };
+  return { signedInMember: answer, onSignInChanged: () => () => {} };
 }
 
 const ids = (o: Users | undefined) => o?.fold(() => ['<failure>'], (users) => users.map((u) => u.id.getOrCrash())) ?? [];

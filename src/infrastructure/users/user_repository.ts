@@ -37,7 +37,7 @@ export class UserRepository implements IUserRepository {
 
   watchMine(): Stream<Users> {
     return Stream.fromAsync(async () => {
-      const signedIn = (await this._signedIn.getSignedInUser()).toNullable();
+      const signedIn = (await this._signedIn.signedInMember()).toNullable();
       if (!signedIn) throw new NotAuthenticatedError();
       // By id: another present member of the same name is someone else.
       return this._ownDocument(signedIn, (u) => u.present);
@@ -61,7 +61,7 @@ export class UserRepository implements IUserRepository {
         const ask = ++asked;
         let user: User | undefined;
         try {
-          user = (await this._signedIn.getSignedInUser()).toNullable();
+          user = (await this._signedIn.signedInMember()).toNullable();
         } catch (e) {
           if (ask === asked) sink.error(e);
           return;

@@ -16,27 +16,21 @@ import { LoginButtonForm } from './buttons/login_button_form';
 import { RegisterButtonForm } from './buttons/register_button_form';
 import { ResetPasswordButtonForm } from './buttons/reset_password_button_form';
 import { useAuthResultListener } from './use_auth_result_listener';
+import { doorJpegSrcSet, doorPicture, doorSizes, doorSrcSet } from './door_picture';
 import { LoginFieldsForm } from './form_fields/login_fields_form';
 import { RegisterFieldsForm } from './form_fields/register_fields_form';
 
-const images = `${import.meta.env.BASE_URL}assets/images`;
-export const backgroundPicture = `${images}/porte2.jpg`;
-const widths = [540, 720, 1080];
-const srcSet = (ext: string) => widths.map((w) => `${images}/porte2-${w}.${ext} ${w}w`).join(', ');
-// The picture covers a portrait screen: its 9:16 frame is as wide as the screen or 9/16 of its height.
-// index.html preloads the AVIF set with the same sizes, so the browser takes the same file.
-const sizes = 'max(100vw, 56.25vh)';
 
 /** The door picture: AVIF or WebP at the width the screen needs, the JPEG where neither is read. */
 function DoorPicture(): ReactNode {
   return (
     <picture>
-      <source type="image/avif" srcSet={srcSet('avif')} sizes={sizes} />
-      <source type="image/webp" srcSet={srcSet('webp')} sizes={sizes} />
+      <source type="image/avif" srcSet={doorSrcSet('avif')} sizes={doorSizes} />
+      <source type="image/webp" srcSet={doorSrcSet('webp')} sizes={doorSizes} />
       <img
-        src={backgroundPicture}
-        srcSet={`${images}/porte2-540.jpg 540w, ${images}/porte2-720.jpg 720w, ${backgroundPicture} 1080w`}
-        sizes={sizes}
+        src={doorPicture}
+        srcSet={doorJpegSrcSet}
+        sizes={doorSizes}
         alt=""
         fetchPriority="high"
         style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center', display: 'block' }}

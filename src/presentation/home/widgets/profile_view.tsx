@@ -50,7 +50,10 @@ export const ProfileView = memo(function ProfileView({ user, present, listToken 
     <Box data-testid="profile-view" sx={{ position: 'absolute', inset: 0 }}>
       <Box
         component="img"
-        src="/assets/images/logo.png"
+        src="/assets/images/logo-240.png"
+        // The splash's small copy on a phone (already here); the full file on wide screens.
+        srcSet="/assets/images/logo-240.png 240w, /assets/images/logo.png 512w"
+        sizes="15vw"
         alt={l10n.homeVenueLogo}
         sx={{ position: 'absolute', left: '2vw', top: 0, width: '15vw', height: '12vh', objectFit: 'contain', filter: 'brightness(0)' }}
       />

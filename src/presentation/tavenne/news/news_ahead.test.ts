@@ -4,7 +4,8 @@ import { NewsFailure } from '../../../domain/news/news_failure';
 import { NewsPost } from '../../../domain/news/news_post';
 import { Outcome } from '../../../platform/outcome';
 import { fetchNewsAhead } from './news_ahead';
-import { MediaAhead, type WpMedia } from './wp_media';
+import { MediaAhead } from './wp_media';
+import type { WpMedia } from './wp_media_answer';
 
 const photo: WpMedia = {
   source_url: 'https://venue.example/photo.jpg',

@@ -1,5 +1,6 @@
 import type { INewsRepository } from '../../../domain/news/i_news_repository';
-import { fetchWpPostImageUrl, PICTURE_SIZES, pictureSrcSet, type WpMedia } from './wp_media';
+import { fetchWpPostImageUrl } from './wp_media';
+import { preloadPicture, type WpMedia } from './wp_media_answer';
 
 /**
  * At the start of a member who most likely lands on the dashboard: the posts are asked for while the
@@ -18,20 +19,4 @@ export async function fetchNewsAhead(repository: INewsRepository, doc: Document 
   } catch {
     // The panel's own requests meet the same fault and show it.
   }
-}
-
-/** A preload with the same candidates and sizes as the list's picture, so the browser takes the same file. */
-function preloadPicture(media: WpMedia, doc: Document): void {
-  if (!media.source_url) return;
-  const link = doc.createElement('link');
-  link.rel = 'preload';
-  link.setAttribute('as', 'image');
-  link.href = media.source_url;
-  const srcset = pictureSrcSet(media);
-  if (srcset) {
-    link.setAttribute('imagesrcset', srcset);
-    link.setAttribute('imagesizes', PICTURE_SIZES);
-  }
-  link.setAttribute('fetchpriority', 'high');
-  doc.head.append(link);
 }

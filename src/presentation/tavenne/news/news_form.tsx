@@ -5,7 +5,8 @@ import type { NewsPost } from '../../../domain/news/news_post';
 import { useL10n } from '../../../l10n/use_l10n';
 import { postDate, postTitle } from './post_text';
 import { getIt } from '../../../platform/registry';
-import { fetchWpPostImageUrl, MediaAhead, PICTURE_SIZES, pictureSrcSet, type WpMedia } from './wp_media';
+import { fetchWpPostImageUrl, MediaAhead } from './wp_media';
+import { PICTURE_SIZES, pictureSrcSet, type WpMedia } from './wp_media_answer';
 
 /** The shade of the venue's colour behind a picture, and the placeholder of a post without one. */
 export const pictureBackground = '#2B6A60';

@@ -5,7 +5,15 @@ interface ChunkInfo {
   readonly type: 'chunk' | 'asset';
   readonly fileName: string;
   readonly facadeModuleId?: string | null;
+  readonly moduleIds?: readonly string[];
   readonly imports?: readonly string[];
+}
+
+const endsWith = (id: string | null | undefined, suffix: string) => !!id && id.replaceAll('\\', '/').endsWith(suffix);
+/** The chunk built from the module, or holding it (a chunk of grouped modules has no facade). */
+function chunkOf(bundle: Record<string, ChunkInfo>, moduleSuffix: string): ChunkInfo | undefined {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  return chunks.find((c) => endsWith(c.facadeModuleId, moduleSuffix)) ?? chunks.find((c) => c.moduleIds?.some((m) => endsWith(m, moduleSuffix)));
 }
 
 /**
@@ -13,7 +21,7 @@ interface ChunkInfo {
  * imports statically, less those the page already loads (`loaded`).
  */
 export function chunkFilesOf(bundle: Record<string, ChunkInfo>, moduleSuffix: string, loaded: ReadonlySet<string>): string[] | null {
-  const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(moduleSuffix));
+  const start = chunkOf(bundle, moduleSuffix);
   if (!start) return null;
   const files: string[] = [];
   const seen = new Set<string>(loaded);
@@ -58,7 +66,7 @@ export function preloadStart({
           found.forEach((f) => loaded.add(f));
           return found;
         };
-        const ahead = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(aheadModule));
+        const ahead = chunkOf(bundle, aheadModule);
         if (!ahead) throw new Error(`preload-start: no chunk is built from ${aheadModule}`);
         const start = startModules.flatMap(filesOf);
         const localBackend = filesOf(localBackendModule);

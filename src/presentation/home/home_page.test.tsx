@@ -66,11 +66,17 @@ function open(auth: AuthState, permission?: PushPermission[], history: HistoryPo
   render(<RootHarness w={w} home={<HomePage />} history={history} />);
 }
 
+// The push set-up waits for the browser's idle time; here that comes at once unless a test holds it.
+let idle: (() => void)[] | null = null;
 beforeEach(() => {
   setAppSettingsForTesting();
   shown.length = 0;
   localStorage.clear();
+  idle = null;
+  vi.stubGlobal('requestIdleCallback', (cb: () => void) => (idle ? idle.push(cb) : cb(), 1));
+  vi.stubGlobal('cancelIdleCallback', () => {});
 });
+afterEach(() => vi.unstubAllGlobals());
 
 const prompt = () => screen.queryByRole('region', { name: AppLocalizationsEn.pushPromptMessage });
 
@@ -84,6 +90,15 @@ describe('HomePage', () => {
     expect(w.tokens.added).toEqual([tokenOf('uid-a', 'device-1')]);
     await act(async () => w.auth.set(AuthState.authenticated(alice.copyWith({ name: 'Alice B.' }))));
     expect(w.tokens.added).toEqual([tokenOf('uid-a', 'device-1'), tokenOf('uid-a', 'device-1')]);
+  });
+
+  it('asks for push only once the dashboard has painted and the browser is idle', () => {
+    idle = [];
+    open(AuthState.authenticated(alice));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Hello Alice');
+    expect(p.push.permissionAsked).toBe(0);
+    act(() => idle!.splice(0).forEach((run) => run()));
+    expect(p.push.permissionAsked).toBe(1);
   });
 
   it('without a token (push not available) stores nothing and works as usual', async () => {

@@ -52,18 +52,23 @@ export function HomePage(): ReactNode {
 
   useEffect(() => {
     alive.current = true;
-    const push = getIt.get(PushClientToken);
-    void _getToken();
-    // No answer to a request made without a tap (Safari, Firefox): ask again from one. On an iPhone
-    // outside the installed app push cannot work: the home-screen hint shows instead.
-    if (!needsHomeScreenHint(currentBrowserTraits()))
-      void push.requestPermission().then((answer) => {
-        if (alive.current && answer === 'default' && !pushPromptPutOff()) setAskByTap(true);
-      });
-    // A browser has no notification channel to prepare: listening is all the set-up there is.
-    const stopListening = listenPush(push);
+    let stopListening = () => {};
+    // The push set-up (its code, the device's subscription) waits until the dashboard has painted.
+    const cancel = whenIdle(() => {
+      const push = getIt.get(PushClientToken);
+      void _getToken();
+      // No answer to a request made without a tap (Safari, Firefox): ask again from one. On an iPhone
+      // outside the installed app push cannot work: the home-screen hint shows instead.
+      if (!needsHomeScreenHint(currentBrowserTraits()))
+        void push.requestPermission().then((answer) => {
+          if (alive.current && answer === 'default' && !pushPromptPutOff()) setAskByTap(true);
+        });
+      // A browser has no notification channel to prepare: listening is all the set-up there is.
+      stopListening = listenPush(push);
+    });
     return () => {
       alive.current = false;
+      cancel();
       stopListening();
     };
   }, [_getToken]);

@@ -5,8 +5,9 @@ import path from 'node:path';
 const made: string[] = [];
 
 // The directories go with the test file that made them (its own hooks, which close what uses them, run first).
-if (typeof globalThis.afterAll === 'function')
-  globalThis.afterAll(() => {
+const { afterAll } = globalThis as { afterAll?: (fn: () => void) => void };
+if (typeof afterAll === 'function')
+  afterAll(() => {
     for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   });
 

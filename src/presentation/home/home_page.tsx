@@ -7,7 +7,7 @@ import { UserWatcherMeBloc, UserWatcherMeEvent } from '../../application/user_wa
 import { Token } from '../../domain/token/token';
 import { PushClientToken, type PushClient } from '../../domain/token/i_push_client';
 import { localNotifications, notificationIdOfMessage } from '../../platform/notifications/local_notifications';
-import { whenIdle } from '../../platform/idle';
+import { whenLoadedAndIdle } from '../../platform/idle';
 import { getIt } from '../../platform/registry';
 import { useNavigator } from '../../platform/navigation/navigator';
 import { blocProvider, MultiBlocProvider, useBloc, useBlocState } from '../../platform/state/react_bloc';
@@ -46,15 +46,17 @@ export function HomePage(): ReactNode {
     if (alive.current && token) setDeviceToken(token);
   }, []);
 
-  // The check-in button is the likeliest next tap: the scan screen and its picture arrive while idle.
+  // The check-in button is the likeliest next tap: the scan screen and its picture arrive while idle,
+  // once the page and its first picture have loaded.
   const navigator = useNavigator();
-  useEffect(() => whenIdle(() => navigator.preload('ScanRoute')), [navigator]);
+  useEffect(() => whenLoadedAndIdle(() => navigator.preload('ScanRoute')), [navigator]);
 
   useEffect(() => {
     alive.current = true;
     let stopListening = () => {};
-    // The push set-up (its code, the device's subscription) waits until the dashboard has painted.
-    const cancel = whenIdle(() => {
+    // The push set-up (its code, the device's subscription) waits until the page and its first picture
+    // have loaded.
+    const cancel = whenLoadedAndIdle(() => {
       const push = getIt.get(PushClientToken);
       void _getToken();
       // No answer to a request made without a tap (Safari, Firefox): ask again from one. On an iPhone

@@ -63,7 +63,8 @@ export function NewsForm({ post, first }: { post: NewsPost; first?: boolean }): 
             width={picture.width}
             height={picture.height}
             alt=""
-            decoding="async"
+            // The first picture is the screen's largest: drawn with the frame that brings it, not a frame later.
+            decoding={first ? 'auto' : 'async'}
             fetchPriority={first ? 'high' : 'auto'}
             loading={first ? 'eager' : 'lazy'}
             onError={() => setFailed(picture.source_url ?? null)}

@@ -18,7 +18,8 @@ export default defineConfig({
   test: {
     globals: true,
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'], exclude: BACKEND_TESTS, environment: 'jsdom', setupFiles: ['src/test_setup.ts'] } },
+      // A whole form typed in by the testing library's user takes seconds in jsdom, more on a loaded machine.
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts'], exclude: BACKEND_TESTS, environment: 'jsdom', setupFiles: ['src/test_setup.ts'], testTimeout: 15000 } },
       // Tests that start a back end of their own. The Firebase emulators (each Firestore one a Java process) are started once
       // for the run and lent to one file at a time, so the files run side by side.
       // The Firestore emulator now and then passes on a change to a listener late on a loaded machine; a failed case runs again.

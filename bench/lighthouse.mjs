@@ -3,13 +3,17 @@
 // three (two with a photo of 1200×800 and the copies WordPress makes of it, one without), each run three times in Debian's Chromium
 // against a venue server of this machine: prints the median of the four scores and of the metrics,
 // against the targets.
-// node bench/lighthouse.mjs [sign-in] [home] [home-posts] [--build]; LIGHTHOUSE_RUNS=5 for more runs,
-// LIGHTHOUSE_SAVE=<dir> keeps each run's full report there.
+// node bench/lighthouse.mjs [sign-in] [home] [home-posts] [home-posts-caddy] [--build]; LIGHTHOUSE_RUNS=5 for
+// more runs, LIGHTHOUSE_SAVE=<dir> keeps each run's full report there. `home-posts-caddy`, run only when named, is
+// the home with posts as a venue behind Caddy serves it (deploy/Caddyfile): HTTPS and HTTP/2, the site's pictures
+// over HTTPS too; Debian's caddy is needed.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execSync } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import http from 'node:http';
+import https from 'node:https';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
@@ -29,6 +33,7 @@ const targets = {
   'sign-in': { performance: 95, 'best-practices': 100, seo: 100, accessibility: 100 },
   home: { performance: 95, 'best-practices': 100, seo: 100, accessibility: 100 },
   'home-posts': { performance: 95, 'best-practices': 100, seo: 100, accessibility: 100 },
+  'home-posts-caddy': { performance: 95, 'best-practices': 100, seo: 100, accessibility: 100 },
 };
 
 function chromiumPath() {
@@ -50,13 +55,13 @@ async function runOnce(url, opts = {}) {
   }
 }
 
-async function runInProfile(url, { prepare } = {}) {
+async function runInProfile(url, { prepare, args = [] } = {}) {
   const profile = mkdtempSync(join(tmpdir(), 'tavenne-lighthouse-'));
   // The machine's network is closed: keep Chromium from calling home; Lighthouse talks to it on a port.
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--remote-debugging-port=0', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--remote-debugging-port=0', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
   try {
     if (prepare) await prepare(context);
@@ -121,7 +126,7 @@ async function photoFiles() {
  * The venue's WordPress site, on this machine: its root, its posts (the project's fixture) and its
  * media. `withPosts` false: an empty posts collection; true: three posts, the first two with a photo.
  */
-async function startSite({ withPosts }) {
+async function startSite({ withPosts, pictureOrigin }) {
   const fixture = JSON.parse(readFileSync(join(root, 'test_support', 'fixtures', 'wordpress', 'posts-collection.json'), 'utf8'))[0];
   const media = JSON.parse(readFileSync(join(root, 'test_support', 'fixtures', 'wordpress', 'media-model.json'), 'utf8'));
   const posts = withPosts ? [1, 2, 3].map((n) => ({ ...fixture, id: n, title: { rendered: `Soirée ${n}` }, featured_media: n <= 2 ? 100 + n : 0 })) : [];
@@ -137,7 +142,7 @@ async function startSite({ withPosts }) {
     if (url.pathname === '/wp-json/wp/v2/posts' || route === '/wp/v2/posts') return json(200, posts);
     const mediaId = /^\/wp\/v2\/media\/(\d+)$/.exec(route ?? '');
     if (mediaId && withPosts && [101, 102].includes(Number(mediaId[1]))) {
-      const dir = `${origin}/uploads/${mediaId[1]}/`;
+      const dir = `${pictureOrigin?.() ?? origin}/uploads/${mediaId[1]}/`;
       const sizes = Object.fromEntries(Object.entries(COPIES).map(([name, [w, h]]) => [name, { file: `photo-${w}x${h}.jpg`, width: w, height: h, mime_type: 'image/jpeg', source_url: `${dir}photo-${w}x${h}.jpg` }]));
       return json(200, { ...media, id: Number(mediaId[1]), source_url: `${dir}photo.jpg`, media_details: { width: 1200, height: 800, file: 'photo.jpg', sizes } });
     }
@@ -154,21 +159,81 @@ async function startSite({ withPosts }) {
   });
   await new Promise((ok) => site.listen(0, '127.0.0.1', ok));
   origin = `http://127.0.0.1:${site.address().port}`;
-  return { url: `${origin}/`, close: () => new Promise((ok) => (site.closeAllConnections(), site.close(ok))) };
+  return { url: `${origin}/`, port: site.address().port, close: () => new Promise((ok) => (site.closeAllConnections(), site.close(ok))) };
+}
+
+const freePort = () =>
+  new Promise((ok) => {
+    const s = http.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
+
+/**
+ * Debian's caddy in front of the venue server with deploy/Caddyfile as it is, for "localhost", and in
+ * front of the site on a second port: both over HTTPS with Caddy's own certificates, as HTTP/2.
+ */
+async function startCaddy(venuePort, sitePort, httpsPort) {
+  const work = mkdtempSync(join(tmpdir(), 'tavenne-bench-caddy-'));
+  const [httpPort, sitePublicPort] = [await freePort(), await freePort()];
+  const caddyfile = join(work, 'Caddyfile');
+  writeFileSync(
+    caddyfile,
+    `{\n\tadmin off\n\tskip_install_trust\n\tdefault_bind 127.0.0.1\n\thttp_port ${httpPort}\n\thttps_port ${httpsPort}\n\tstorage file_system ${join(work, 'data')}\n}\nimport ${join(root, 'deploy', 'Caddyfile')}\nhttps://localhost:${sitePublicPort} {\n\treverse_proxy 127.0.0.1:${sitePort}\n}\n`,
+  );
+  const child = spawn('/usr/bin/caddy', ['run', '--config', caddyfile, '--adapter', 'caddyfile'], {
+    cwd: work,
+    env: { PATH: process.env.PATH, HOME: work, XDG_DATA_HOME: join(work, 'xdg'), XDG_CONFIG_HOME: join(work, 'xdg'), VENUE_DOMAIN: 'localhost', TAVENNE_UPSTREAM: `127.0.0.1:${venuePort}` },
+    stdio: 'ignore',
+  });
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((ok) => child.once('exit', ok));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(work, { recursive: true, force: true });
+  };
+  const pki = join(work, 'data', 'pki', 'authorities', 'local');
+  for (let i = 0; !existsSync(join(pki, 'intermediate.crt')); i++) {
+    if (child.exitCode !== null || i > 200) {
+      await stop();
+      throw new Error('caddy did not start');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  // Caddy makes its authority, then the names' certificates, then serves.
+  const ca = readFileSync(join(pki, 'root.crt'));
+  const serves = (port, path) =>
+    new Promise((ok) => {
+      const req = https.get({ host: '127.0.0.1', port, servername: 'localhost', path, ca }, (res) => (res.resume(), ok(res.statusCode === 200)));
+      req.on('error', () => ok(false));
+    });
+  for (let i = 0; !((await serves(httpsPort, '/api/health')) && (await serves(sitePublicPort, '/wp-json/wp/v2/posts'))); i++) {
+    if (i > 200) {
+      await stop();
+      throw new Error('caddy did not serve in 20 s');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  // Chromium trusts Caddy's own authority by its keys, for this run only.
+  const spki = ['root.crt', 'intermediate.crt'].map((f) => crypto.createHash('sha256').update(new crypto.X509Certificate(readFileSync(join(pki, f))).publicKey.export({ type: 'spki', format: 'der' })).digest('base64'));
+  return { url: `https://localhost:${httpsPort}`, siteOrigin: `https://localhost:${sitePublicPort}`, trust: `--ignore-certificate-errors-spki-list=${spki.join(',')}`, stop };
 }
 
 /** A venue server whose site is `site`, with one member signed in: how a browser profile gets the session. */
-async function startVenue(site) {
-  const server = await startVenueServer({ env: { WEB_SITE_URL: site.url } });
+async function startVenue(site, env = {}) {
+  const server = await startVenueServer({ env: { WEB_SITE_URL: site.url, ...env } });
   const email = 'lea@bench.example';
   const { uid, token } = await register(server.url, email, 'bench-password');
   const fields = { nom: 'Léa', email, genre: 'Femme', localite: 'Lunebrak', naissance: '01/02/2006', present: false, arrive: '08:00', isRegister: true };
   const put = await fetch(`${server.url}/api/docs/users/${uid}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ fields }) });
   if (!put.ok) throw new Error(`member document: HTTP ${put.status}`);
   // The member signed in on this browser before: the session is in its storage, nothing else is.
-  const signedIn = async (context) => {
+  const signedIn = (origin) => async (context) => {
     const page = await context.newPage();
-    await page.goto(`${server.url}/app-config.json`);
+    await page.goto(`${origin}/app-config.json`);
     await page.evaluate(([t, a]) => {
       localStorage.setItem('tavenne.session', t);
       localStorage.setItem('tavenne.session.account', a);
@@ -184,18 +249,24 @@ const scenarios = [
   ['sign-in', false, false],
   ['home', false, true],
   ['home-posts', true, true],
+  ['home-posts-caddy', true, true, { caddy: true }],
 ];
-for (const [name, withPosts, home] of scenarios) {
-  if (only.length > 0 && !only.includes(name)) continue;
-  const site = await startSite({ withPosts });
-  const { server, signedIn } = await startVenue(site);
+for (const [name, withPosts, home, { caddy } = {}] of scenarios) {
+  if (only.length > 0 ? !only.includes(name) : caddy) continue;
+  let proxy;
+  const site = await startSite({ withPosts, pictureOrigin: () => proxy?.siteOrigin });
+  const httpsPort = caddy ? await freePort() : 0;
+  const { server, signedIn } = await startVenue(site, caddy ? { PUBLIC_URL: `https://localhost:${httpsPort}`, TRUST_PROXY: '127.0.0.1' } : {});
   try {
+    if (caddy) proxy = await startCaddy(Number(new URL(server.url).port), site.port, httpsPort);
+    const url = proxy?.url ?? server.url;
     const lhrs = [];
-    for (let i = 0; i < RUNS; i++) lhrs.push(await runOnce(`${server.url}/`, home ? { prepare: signedIn } : {}));
+    for (let i = 0; i < RUNS; i++) lhrs.push(await runOnce(`${url}/`, { ...(home ? { prepare: signedIn(url) } : {}), args: proxy ? [proxy.trust] : [] }));
     if (process.env.LIGHTHOUSE_SAVE) lhrs.forEach((l, i) => writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name}-${i + 1}.json`), JSON.stringify(l)));
     if (home && !lhrs.every((l) => l.finalDisplayedUrl.endsWith('/home-page'))) console.log(`  (${name} runs ended on ${lhrs.map((l) => l.finalDisplayedUrl).join(', ')})`);
     report(name, lhrs);
   } finally {
+    await proxy?.stop();
     await server.stop();
     await site.close();
   }

@@ -165,7 +165,9 @@ function ChartSection({ title, labels, ticks = labels, cells, firstColumn, value
         <BarChart
           height={200}
           margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
-          xAxis={[{ scaleType: 'band', data: [...ticks], tickLabelInterval: (_v: unknown, i: number) => i % everyNth === 0, tickLabelStyle: { fontSize: 11 } }]}
+          // A tick every `everyNth` bar; of their labels, those that would overlap the previous one are left
+          // out (a narrow or zoomed screen has room for fewer).
+          xAxis={[{ scaleType: 'band', data: [...ticks], tickInterval: (_v: unknown, i: number) => i % everyNth === 0, tickLabelInterval: 'auto', tickLabelMinGap: 6, tickLabelStyle: { fontSize: 11 } }]}
           yAxis={[{ width: 32, tickMinStep: 1 }]}
           series={[
             { data: cells.map(barValue), label: valueColumn, color: primaryColor, stack: 'one' },

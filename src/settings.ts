@@ -3,6 +3,7 @@ import { APP_CONFIG_ELEMENT_ID } from '../protocol/app_config_element.js';
 import { setCheckInMarker } from './domain/core/value_validators';
 import { AppSettingsToken } from './domain/core/venue_settings';
 import { getIt } from './platform/registry';
+import { pageData } from './platform/early/page_data';
 import { newsSiteAddressOf } from './infrastructure/news/wp_address';
 
 let current: AppConfig | undefined;
@@ -18,24 +19,14 @@ export function loadSchemas() {
   return import('./settings_schema');
 }
 
-/** The settings the venue server wrote into the page, or undefined (a page from the worker's cache, a dev server). */
-function settingsInPage(doc: Document | undefined): unknown {
-  const text = doc?.getElementById(APP_CONFIG_ELEMENT_ID)?.textContent;
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Reads the venue's settings once at start: from the page when the server put them there (no request
  * before the first paint), else from /app-config.json of the server that served the app.
  */
 export async function loadAppSettings(fetchImpl: typeof fetch = fetch, doc: Document | undefined = globalThis.document): Promise<AppConfig> {
   const schema = loadSchemas();
-  let body = settingsInPage(doc);
+  // The settings the venue server wrote into the page; none in a page from the worker's cache or a dev server.
+  let body = pageData(APP_CONFIG_ELEMENT_ID, doc);
   if (body === undefined) {
     const response = await fetchImpl('/app-config.json', { cache: 'no-cache', headers: { accept: 'application/json' } });
     if (!response.ok) throw new Error(`The venue settings could not be read (HTTP ${response.status})`);

@@ -7,20 +7,13 @@ import { AHEAD_CODE_ELEMENT_ID, APP_CONFIG_ELEMENT_ID } from '../protocol/app_co
 import { hasSavedSession } from './infrastructure/core/local/session_keys';
 import { discoveryRequest, newsSiteAddressOf, postsAddressFrom, postsRequest } from './infrastructure/news/wp_address';
 import { fetchEarly } from './platform/early/early_answers';
+import { pageData } from './platform/early/page_data';
 import { doorSizes, doorSrcSet } from './presentation/sign_in/door_picture';
 import { mediaAddress, mediaOf, mediaRequest, preloadPicture } from './presentation/tavenne/news/wp_media_answer';
 
-function jsonIn(id: string): unknown {
-  try {
-    return JSON.parse(document.getElementById(id)?.textContent ?? 'null') as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** Code files the build listed in the page, for download now; low priority, so the first paint never waits on them. */
 function preloadCode(part: 'home' | 'localBackend'): void {
-  const listed = jsonIn(AHEAD_CODE_ELEMENT_ID);
+  const listed = pageData(AHEAD_CODE_ELEMENT_ID);
   const files = typeof listed === 'object' && listed !== null ? (listed as Record<string, unknown>)[part] : undefined;
   if (!Array.isArray(files)) return;
   for (const file of files) {
@@ -48,7 +41,7 @@ function preloadSignInPicture(): void {
 
 /** The settings that the venue server wrote into this page; none in a page from the worker's cache. */
 function pageSettings(): Record<string, unknown> | null {
-  const settings = jsonIn(APP_CONFIG_ELEMENT_ID);
+  const settings = pageData(APP_CONFIG_ELEMENT_ID);
   return typeof settings === 'object' && settings !== null ? (settings as Record<string, unknown>) : null;
 }
 

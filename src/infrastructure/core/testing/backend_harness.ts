@@ -13,6 +13,7 @@ import { emulatorsForTest } from '../../../../test_support/shared_emulators';
 import { documentStored, plantDocument } from '../../../../test_support/member_doc';
 import { spawnServer } from '../../../../test_support/spawn_server';
 import { tempDir } from '../../../../test_support/temp_dir';
+import { AuthClientError } from '../auth_client';
 import type { Backend } from '../backend';
 import { createLocalBackend, type LocalBackend } from '../local/local_backend';
 import type { WebSocketLike } from '../local/live_socket';
@@ -105,7 +106,7 @@ async function startVenueServer(opts: HarnessOptions): Promise<BackendHarness> {
     client,
     signedIn: async (email, password, register = true) => {
       const backend = await client();
-      const account = register ? await backend.auth.createUserWithEmailAndPassword(email, password) : await backend.auth.signInWithEmailAndPassword(email, password);
+      const account = await openAccount(backend, email, password, register);
       return { backend, uid: account.uid, email: account.email };
     },
     plant: async (collection, id, fields) => plantDocument(dataDir, collection, id, fields),
@@ -224,7 +225,7 @@ async function startFirebase(): Promise<BackendHarness> {
     client,
     signedIn: async (email, password, register = true) => {
       const backend = await client();
-      const account = register ? await backend.auth.createUserWithEmailAndPassword(email, password) : await backend.auth.signInWithEmailAndPassword(email, password);
+      const account = await openAccount(backend, email, password, register);
       return { backend, uid: account.uid, email: account.email };
     },
     plant: async (collection, id, fields) => {
@@ -247,4 +248,18 @@ async function startFirebase(): Promise<BackendHarness> {
       await emulators.stop();
     },
   };
+}
+
+/**
+ * Registers, or signs in where the account is there already: a retried test meets the account that its
+ * first attempt made on the same back end.
+ */
+async function openAccount(backend: Backend, email: string, password: string, register: boolean) {
+  if (!register) return backend.auth.signInWithEmailAndPassword(email, password);
+  try {
+    return await backend.auth.createUserWithEmailAndPassword(email, password);
+  } catch (error) {
+    if (!(error instanceof AuthClientError && error.code === 'email-already-in-use')) throw error;
+    return backend.auth.signInWithEmailAndPassword(email, password);
+  }
 }

@@ -12,7 +12,8 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      injectRegister: 'script-defer',
+      // Registered by the app's first script (src/main.tsx).
+      injectRegister: false,
       injectManifest: {
         // The worker is registered as a classic script: one self-contained file. The plugin's 'es' build
         // asks for that with Rolldown's deprecated inlineDynamicImports, and warns on every build.
@@ -56,7 +57,14 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 600,
     // The page's first lines are an entry of their own, so that they run before the first script has come.
-    rolldownOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), start_ahead: fileURLToPath(new URL('./src/start_ahead.ts', import.meta.url)) } },
+    // Small pieces shared by several screens are copied into each screen's file rather than fetched on
+    // their own: over HTTP/1.1 the dashboard came in 16 files that queued for the browser's six
+    // connections, each a round trip. Copies are capped by the default total (50 KB per piece).
+    rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), start_ahead: fileURLToPath(new URL('./src/start_ahead.ts', import.meta.url)) },
+      preserveEntrySignatures: false,
+      output: { codeSplitting: { inlineChunks: { maxSize: 20_000 } } },
+    },
   },
   // The dev server's proxy to the venue server is set by scripts/dev.mjs (`npm run dev`), which picks the server's port.
 });

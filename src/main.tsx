@@ -10,6 +10,15 @@ import { startApp } from './start_app';
 // The browser may offer its install prompt before any screen shows: listen from the start.
 installPrompt();
 
+// The worker registers once the page has loaded, as before, but from here: a script of its own in the
+// page was one more request beside the first screen's code and picture.
+if ('serviceWorker' in navigator) {
+  // Without it the app still works, only not offline.
+  const register = () => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => console.warn('The service worker did not register', error));
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
 const loadAppCode = () => import('./app_root');
 let code: Awaited<ReturnType<typeof loadAppCode>> | undefined;
 let root: Root | undefined;

@@ -1,11 +1,12 @@
 import { z } from 'zod';
+import { lazySchema } from './lazy_schema.js';
 
 /**
  * The collections of the venue; any other name is unknown to the server. `tavenne_presence` is the
  * venue server's own count of present members (see presence.ts): read-only, and absent in Firebase mode.
  */
 export const COLLECTIONS = ['users', 'users_token', 'tavenne_force', 'tavenne_presence'] as const;
-export const CollectionNameSchema = z.enum(COLLECTIONS);
+export const CollectionNameSchema = lazySchema(() => z.enum(COLLECTIONS));
 export type CollectionName = z.infer<typeof CollectionNameSchema>;
 
 function hasControlCharacter(s: string): boolean {
@@ -34,19 +35,23 @@ export function textProblem(s: string): string | null {
 }
 
 /** Document ids are opaque texts; no slash, no control characters, never "." or "..". */
-export const DocumentIdSchema = z
-  .string()
-  .min(1)
-  .max(256)
-  .refine((s) => !s.includes('/') && !hasControlCharacter(s), 'a document id holds no "/" and no control character')
-  .refine((s) => s !== '.' && s !== '..', 'a document id is not "." or ".."');
+export const DocumentIdSchema = lazySchema(() =>
+  z
+    .string()
+    .min(1)
+    .max(256)
+    .refine((s) => !s.includes('/') && !hasControlCharacter(s), 'a document id holds no "/" and no control character')
+    .refine((s) => s !== '.' && s !== '..', 'a document id is not "." or ".."')
+);
 
-export const FieldNameSchema = z
-  .string()
-  .min(1)
-  .max(128)
-  .refine((s) => !hasControlCharacter(s), 'a field name holds no control character')
-  .refine((s) => s !== '__proto__', 'a field name is not "__proto__"');
+export const FieldNameSchema = lazySchema(() =>
+  z
+    .string()
+    .min(1)
+    .max(128)
+    .refine((s) => !hasControlCharacter(s), 'a field name holds no control character')
+    .refine((s) => s !== '__proto__', 'a field name is not "__proto__"')
+);
 
 /**
  * The longest text a field may hold, in UTF-16 code units (16 KiB of plain text). firestore.rules
@@ -55,43 +60,49 @@ export const FieldNameSchema = z
 export const MAX_TEXT_LENGTH = 16384;
 
 /** Field values of this system are texts and truth values only. */
-export const FieldValueSchema = z.union([z.string().max(MAX_TEXT_LENGTH), z.boolean()]);
+export const FieldValueSchema = lazySchema(() => z.union([z.string().max(MAX_TEXT_LENGTH), z.boolean()]));
 export type FieldValue = z.infer<typeof FieldValueSchema>;
 
 export const MAX_FIELDS = 64;
-export const FieldsSchema = z
-  .record(FieldNameSchema, FieldValueSchema)
-  .refine((r) => Object.keys(r).length <= MAX_FIELDS, `at most ${MAX_FIELDS} fields`);
+export const FieldsSchema = lazySchema(() =>
+  z
+    .record(FieldNameSchema, FieldValueSchema)
+    .refine((r) => Object.keys(r).length <= MAX_FIELDS, `at most ${MAX_FIELDS} fields`)
+);
 export type Fields = Record<string, FieldValue>;
 
 /** PUT /api/docs/:collection/:id — the whole document becomes `fields`. */
-export const SetDocumentBodySchema = z.object({ fields: FieldsSchema }).strict();
+export const SetDocumentBodySchema = lazySchema(() => z.object({ fields: FieldsSchema }).strict());
 export type SetDocumentBody = z.infer<typeof SetDocumentBodySchema>;
 
 /** GET /api/docs/:collection/:id */
-export const DocumentReplySchema = z.object({
-  id: z.string(),
-  exists: z.boolean(),
-  data: z.record(z.string(), z.unknown()).optional(),
-});
+export const DocumentReplySchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    exists: z.boolean(),
+    data: z.record(z.string(), z.unknown()).optional(),
+  })
+);
 export type DocumentReply = z.infer<typeof DocumentReplySchema>;
 
 /** One equality filter of a query; filters chain (all must hold). */
-export const FilterSchema = z.object({ field: FieldNameSchema, value: FieldValueSchema }).strict();
+export const FilterSchema = lazySchema(() => z.object({ field: FieldNameSchema, value: FieldValueSchema }).strict());
 export type Filter = z.infer<typeof FilterSchema>;
 export const MAX_FILTERS = 8;
-export const FiltersSchema = z.array(FilterSchema).max(MAX_FILTERS);
+export const FiltersSchema = lazySchema(() => z.array(FilterSchema).max(MAX_FILTERS));
 
-export const QueryDocumentSchema = z.object({ id: z.string(), data: z.record(z.string(), z.unknown()) });
+export const QueryDocumentSchema = lazySchema(() => z.object({ id: z.string(), data: z.record(z.string(), z.unknown()) }));
 export type QueryDocument = z.infer<typeof QueryDocumentSchema>;
 
 /** Every 4xx/5xx answer of the server. */
-export const ErrorReplySchema = z.object({
-  code: z.string(),
-  message: z.string(),
-  /** A 429 of the account endpoints: how long to wait, also said by `Retry-After`. */
-  retryAfterSeconds: z.number().optional(),
-});
+export const ErrorReplySchema = lazySchema(() =>
+  z.object({
+    code: z.string(),
+    message: z.string(),
+    /** A 429 of the account endpoints: how long to wait, also said by `Retry-After`. */
+    retryAfterSeconds: z.number().optional(),
+  })
+);
 export type ErrorReply = z.infer<typeof ErrorReplySchema>;
 
 /** The error codes of the document API and live queries. */

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { lazySchema } from './lazy_schema.js';
 
 /**
  * How many members are at the venue now, as the venue server counts them from its own member
@@ -10,5 +11,5 @@ export const PRESENCE_COLLECTION = 'tavenne_presence';
 export const PRESENCE_DOCUMENT_ID = 'now';
 
 /** The one document's fields. */
-export const PresenceDocumentSchema = z.object({ count: z.number().int().nonnegative() }).strict();
+export const PresenceDocumentSchema = lazySchema(() => z.object({ count: z.number().int().nonnegative() }).strict());
 export type PresenceDocument = z.infer<typeof PresenceDocumentSchema>;

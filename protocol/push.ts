@@ -1,12 +1,15 @@
 import { z } from 'zod';
+import { lazySchema } from './lazy_schema.js';
 import { ForegroundMessageSchema } from './socket.js';
 
 /** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
-export const PushSubscriptionSchema = z.object({
-  endpoint: z.string().max(2048),
-  expirationTime: z.number().nullable().optional(),
-  keys: z.object({ p256dh: z.string().min(1).max(256), auth: z.string().min(1).max(64) }),
-});
+export const PushSubscriptionSchema = lazySchema(() =>
+  z.object({
+    endpoint: z.string().max(2048),
+    expirationTime: z.number().nullable().optional(),
+    keys: z.object({ p256dh: z.string().min(1).max(256), auth: z.string().min(1).max(64) }),
+  })
+);
 export type PushSubscriptionJson = z.infer<typeof PushSubscriptionSchema>;
 
 /**
@@ -14,38 +17,44 @@ export type PushSubscriptionJson = z.infer<typeof PushSubscriptionSchema>;
  * app's socket only (no system notifications, e.g. when notifications are refused). `token`, the device
  * token this browser had before, is kept when it belongs to the same account.
  */
-export const PushRegisterRequestSchema = z.object({
-  subscription: PushSubscriptionSchema.nullable(),
-  token: z.string().max(512).optional(),
-});
+export const PushRegisterRequestSchema = lazySchema(() =>
+  z.object({
+    subscription: PushSubscriptionSchema.nullable(),
+    token: z.string().max(512).optional(),
+  })
+);
 export type PushRegisterRequest = z.infer<typeof PushRegisterRequestSchema>;
 
 /** The opaque device token: the value the app stores in `users_token`. */
-export const PushRegisterReplySchema = z.object({ token: z.string() });
+export const PushRegisterReplySchema = lazySchema(() => z.object({ token: z.string() }));
 export type PushRegisterReply = z.infer<typeof PushRegisterReplySchema>;
 
 /** At most this many devices per send, as with the hosted service's legacy endpoint. */
 export const MAX_REGISTRATION_IDS = 1000;
 
 /** POST /fcm/send (Bearer credential of the administrator): the legacy send body. */
-export const FcmSendRequestSchema = z.object({
-  notification: z.object({ body: z.string().max(4096).optional(), title: z.string().max(1024).optional() }).optional(),
-  priority: z.string().max(16).optional(),
-  data: z.record(z.string().max(128), z.string().max(1024)).optional(),
-  registration_ids: z.array(z.string().max(4096)).max(MAX_REGISTRATION_IDS),
-});
+export const FcmSendRequestSchema = lazySchema(() =>
+  z.object({
+    notification: z.object({ body: z.string().max(4096).optional(), title: z.string().max(1024).optional() }).optional(),
+    priority: z.string().max(16).optional(),
+    data: z.record(z.string().max(128), z.string().max(1024)).optional(),
+    registration_ids: z.array(z.string().max(4096)).max(MAX_REGISTRATION_IDS),
+  })
+);
 export type FcmSendRequest = z.infer<typeof FcmSendRequestSchema>;
 
 /** One result per registration id, in the same order. */
-export const FcmSendResultSchema = z.union([z.object({ message_id: z.string() }), z.object({ error: z.string() })]);
+export const FcmSendResultSchema = lazySchema(() => z.union([z.object({ message_id: z.string() }), z.object({ error: z.string() })]));
 
-export const FcmSendReplySchema = z.object({
-  multicast_id: z.number(),
-  success: z.number(),
-  failure: z.number(),
-  canonical_ids: z.number().optional(),
-  results: z.array(FcmSendResultSchema).optional(),
-});
+export const FcmSendReplySchema = lazySchema(() =>
+  z.object({
+    multicast_id: z.number(),
+    success: z.number(),
+    failure: z.number(),
+    canonical_ids: z.number().optional(),
+    results: z.array(FcmSendResultSchema).optional(),
+  })
+);
 export type FcmSendReply = z.infer<typeof FcmSendReplySchema>;
 
 /**

@@ -1,29 +1,34 @@
 import { z } from 'zod';
+import { lazySchema } from './lazy_schema.js';
 import { FiltersSchema, QueryDocumentSchema } from './documents.js';
 
 /** A push message delivered over the open socket while the app is in the foreground. */
-export const ForegroundMessageSchema = z.object({
-  messageId: z.string(),
-  notification: z.object({ title: z.string().optional(), body: z.string().optional() }).optional(),
-  data: z.record(z.string(), z.string()).optional(),
-});
+export const ForegroundMessageSchema = lazySchema(() =>
+  z.object({
+    messageId: z.string(),
+    notification: z.object({ title: z.string().optional(), body: z.string().optional() }).optional(),
+    data: z.record(z.string(), z.string()).optional(),
+  })
+);
 export type ForegroundMessage = z.infer<typeof ForegroundMessageSchema>;
 
 /** Client-chosen id of one live query on one socket. */
-export const QueryIdSchema = z.string().min(1).max(64);
+export const QueryIdSchema = lazySchema(() => z.string().min(1).max(64));
 
 const TokenSchema = z.string().min(1).max(512).nullable();
 
-export const ClientMessageSchema = z.discriminatedUnion('type', [
-  /** Who this socket is: a session token, or null for nobody. Answered by auth-ok or auth-error. */
-  z.object({ type: z.literal('auth'), token: TokenSchema }).strict(),
-  /** Opens a live query (the collection's name is checked by the server, so unknown names get a query-error). */
-  z.object({ type: z.literal('subscribe'), id: QueryIdSchema, collection: z.string().max(128), filters: FiltersSchema }).strict(),
-  z.object({ type: z.literal('unsubscribe'), id: QueryIdSchema }).strict(),
-  /** This socket is the device with that push token (for foreground delivery), or none. */
-  z.object({ type: z.literal('device'), token: TokenSchema }).strict(),
-  z.object({ type: z.literal('ping') }).strict(),
-]);
+export const ClientMessageSchema = lazySchema(() =>
+  z.discriminatedUnion('type', [
+    /** Who this socket is: a session token, or null for nobody. Answered by auth-ok or auth-error. */
+    z.object({ type: z.literal('auth'), token: TokenSchema }).strict(),
+    /** Opens a live query (the collection's name is checked by the server, so unknown names get a query-error). */
+    z.object({ type: z.literal('subscribe'), id: QueryIdSchema, collection: z.string().max(128), filters: FiltersSchema }).strict(),
+    z.object({ type: z.literal('unsubscribe'), id: QueryIdSchema }).strict(),
+    /** This socket is the device with that push token (for foreground delivery), or none. */
+    z.object({ type: z.literal('device'), token: TokenSchema }).strict(),
+    z.object({ type: z.literal('ping') }).strict(),
+  ])
+);
 export type ClientMessage = z.infer<typeof ClientMessageSchema>;
 
 /**
@@ -36,29 +41,33 @@ export const CHANGES_PARAMETER = 'changes';
 const SeqSchema = z.number().int().nonnegative();
 
 /** The whole result of a query, the base the `changes` after it apply to. */
-export const SnapshotMessageSchema = z.object({ type: z.literal('snapshot'), id: z.string(), seq: SeqSchema.optional(), docs: z.array(QueryDocumentSchema) });
+export const SnapshotMessageSchema = lazySchema(() => z.object({ type: z.literal('snapshot'), id: z.string(), seq: SeqSchema.optional(), docs: z.array(QueryDocumentSchema) }));
 /** What changed in a query's result since the message numbered `seq - 1`: documents added or changed (whole), ids removed. */
-export const ChangesMessageSchema = z.object({
-  type: z.literal('changes'),
-  id: z.string(),
-  seq: SeqSchema,
-  docs: z.array(QueryDocumentSchema),
-  removed: z.array(z.string()),
-});
-export const QueryErrorMessageSchema = z.object({ type: z.literal('query-error'), id: z.string(), code: z.string(), message: z.string() });
+export const ChangesMessageSchema = lazySchema(() =>
+  z.object({
+    type: z.literal('changes'),
+    id: z.string(),
+    seq: SeqSchema,
+    docs: z.array(QueryDocumentSchema),
+    removed: z.array(z.string()),
+  })
+);
+export const QueryErrorMessageSchema = lazySchema(() => z.object({ type: z.literal('query-error'), id: z.string(), code: z.string(), message: z.string() }));
 
-export const ServerMessageSchema = z.discriminatedUnion('type', [
-  SnapshotMessageSchema,
-  ChangesMessageSchema,
-  /** Ends that query; a refusal carries "PERMISSION DENIED" in its message. */
-  QueryErrorMessageSchema,
-  z.object({ type: z.literal('push'), message: ForegroundMessageSchema }),
-  z.object({ type: z.literal('pong') }),
-  z.object({ type: z.literal('auth-ok') }),
-  z.object({ type: z.literal('auth-error'), code: z.string().optional(), message: z.string().optional() }),
-  /** A message the server could not read; the socket stays open. */
-  z.object({ type: z.literal('error'), code: z.string(), message: z.string() }),
-]);
+export const ServerMessageSchema = lazySchema(() =>
+  z.discriminatedUnion('type', [
+    SnapshotMessageSchema,
+    ChangesMessageSchema,
+    /** Ends that query; a refusal carries "PERMISSION DENIED" in its message. */
+    QueryErrorMessageSchema,
+    z.object({ type: z.literal('push'), message: ForegroundMessageSchema }),
+    z.object({ type: z.literal('pong') }),
+    z.object({ type: z.literal('auth-ok') }),
+    z.object({ type: z.literal('auth-error'), code: z.string().optional(), message: z.string().optional() }),
+    /** A message the server could not read; the socket stays open. */
+    z.object({ type: z.literal('error'), code: z.string(), message: z.string() }),
+  ])
+);
 export type ServerMessage = z.infer<typeof ServerMessageSchema>;
 
 /** Largest client message the server reads. */

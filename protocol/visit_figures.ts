@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { lazySchema } from './lazy_schema.js';
 
 /**
  * The administrator's visit figures (venue server only). Every count of visits or members from 1 to
@@ -9,7 +10,7 @@ import { z } from 'zod';
 export const SUPPRESSED = '< 5';
 export const SMALLEST_SHOWN_COUNT = 5;
 
-export const CountCellSchema = z.union([z.number().int().nonnegative(), z.literal(SUPPRESSED)]);
+export const CountCellSchema = lazySchema(() => z.union([z.number().int().nonnegative(), z.literal(SUPPRESSED)]));
 export type CountCell = z.infer<typeof CountCellSchema>;
 
 /** Age on 31 December of the figures' year, from the birth date as entered; "unknown" when it cannot be read. */
@@ -24,38 +25,42 @@ const DaySchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 /** A local calendar month, "2026-01". */
 const MonthSchema = z.string().regex(/^\d{4}-\d{2}$/);
 
-export const VisitFiguresSchema = z.object({
-  /** When the figures were made (ISO 8601) and the server's time zone, which every day and hour below is read in. */
-  generatedAt: z.string(),
-  timeZone: z.string(),
-  /** The length of the recent period of `visitsPerDay`, `busiestHours` and `averageStay`, in weeks ending today. */
-  weeks: z.number().int().positive(),
-  /** Check-ins per day of arrival, oldest first, today last. */
-  visitsPerDay: z.array(z.object({ day: DaySchema, visits: CountCellSchema })),
-  /** For each weekday (1 = Monday) and hour of the day: how many members were present on average in that hour over the period. */
-  busiestHours: z.array(z.object({ weekday: z.number().int().min(1).max(7), hour: z.number().int().min(0).max(23), averagePresent: z.number().nonnegative() })),
-  /** Distinct members who came in each month, the last twelve months, oldest first. */
-  membersPerMonth: z.array(z.object({ month: MonthSchema, members: CountCellSchema })),
-  /** Mean length of the stays that began in the period and have ended, in whole minutes; the marker when fewer than five. */
-  averageStay: z.object({ minutes: z.union([z.number().int().nonnegative(), z.literal(SUPPRESSED)]) }),
-  /** The calendar year's figures, the way a town asks for them. */
-  year: z.object({
-    year: z.number().int(),
-    byAgeBand: z.array(z.object({ band: z.enum(AGE_BANDS), visits: CountCellSchema, members: CountCellSchema })),
-    byGender: z.array(z.object({ gender: z.enum(GENDERS), visits: CountCellSchema, members: CountCellSchema })),
-  }),
-});
+export const VisitFiguresSchema = lazySchema(() =>
+  z.object({
+    /** When the figures were made (ISO 8601) and the server's time zone, which every day and hour below is read in. */
+    generatedAt: z.string(),
+    timeZone: z.string(),
+    /** The length of the recent period of `visitsPerDay`, `busiestHours` and `averageStay`, in weeks ending today. */
+    weeks: z.number().int().positive(),
+    /** Check-ins per day of arrival, oldest first, today last. */
+    visitsPerDay: z.array(z.object({ day: DaySchema, visits: CountCellSchema })),
+    /** For each weekday (1 = Monday) and hour of the day: how many members were present on average in that hour over the period. */
+    busiestHours: z.array(z.object({ weekday: z.number().int().min(1).max(7), hour: z.number().int().min(0).max(23), averagePresent: z.number().nonnegative() })),
+    /** Distinct members who came in each month, the last twelve months, oldest first. */
+    membersPerMonth: z.array(z.object({ month: MonthSchema, members: CountCellSchema })),
+    /** Mean length of the stays that began in the period and have ended, in whole minutes; the marker when fewer than five. */
+    averageStay: z.object({ minutes: z.union([z.number().int().nonnegative(), z.literal(SUPPRESSED)]) }),
+    /** The calendar year's figures, the way a town asks for them. */
+    year: z.object({
+      year: z.number().int(),
+      byAgeBand: z.array(z.object({ band: z.enum(AGE_BANDS), visits: CountCellSchema, members: CountCellSchema })),
+      byGender: z.array(z.object({ gender: z.enum(GENDERS), visits: CountCellSchema, members: CountCellSchema })),
+    }),
+  })
+);
 export type VisitFigures = z.infer<typeof VisitFiguresSchema>;
 
 export const FIGURE_LANGUAGES = ['fr', 'en', 'de'] as const;
 
 /** Query of both endpoints: the year of the yearly tables (this year by default); the CSV's language (French by default). */
-export const VisitFiguresQuerySchema = z
-  .object({
-    year: z.string().regex(/^\d{4}$/).transform(Number).optional(),
-    lang: z.enum(FIGURE_LANGUAGES).optional(),
-  })
-  .strict();
+export const VisitFiguresQuerySchema = lazySchema(() =>
+  z
+    .object({
+      year: z.string().regex(/^\d{4}$/).transform(Number).optional(),
+      lang: z.enum(FIGURE_LANGUAGES).optional(),
+    })
+    .strict()
+);
 export type VisitFiguresQuery = z.infer<typeof VisitFiguresQuerySchema>;
 
 /** GET, administrator only: the figures as JSON, and the same tables as CSV (UTF-8 with BOM, an attachment). */

@@ -81,6 +81,9 @@ function report(name, lhrs) {
   const spread = (c) => lhrs.map((l) => Math.round((l.categories[c]?.score ?? 0) * 100)).join('/');
   console.log(`lighthouse ${name}: ${categories.map((c) => `${c} ${scores[c]} (${spread(c)})`).join(', ')}`);
   console.log(`  ${metrics.map(([id, short, unit]) => `${short} ${median(lhrs.map((l) => l.audits[id]?.numericValue ?? NaN)).toFixed(unit ? 0 : 3)}${unit}`).join(', ')}`);
+  // Lighthouse's own measure of this machine's speed at each run: the simulated phone's main thread is
+  // this machine's times four, so a busy machine lowers TBT and LCP scores (Lighthouse expects 1000 or more).
+  console.log(`  machine speed (Lighthouse benchmark index): ${lhrs.map((l) => Math.round(l.environment?.benchmarkIndex ?? NaN)).join('/')}`);
   const failing = lhrs.at(-1);
   for (const c of categories) {
     if (scores[c] >= 100) continue;

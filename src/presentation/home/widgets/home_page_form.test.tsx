@@ -178,14 +178,15 @@ describe('HomePageForm scan outcomes', () => {
 });
 
 describe('HomePageForm offline', () => {
-  it('shows the offline notice instead of the dashboard, keeps the links button, and comes back', () => {
+  it('shows the offline notice instead of the dashboard, keeps the links button, and comes back', async () => {
     const w = rootWorld();
     show(w);
     reportMine(w, true);
     act(() => w.internet.set(false));
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     expect(screen.getByText(t.noInternetTitle)).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: t.homeSpeedDialTooltip })).toBeInTheDocument();
+    // Its code comes once the screen has shown.
+    expect(await screen.findByRole('button', { name: t.homeSpeedDialTooltip })).toBeInTheDocument();
     act(() => w.internet.set(true));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Welcome, Alice');
     expect(screen.queryByText(t.noInternetTitle)).toBeNull();

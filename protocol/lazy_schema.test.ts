@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { lazySchema } from './lazy_schema';
+import { lazySchema } from './lazy_schema.js';
 
 describe('lazySchema', () => {
   it('builds its schema on the first use only, once', () => {

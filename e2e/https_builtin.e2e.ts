@@ -31,20 +31,35 @@ afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-it('the plain address redirects to HTTPS, where the app runs in a secure context with its socket on wss', async () => {
+it('the plain address redirects to HTTPS, where the app runs in a secure context over HTTP/2 with its socket on wss', async () => {
   expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
   expect(server.output()).toContain(`http://127.0.0.1:${redirectPort}/ redirects to HTTPS`);
   expect(server.output()).toContain('Daily backups are off');
   const { context, page, errors } = await newPage(browser, 'about:blank', { locale: 'en-US', viewport: { width: 390, height: 844 } });
   const sockets: string[] = [];
-  page.on('websocket', (ws) => sockets.push(ws.url()));
+  let answered = false;
+  page.on('websocket', (ws) => {
+    sockets.push(ws.url());
+    ws.on('framereceived', () => (answered = true));
+  });
+  // The protocol of each of the app's files, as Chromium's network layer saw it.
+  const cdp = await context.newCDPSession(page);
+  const protocols: string[] = [];
+  cdp.on('Network.responseReceived', ({ response }) => {
+    if (response.url.includes('/assets/')) protocols.push(String(response.protocol));
+  });
+  await cdp.send('Network.enable');
   const response = await page.goto(`http://127.0.0.1:${redirectPort}/`);
   expect(response?.headers()['strict-transport-security']).toBe('max-age=15552000');
   await page.waitForURL('**/sign-in-page');
   await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).waitFor();
   expect(page.url().startsWith(`${server.url}/`)).toBe(true);
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+  // Over HTTP/2: the page's files share one connection; the live socket keeps its HTTP/1.1 upgrade.
+  expect([...new Set(protocols)]).toEqual(['h2']);
   await expect.poll(() => sockets.some((u) => u.startsWith(`${server.url.replace('https:', 'wss:')}/api/live`))).toBe(true);
+  // The server answers on it.
+  await expect.poll(() => answered).toBe(true);
   await page.screenshot({ path: join(outDir, 'https_builtin_sign_in.png') });
   expect(errors).toEqual([]);
   await context.close();

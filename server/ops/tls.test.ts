@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import http2 from 'node:http2';
 import https from 'node:https';
 import path from 'node:path';
 import type { TLSSocket } from 'node:tls';
@@ -41,6 +42,26 @@ function get(port: number, urlPath: string, ca: string): Promise<{ status: numbe
   });
 }
 
+/** The same over HTTP/2, as a browser that offers it asks; with the protocol the server chose. */
+function getOverHttp2(port: number, urlPath: string, ca: string): Promise<{ status: number; headers: http2.IncomingHttpHeaders; body: string; protocol: string | false | undefined }> {
+  return new Promise((resolve, reject) => {
+    const session = http2.connect(`https://127.0.0.1:${port}`, { ca });
+    session.on('error', reject);
+    const req = session.request({ ':path': urlPath, accept: 'text/html' });
+    let headers: http2.IncomingHttpHeaders = {};
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('response', (h) => (headers = h));
+    req.on('data', (c: string) => (body += c));
+    req.on('end', () => {
+      const protocol = session.alpnProtocol;
+      session.close();
+      resolve({ status: Number(headers[':status']), headers, body, protocol });
+    });
+    req.on('error', reject);
+  });
+}
+
 function plainGet(port: number, urlPath: string, host: string): Promise<{ status: number; location: string | undefined }> {
   return new Promise((resolve, reject) => {
     http.get({ host: '127.0.0.1', port, path: urlPath, headers: { host }, agent: false }, (res) => {
@@ -67,7 +88,7 @@ afterEach(async () => {
 });
 
 describe('built-in HTTPS', () => {
-  it('serves the app and the socket over TLS, redirects the plain port, and serves a renewed certificate without a restart', async () => {
+  it('serves the app over HTTP/2 and HTTP/1.1 and the socket over TLS, redirects the plain port, and serves a renewed certificate without a restart', async () => {
     const dir = tempDir();
     const first = makePair(dir, 'first');
     const certFile = path.join(dir, 'venue.crt');
@@ -94,6 +115,11 @@ describe('built-in HTTPS', () => {
     expect(page.body).toContain('<title>app</title>');
     expect(page.headers['strict-transport-security']).toBe('max-age=15552000');
     expect(page.fingerprint).toBe(first.fingerprint);
+    // A browser that offers HTTP/2 gets it: the page's files then share one connection.
+    const overHttp2 = await getOverHttp2(port, '/home-page', first.cert);
+    expect(overHttp2).toMatchObject({ status: 200, protocol: 'h2' });
+    expect(overHttp2.body).toContain('<title>app</title>');
+    expect(overHttp2.headers['strict-transport-security']).toBe('max-age=15552000');
 
     const ws = new WebSocket(`wss://127.0.0.1:${port}/api/live`, { ca: first.cert });
     const pong = new Promise<string>((resolve, reject) => {

@@ -30,11 +30,14 @@ export function readKeyPair(settings: TlsSettings): KeyPair {
 }
 
 /**
- * Fastify's option for built-in HTTPS, or none. Typed as adding nothing: the instance stays typed as the
- * plain HTTP one the rest of the server is written against, which is all it uses of it.
+ * Fastify's options for built-in HTTPS, or none: HTTP/2 for browsers that offer it, so that a page's
+ * files share one connection rather than queue for six, and HTTP/1.1 beside it on the same port for
+ * every other client and for the live socket's upgrade (browsers open WebSockets over HTTP/1.1).
+ * Typed as adding nothing: the instance stays typed as the plain HTTP one the rest of the server is
+ * written against, which is all it uses of it.
  */
 export function httpsOption(settings: TlsSettings | undefined): object {
-  return settings ? { https: readKeyPair(settings) } : {};
+  return settings ? { http2: true, https: { ...readKeyPair(settings), allowHTTP1: true } } : {};
 }
 
 /**

@@ -3,10 +3,11 @@
 // three (two with a photo of 1200×800 and the copies WordPress makes of it, one without), each run three times in Debian's Chromium
 // against a venue server of this machine: prints the median of the four scores and of the metrics,
 // against the targets.
-// node bench/lighthouse.mjs [sign-in] [home] [home-posts] [home-posts-caddy] [--build]; LIGHTHOUSE_RUNS=5 for
-// more runs, LIGHTHOUSE_SAVE=<dir> keeps each run's full report there. `home-posts-caddy`, run only when named, is
-// the home with posts as a venue behind Caddy serves it (deploy/Caddyfile): HTTPS and HTTP/2, the site's pictures
-// over HTTPS too; Debian's caddy is needed.
+// node bench/lighthouse.mjs [sign-in] [home] [home-posts] [home-posts-caddy] [home-posts-https] [--build];
+// LIGHTHOUSE_RUNS=5 for more runs, LIGHTHOUSE_SAVE=<dir> keeps each run's full report there. Run only when named:
+// `home-posts-caddy`, the home with posts as a venue behind Caddy serves it (deploy/Caddyfile): HTTPS and HTTP/2,
+// the site's pictures over HTTPS too (Debian's caddy is needed); `home-posts-https`, the same from the server's
+// own HTTPS, with a certificate made here by openssl.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +35,7 @@ const targets = {
   home: { performance: 95, 'best-practices': 100, seo: 100, accessibility: 100 },
   'home-posts': { performance: 95, 'best-practices': 100, seo: 100, accessibility: 100 },
   'home-posts-caddy': { performance: 95, 'best-practices': 100, seo: 100, accessibility: 100 },
+  'home-posts-https': { performance: 95, 'best-practices': 100, seo: 100, accessibility: 100 },
 };
 
 function chromiumPath() {
@@ -129,13 +131,13 @@ async function photoFiles() {
  * The venue's WordPress site, on this machine: its root, its posts (the project's fixture) and its
  * media. `withPosts` false: an empty posts collection; true: three posts, the first two with a photo.
  */
-async function startSite({ withPosts, pictureOrigin }) {
+async function startSite({ withPosts, pictureOrigin, tls }) {
   const fixture = JSON.parse(readFileSync(join(root, 'test_support', 'fixtures', 'wordpress', 'posts-collection.json'), 'utf8'))[0];
   const media = JSON.parse(readFileSync(join(root, 'test_support', 'fixtures', 'wordpress', 'media-model.json'), 'utf8'));
   const posts = withPosts ? [1, 2, 3].map((n) => ({ ...fixture, id: n, title: { rendered: `Soirée ${n}` }, featured_media: n <= 2 ? 100 + n : 0 })) : [];
   const files = withPosts ? await photoFiles() : {};
   let origin = '';
-  const site = http.createServer((req, res) => {
+  const site = (tls ? https : http).createServer(tls ?? {}, (req, res) => {
     const url = new URL(req.url ?? '/', origin);
     const json = (status, body) => {
       res.writeHead(status, { 'content-type': 'application/json; charset=UTF-8' });
@@ -161,7 +163,7 @@ async function startSite({ withPosts, pictureOrigin }) {
     json(404, { code: 'rest_no_route' });
   });
   await new Promise((ok) => site.listen(0, '127.0.0.1', ok));
-  origin = `http://127.0.0.1:${site.address().port}`;
+  origin = `${tls ? 'https' : 'http'}://127.0.0.1:${site.address().port}`;
   return { url: `${origin}/`, port: site.address().port, close: () => new Promise((ok) => (site.closeAllConnections(), site.close(ok))) };
 }
 
@@ -225,14 +227,42 @@ async function startCaddy(venuePort, sitePort, httpsPort) {
   return { url: `https://localhost:${httpsPort}`, siteOrigin: `https://localhost:${sitePublicPort}`, trust: `--ignore-certificate-errors-spki-list=${spki.join(',')}`, stop };
 }
 
+/** A self-signed certificate for 127.0.0.1 (openssl), its files, and the flag by which Chromium trusts it for one run. */
+function makeCertificate() {
+  const work = mkdtempSync(join(tmpdir(), 'tavenne-bench-tls-'));
+  const [certFile, keyFile] = [join(work, 'venue.crt'), join(work, 'venue.key')];
+  execSync(`openssl req -x509 -newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes -keyout ${keyFile} -out ${certFile} -days 2 -subj /CN=127.0.0.1 -addext subjectAltName=IP:127.0.0.1`, { stdio: 'ignore' });
+  const cert = readFileSync(certFile);
+  const spki = crypto.createHash('sha256').update(new crypto.X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  return { certFile, keyFile, tls: { cert, key: readFileSync(keyFile) }, trust: `--ignore-certificate-errors-spki-list=${spki}`, remove: () => rmSync(work, { recursive: true, force: true }) };
+}
+
+/** A JSON request to a server whose certificate only `ca` vouches for (this process's fetch trusts the system's). */
+function callOverTls(ca, method, url, body, token) {
+  return new Promise((ok, fail) => {
+    const headers = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
+    const req = https.request(url, { method, ca, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => (res.statusCode === 200 ? ok(JSON.parse(text)) : fail(new Error(`${method} ${url}: HTTP ${res.statusCode} ${text}`))));
+    });
+    req.on('error', fail);
+    req.end(JSON.stringify(body));
+  });
+}
+
 /** A venue server whose site is `site`, with one member signed in: how a browser profile gets the session. */
-async function startVenue(site, env = {}) {
+async function startVenue(site, env = {}, ca = undefined) {
   const server = await startVenueServer({ env: { WEB_SITE_URL: site.url, ...env } });
   const email = 'lea@bench.example';
-  const { uid, token } = await register(server.url, email, 'bench-password');
+  const { uid, token } = ca ? await callOverTls(ca, 'POST', `${server.url}/api/auth/register`, { email, password: 'bench-password' }) : await register(server.url, email, 'bench-password');
   const fields = { nom: 'Léa', email, genre: 'Femme', localite: 'Lunebrak', naissance: '01/02/2006', present: false, arrive: '08:00', isRegister: true };
-  const put = await fetch(`${server.url}/api/docs/users/${uid}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ fields }) });
-  if (!put.ok) throw new Error(`member document: HTTP ${put.status}`);
+  if (ca) await callOverTls(ca, 'PUT', `${server.url}/api/docs/users/${uid}`, { fields }, token);
+  else {
+    const put = await fetch(`${server.url}/api/docs/users/${uid}`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ fields }) });
+    if (!put.ok) throw new Error(`member document: HTTP ${put.status}`);
+  }
   // The member signed in on this browser before: the session is in its storage, nothing else is.
   const signedIn = (origin) => async (context) => {
     const page = await context.newPage();
@@ -253,18 +283,27 @@ const scenarios = [
   ['home', false, true],
   ['home-posts', true, true],
   ['home-posts-caddy', true, true, { caddy: true }],
+  ['home-posts-https', true, true, { builtInHttps: true }],
 ];
-for (const [name, withPosts, home, { caddy } = {}] of scenarios) {
-  if (only.length > 0 ? !only.includes(name) : caddy) continue;
+for (const [name, withPosts, home, { caddy, builtInHttps } = {}] of scenarios) {
+  if (only.length > 0 ? !only.includes(name) : caddy || builtInHttps) continue;
   let proxy;
-  const site = await startSite({ withPosts, pictureOrigin: () => proxy?.siteOrigin });
+  // The server's own HTTPS, and the site's: one certificate, which the server trusts for its pass-through.
+  const certificate = builtInHttps ? makeCertificate() : undefined;
+  const site = await startSite({ withPosts, pictureOrigin: () => proxy?.siteOrigin, tls: certificate?.tls });
   const httpsPort = caddy ? await freePort() : 0;
-  const { server, signedIn } = await startVenue(site, caddy ? { PUBLIC_URL: `https://localhost:${httpsPort}`, TRUST_PROXY: '127.0.0.1' } : {});
+  const env = caddy
+    ? { PUBLIC_URL: `https://localhost:${httpsPort}`, TRUST_PROXY: '127.0.0.1' }
+    : certificate
+      ? { TLS_CERT_FILE: certificate.certFile, TLS_KEY_FILE: certificate.keyFile, NODE_EXTRA_CA_CERTS: certificate.certFile }
+      : {};
+  const { server, signedIn } = await startVenue(site, env, certificate?.tls.cert);
   try {
     if (caddy) proxy = await startCaddy(Number(new URL(server.url).port), site.port, httpsPort);
     const url = proxy?.url ?? server.url;
+    const trust = proxy?.trust ?? certificate?.trust;
     const lhrs = [];
-    for (let i = 0; i < RUNS; i++) lhrs.push(await runOnce(`${url}/`, { ...(home ? { prepare: signedIn(url) } : {}), args: proxy ? [proxy.trust] : [] }));
+    for (let i = 0; i < RUNS; i++) lhrs.push(await runOnce(`${url}/`, { ...(home ? { prepare: signedIn(url) } : {}), args: trust ? [trust] : [] }));
     if (process.env.LIGHTHOUSE_SAVE) lhrs.forEach((l, i) => writeFileSync(join(process.env.LIGHTHOUSE_SAVE, `${name}-${i + 1}.json`), JSON.stringify(l)));
     if (home && !lhrs.every((l) => l.finalDisplayedUrl.endsWith('/home-page'))) console.log(`  (${name} runs ended on ${lhrs.map((l) => l.finalDisplayedUrl).join(', ')})`);
     report(name, lhrs);
@@ -272,5 +311,6 @@ for (const [name, withPosts, home, { caddy } = {}] of scenarios) {
     await proxy?.stop();
     await server.stop();
     await site.close();
+    certificate?.remove();
   }
 }

@@ -50,7 +50,7 @@ export async function startVenueServer({ dataDir = mkdtempSync(join(tmpdir(), 't
     let out = '';
     child.stdout.on('data', (b) => {
       out += b.toString();
-      const m = /is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      const m = /is running at (https?:\/\/127\.0\.0\.1:\d+)\//.exec(out);
       if (m) resolveUrl(m[1]);
     });
     child.once('exit', (code) => reject(new Error(`server exited (${code}) before it was running`)));

@@ -58,23 +58,38 @@ function textWidth(text: string, fontSize: number): number {
   return measure.measureText(text).width;
 }
 
+// Read once while a badge is shown, and again only when the text size may have changed: each read makes the
+// browser work out the page's styles there and then, and React asks at every render and after each commit.
+let measuredRootFontSize: number | undefined;
+let textSizeSubscribers = 0;
+
 function rootFontSize(): number {
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size : 16;
+  if (measuredRootFontSize === undefined) {
+    const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    measuredRootFontSize = Number.isFinite(size) && size > 0 ? size : 16;
+  }
+  return measuredRootFontSize;
 }
 
 /** Calls `notify` when the window resizes or the member's text size changes (a probe 1 rem wide resizes with it). */
 function subscribeTextSize(notify: () => void): () => void {
-  window.addEventListener('resize', notify);
+  textSizeSubscribers++;
+  const changed = () => {
+    measuredRootFontSize = undefined;
+    notify();
+  };
+  window.addEventListener('resize', changed);
   const probe = document.createElement('span');
   probe.setAttribute('aria-hidden', 'true');
   probe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:0;overflow:hidden';
   document.body.append(probe);
-  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(notify);
+  // Its first report comes once the probe is laid out: a change since the first render is seen then.
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(changed);
   observer?.observe(probe);
   return () => {
-    window.removeEventListener('resize', notify);
+    window.removeEventListener('resize', changed);
     observer?.disconnect();
     probe.remove();
+    if (--textSizeSubscribers === 0) measuredRootFontSize = undefined;
   };
 }

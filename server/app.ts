@@ -1,3 +1,4 @@
+import type { Server as TlsServer } from 'node:tls';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -29,7 +30,7 @@ import { health } from './ops/health.js';
 import { instrument, Metrics } from './ops/metrics.js';
 import { LimitRefusals } from './ops/limit_refusals.js';
 import { loggerOptions, logRequests, type LogLevel, type LogStream } from './ops/log.js';
-import { httpsOption } from './ops/tls.js';
+import { httpsOption, limitHttp1RequestTimes, type RequestTimeouts } from './ops/tls.js';
 import { registerWpPassThrough, type PassThroughLimits } from './news/wp_pass_through.js';
 import type { ServerSettings } from './settings.js';
 import { openDatabase } from './store/database.js';
@@ -93,6 +94,8 @@ const ACCOUNT_COLLECTIONS = ['users', 'users_token'] as const;
  */
 const MAX_PARAM_LENGTH = 16 * 1024;
 
+const REQUEST_TIMEOUTS: RequestTimeouts = { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000 };
+
 /** Builds the venue server (not listening yet): documents, live queries, accounts, push and the app. */
 export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<VenueServer> {
   const app = Fastify({
@@ -101,7 +104,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     // Per-address limits must see the member's address, not the proxy's.
     trustProxy: settings.trustProxy,
     // A client that sends its request slower than this is cut off (slow-request exhaustion).
-    requestTimeout: 30_000,
+    requestTimeout: REQUEST_TIMEOUTS.requestTimeoutMs,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A path Fastify cannot decode, or a part longer still: answered in the server's own error shape.
     frameworkErrors: (error, _request, reply) => {
@@ -113,7 +116,9 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
 
   // Idle connections: one that sends no whole request head within 10 s is cut off (Node checks every 30 s);
   // an idle keep-alive one is closed after Fastify's 72 s.
-  app.server.headersTimeout = 10_000;
+  app.server.headersTimeout = REQUEST_TIMEOUTS.headersTimeoutMs;
+  // The built-in HTTPS is an HTTP/2 server, where Node leaves both limits to us for its HTTP/1.1 clients.
+  if (settings.ops.tls) limitHttp1RequestTimes(app.server as unknown as TlsServer, REQUEST_TIMEOUTS);
   limitConnections(app.server, settings.connectionLimits, settings.trustProxy);
 
   const db = openDatabase(settings.dataDir, { createIfEmpty: settings.createDatabase });

@@ -5,14 +5,16 @@ import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
 import path from 'node:path';
-import type { TLSSocket } from 'node:tls';
+import tls, { type TLSSocket } from 'node:tls';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type VenueServer } from '../app.js';
 import { loadSettings } from '../settings.js';
 import { tempDir } from '../../test_support/temp_dir.js';
 import { startOperations, type Operations } from './operations.js';
-import { redirectHosts, redirectTarget, type RedirectHosts } from './tls.js';
+import Fastify from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import { limitHttp1RequestTimes, redirectHosts, redirectTarget, type RedirectHosts } from './tls.js';
 
 /** A self-signed pair for 127.0.0.1, made by openssl; returns its PEM texts. */
 function makePair(dir: string, name: string): { cert: string; key: string; fingerprint: string } {
@@ -155,6 +157,73 @@ describe('built-in HTTPS', () => {
     const settings = loadSettings({ DATA_DIR: path.join(dir, 'data'), TLS_CERT_FILE: path.join(dir, 'c.crt'), TLS_KEY_FILE: path.join(dir, 'c.key') });
     await expect(buildServer(settings)).rejects.toThrow(/do not make a pair/);
     await expect(buildServer({ ...settings, ops: { ...settings.ops, tls: { ...settings.ops.tls!, certFile: path.join(dir, 'none.crt') } } })).rejects.toThrow(/cannot read the HTTPS certificate .*none\.crt/);
+  });
+});
+
+describe('the request time limits of HTTP/1.1 clients beside HTTP/2', () => {
+  // As the built-in HTTPS is built, with limits short enough for a test.
+  async function serverWithLimits() {
+    const dir = tempDir();
+    const pair = makePair(dir, 'limits');
+    // Typed as the server's own instance is, as plain HTTP (see httpsOption).
+    const options: object = { http2: true, https: { key: pair.key, cert: pair.cert, allowHTTP1: true } };
+    const app = Fastify(options);
+    limitHttp1RequestTimes(app.server as unknown as tls.Server, { headersTimeoutMs: 300, requestTimeoutMs: 900 });
+    await app.register(fastifyWebsocket);
+    app.get('/', async () => 'ok');
+    app.post('/', async () => 'posted');
+    app.get('/live', { websocket: true }, (socket) => {
+      socket.on('message', (m: Buffer) => socket.send(m.toString()));
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    /** An HTTP/1.1 connection that writes `parts` one after the other, `gapMs` apart; what it heard, and when it was closed. */
+    const drip = (parts: string[], gapMs: number) =>
+      new Promise<{ heard: string; closedAfterMs: number }>((resolve) => {
+        const t0 = Date.now();
+        let heard = '';
+        const socket = tls.connect({ port, host: '127.0.0.1', ca: pair.cert, ALPNProtocols: ['http/1.1'] }, async () => {
+          for (const part of parts) {
+            if (socket.destroyed) return;
+            socket.write(part);
+            await new Promise((r) => setTimeout(r, gapMs));
+          }
+        });
+        socket.setEncoding('utf8');
+        socket.on('data', (d: string) => (heard += d));
+        socket.on('error', () => {});
+        socket.on('close', () => resolve({ heard, closedAfterMs: Date.now() - t0 }));
+        setTimeout(() => socket.destroy(), 3000);
+      });
+    return { app, port, cert: pair.cert, drip };
+  }
+
+  it('cuts off a head or a body that comes too slowly, and leaves whole requests, idle keep-alive and sockets alone', async () => {
+    const { app, port, cert, drip } = await serverWithLimits();
+    try {
+      const slowHead = await drip(['GET / HTTP/1.1\r\n', 'Host: a\r\n', 'X-1: 1\r\n', 'X-2: 2\r\n', 'X-3: 3\r\n'], 150);
+      expect(slowHead.heard).toBe('');
+      expect(slowHead.closedAfterMs).toBeLessThan(1000);
+
+      const slowBody = await drip(['POST / HTTP/1.1\r\nHost: a\r\nContent-Type: text/plain\r\nContent-Length: 20\r\n\r\n', 'aaaa', 'bbbb', 'cccc', 'dddd', 'eeee'], 300);
+      expect(slowBody.heard).toBe('');
+      expect(slowBody.closedAfterMs).toBeLessThan(1500);
+
+      // Two whole requests on one connection, the second after an idle pause longer than both limits.
+      const keptAlive = await drip(['GET / HTTP/1.1\r\nHost: a\r\n\r\n', 'GET / HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'], 1200);
+      expect(keptAlive.heard.match(/HTTP\/1\.1 200/g)).toHaveLength(2);
+
+      // A socket past its upgrade lives on.
+      const ws = new WebSocket(`wss://127.0.0.1:${port}/live`, { ca: cert });
+      await new Promise((r) => ws.once('open', r));
+      await new Promise((r) => setTimeout(r, 1200));
+      const echo = new Promise<string>((r) => ws.once('message', (d: Buffer) => r(d.toString())));
+      ws.send('still here');
+      expect(await echo).toBe('still here');
+      ws.close();
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type https from 'node:https';
+import type net from 'node:net';
 import tls from 'node:tls';
 import type { TlsSettings } from './ops_settings.js';
 import { listenOn } from './listen.js';
@@ -38,6 +40,67 @@ export function readKeyPair(settings: TlsSettings): KeyPair {
  */
 export function httpsOption(settings: TlsSettings | undefined): object {
   return settings ? { http2: true, https: { ...readKeyPair(settings), allowHTTP1: true } } : {};
+}
+
+/** How long a client may take over a request's head, and over the whole request (its body included). */
+export interface RequestTimeouts {
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+}
+
+/**
+ * Node cuts off a client that sends its request too slowly only on its own HTTP/1.1 servers: on the
+ * HTTP/2 server, the HTTP/1.1 clients beside it could drip a request for as long as they like and hold
+ * their connection. The same two limits for those connections; an HTTP/2 session and a socket past its
+ * upgrade are left alone.
+ */
+export function limitHttp1RequestTimes(server: tls.Server, timeouts: RequestTimeouts): void {
+  interface Guard {
+    timer?: NodeJS.Timeout;
+    /** When the first bytes of the request under way came. */
+    startedAt?: number;
+    /** A request's head has been read and its answer is not finished yet (or the socket was upgraded). */
+    busy: boolean;
+  }
+  const guards = new WeakMap<net.Socket, Guard>();
+  const cutOffAfter = (guard: Guard, socket: net.Socket, ms: number) => {
+    clearTimeout(guard.timer);
+    guard.timer = setTimeout(() => socket.destroy(), ms);
+  };
+  const disarm = (guard: Guard) => {
+    clearTimeout(guard.timer);
+    guard.timer = undefined;
+  };
+  server.on('secureConnection', (socket: tls.TLSSocket) => {
+    if (socket.alpnProtocol === 'h2') return;
+    const guard: Guard = { busy: false };
+    guards.set(socket, guard);
+    // The first bytes of a request's head start its clock.
+    socket.on('data', () => {
+      if (guard.busy || guard.timer !== undefined) return;
+      guard.startedAt = Date.now();
+      cutOffAfter(guard, socket, timeouts.headersTimeoutMs);
+    });
+    socket.once('close', () => disarm(guard));
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const guard = guards.get(request.socket);
+    if (!guard) return;
+    guard.busy = true;
+    // The head came in time; the body must come within what is left of the request's time.
+    cutOffAfter(guard, request.socket, Math.max(0, timeouts.requestTimeoutMs - (Date.now() - (guard.startedAt ?? Date.now()))));
+    request.once('end', () => disarm(guard));
+    response.once('close', () => {
+      disarm(guard);
+      guard.busy = false;
+    });
+  });
+  server.on('upgrade', (request: IncomingMessage) => {
+    const guard = guards.get(request.socket);
+    if (!guard) return;
+    disarm(guard);
+    guard.busy = true;
+  });
 }
 
 /**

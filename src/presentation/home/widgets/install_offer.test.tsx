@@ -83,6 +83,19 @@ describe('InstallOffer', () => {
     expect(b.calls.prompted).toBe(0);
   });
 
+  it('ends the offer for good after an install that came before the preferences were read', async () => {
+    const b = browser();
+    b.offer('accepted');
+    const view = render(<InstallOffer traits={android()} prompt={b.prompt} />);
+    b.installed();
+    await act(() => Promise.resolve());
+    view.unmount();
+    b.offer('accepted');
+    render(<InstallOffer traits={android()} prompt={b.prompt} />);
+    await act(() => Promise.resolve());
+    expect(installOffer()).toBeNull();
+  });
+
   it('offers nothing in an installed app window', async () => {
     const b = browser();
     b.offer('accepted');

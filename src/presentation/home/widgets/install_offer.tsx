@@ -44,8 +44,9 @@ export function InstallOffer({ traits = currentBrowserTraits(), prompt = install
     setAnswered(true);
     void prefs?.setString(key, 'done');
   };
-  // Installed from the browser's own menu meanwhile: nothing left to offer.
-  useEffect(() => prompt.subscribe(() => prompt.installed && prefs && void prefs.setString(INSTALL_OFFER_KEY, 'done')), [prompt, prefs]);
+  // Installed from the browser's own menu meanwhile: nothing left to offer. Listening from the first render,
+  // not from when the preferences have loaded: the install may come in between.
+  useEffect(() => prompt.subscribe(() => void (prompt.installed && getPreferences().then((p) => p.setString(INSTALL_OFFER_KEY, 'done')))), [prompt]);
 
   if (!prefs || answered || prefs.getString(key) !== null) return null;
   if (ios) {

@@ -1,4 +1,4 @@
-import { Component, Suspense, createContext, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Component, Suspense, createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { NavigationStack, type HistoryPort, type Route, type StackEntry } from './navigation_stack';
 
 export type { Route } from './navigation_stack';
@@ -80,16 +80,11 @@ export interface NavigatorProps {
  */
 export function Navigator({ routes, history, background = 'inherit', loading = null }: NavigatorProps): ReactNode {
   const [stack] = useState(() => new NavigationStack(routes.initialRoute, history === undefined ? window.history : history));
-  // A stack change renders as a transition: React builds the new screen in slices between which the
-  // browser stays free (an external store's change would build it in one piece).
-  const [entries, setEntries] = useState(() => stack.entries);
-  useLayoutEffect(() => {
-    const follow = () => startTransition(() => setEntries(stack.entries));
-    const unsubscribe = stack.subscribe(follow);
-    // A change between the first render and this subscription.
-    follow();
-    return unsubscribe;
-  }, [stack]);
+  const entries = useSyncExternalStore(
+    (l) => stack.subscribe(l),
+    () => stack.entries,
+    () => stack.entries,
+  );
   const [ops] = useState<NavigatorOps>(() => ({
     push: (r) => stack.push(r),
     replace: (r) => stack.replace(r),

@@ -178,15 +178,14 @@ describe('HomePageForm scan outcomes', () => {
 });
 
 describe('HomePageForm offline', () => {
-  it('shows the offline notice instead of the dashboard, keeps the links button, and comes back', async () => {
+  it('shows the offline notice instead of the dashboard, keeps the links button, and comes back', () => {
     const w = rootWorld();
     show(w);
     reportMine(w, true);
     act(() => w.internet.set(false));
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     expect(screen.getByText(t.noInternetTitle)).toBeInTheDocument();
-    // Its code comes once the screen has shown.
-    expect(await screen.findByRole('button', { name: t.homeSpeedDialTooltip })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: t.homeSpeedDialTooltip })).toBeInTheDocument();
     act(() => w.internet.set(true));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Welcome, Alice');
     expect(screen.queryByText(t.noInternetTitle)).toBeNull();

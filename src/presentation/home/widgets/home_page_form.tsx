@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { InternetCubit } from '../../../application/connect/internet_cubit';
 import { ScanBloc, ScanEvent, type ScanState } from '../../../application/scan/scan_bloc';
 import { UserTokenBloc } from '../../../application/token/user_token_watcher/user_token_bloc';
@@ -13,16 +13,14 @@ import { useBloc, useBlocListener, useBlocState } from '../../../platform/state/
 import { DisplayNoInternetForm } from '../../core/display_no_internet_form';
 import { LiveConnectionScope, ReconnectingBar, staleSx, useLiveStale } from '../../core/live_connection';
 import { useMessageBar } from '../../core/message_bar';
-import { MountLater } from '../../core/mount_later';
 import { primaryColor } from '../../core/theme';
+import { SpeedDialForm } from '../speed_dial/speed_dial_form';
 import { ProfileView } from './profile_view';
 import { DisplayNews } from '../../tavenne/news/display_news';
 import { TavenneStateDisplay } from './tavenne_state_display';
 import { venueClosedBar } from './venue_closed';
 import { localInstantOf } from '../../../platform/clock';
 import { PresentCountView } from './present_count_view';
-
-const SpeedDialForm = lazy(() => import('../speed_dial/speed_dial_form').then((m) => ({ default: m.SpeedDialForm })));
 
 /** What the dashboard keeps for its children while the home screen lives (also while offline). */
 interface DashboardData {
@@ -54,12 +52,7 @@ export function HomePageForm({ user, notice }: { user: User; notice?: ReactNode 
           <Dashboard user={user} data={data} notice={notice} />
         </LiveConnectionScope>
       )}
-      {/* In a commit of its own, its code (pop-up buttons and tooltip) not on the way to the news' first picture. */}
-      <MountLater>
-        <Suspense fallback={null}>
-          <SpeedDialForm />
-        </Suspense>
-      </MountLater>
+      <SpeedDialForm />
     </Box>
   );
 }

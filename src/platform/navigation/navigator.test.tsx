@@ -48,6 +48,21 @@ describe('Navigator', () => {
     plain.unmount();
   });
 
+  it('lets a preload that fails pass without an unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const view = render(<Navigator routes={{ ...table, preloadScreen: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }} />);
+      act(() => nav.preload('Scan'));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(unhandled).toEqual([]);
+      view.unmount();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('starts at "/" whatever was loaded, and keeps earlier screens mounted beneath a pushed one', async () => {
     window.history.replaceState(null, '', '/reset-password-page');
     render(

@@ -93,7 +93,8 @@ export function Navigator({ routes, history, background = 'inherit', loading = n
     pop: () => stack.pop(),
     canPop: () => stack.canPop(),
     showAddress: (path) => stack.showAddress(path),
-    preload: (name) => void routes.preloadScreen?.(name),
+    // A fetch ahead that fails (the server away a moment) is no fault: the screen asks again when it opens.
+    preload: (name) => void routes.preloadScreen?.(name)?.catch(() => undefined),
   }));
   // Keys grow with each new entry, so "entered" is every key up to the latest one that finished coming in.
   const [enteredKey, setEnteredKey] = useState(entries[0].key);

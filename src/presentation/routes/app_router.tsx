@@ -11,7 +11,15 @@ const loaderOf = new WeakMap<object, () => Promise<unknown>>();
 function screen<P extends object>(routeName: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
-  const once = () => (loading ??= load().then((c) => (loaded = c)));
+  // A load that failed is not kept: the next one (opening the screen) fetches its code again.
+  const once = () =>
+    (loading ??= load().then(
+      (c) => (loaded = c),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
   loaders.set(routeName, once);
   const Lazy = lazy(async () => ({ default: await once() }));
   // A screen whose code is already here is drawn at once: a lazy view suspends on its first draw even

@@ -59,11 +59,13 @@ export default defineConfig({
     // The page's first lines are an entry of their own, so that they run before the first script has come.
     // Small pieces shared by several screens are copied into each screen's file rather than fetched on
     // their own: over HTTP/1.1 the dashboard came in 16 files that queued for the browser's six
-    // connections, each a round trip. Copies are capped by the default total (50 KB per piece).
+    // connections, each a round trip. Copies are capped by the default total (50 KB per piece). The pieces the
+    // page's first lines share with the app stay files of their own: copied, they would make the first lines
+    // (which run before the first script) three times as large.
     rolldownOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), start_ahead: fileURLToPath(new URL('./src/start_ahead.ts', import.meta.url)) },
       preserveEntrySignatures: false,
-      output: { codeSplitting: { inlineChunks: { maxSize: 20_000 } } },
+      output: { codeSplitting: { inlineChunks: { maxSize: 20_000, exclude: /[\\/]src[\\/](platform[\\/]early|infrastructure[\\/]news[\\/]wp_address|infrastructure[\\/]core[\\/]local[\\/]session_keys|presentation[\\/]sign_in[\\/]door_picture|presentation[\\/]tavenne[\\/]news[\\/]wp_media_answer)|[\\/]protocol[\\/]app_config_element/ } } },
     },
   },
   // The dev server's proxy to the venue server is set by scripts/dev.mjs (`npm run dev`), which picks the server's port.

@@ -1,9 +1,16 @@
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
 import { preloadStart } from './tools/preload_start.ts';
+
+const START_AHEAD = fileURLToPath(new URL('./src/start_ahead.ts', import.meta.url));
+// The modules the page's first lines import (relative paths, without their extension).
+const startAheadImports = new Set([...readFileSync(START_AHEAD, 'utf8').matchAll(/^import .* from '(\.[^']+)';$/gm)].map((m) => resolve(dirname(START_AHEAD), m[1])));
+const importedByStartAhead = (id: string) => startAheadImports.has(id.replace(/\.(ts|tsx|js)$/, ''));
 
 export default defineConfig({
   plugins: [
@@ -58,14 +65,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // The page's first lines are an entry of their own, so that they run before the first script has come.
     // Small pieces shared by several screens are copied into each screen's file rather than fetched on
-    // their own: over HTTP/1.1 the dashboard came in 16 files that queued for the browser's six
+    // their own: over HTTP/1.1 the dashboard came in 30 files that queued for the browser's six
     // connections, each a round trip. Copies are capped by the default total (50 KB per piece). The pieces the
-    // page's first lines share with the app stay files of their own: copied, they would make the first lines
-    // (which run before the first script) three times as large.
+    // page's first lines import stay files of their own: copied, they would make the first lines (which run
+    // before the first script) three times as large.
     rolldownOptions: {
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), start_ahead: fileURLToPath(new URL('./src/start_ahead.ts', import.meta.url)) },
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), start_ahead: START_AHEAD },
       preserveEntrySignatures: false,
-      output: { codeSplitting: { inlineChunks: { maxSize: 20_000, exclude: /[\\/]src[\\/](platform[\\/]early|infrastructure[\\/]news[\\/]wp_address|infrastructure[\\/]core[\\/]local[\\/]session_keys|presentation[\\/]sign_in[\\/]door_picture|presentation[\\/]tavenne[\\/]news[\\/]wp_media_answer)|[\\/]protocol[\\/]app_config_element/ } } },
+      output: { codeSplitting: { inlineChunks: { maxSize: 20_000, exclude: importedByStartAhead } } },
     },
   },
   // The dev server's proxy to the venue server is set by scripts/dev.mjs (`npm run dev`), which picks the server's port.

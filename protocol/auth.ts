@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { lazySchema } from './lazy_schema.js';
 
 /** Error codes of the account endpoints; every error answer is `{ code, message }`. */
@@ -19,8 +19,8 @@ export const AuthErrorCode = lazySchema(() =>
 export type AuthErrorCode = z.infer<typeof AuthErrorCode>;
 
 // Length caps only keep absurd bodies out; the real checks answer with the codes above.
-const emailField = z.string().max(320);
-const passwordField = z.string().max(1024);
+const emailField = z.string().check(z.maxLength(320));
+const passwordField = z.string().check(z.maxLength(1024));
 
 /** POST /api/auth/register and POST /api/auth/sign-in. */
 export const CredentialsSchema = lazySchema(() => z.object({ email: emailField, password: passwordField }));

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { lazySchema } from './lazy_schema.js';
 
 /**
@@ -38,19 +38,23 @@ export function textProblem(s: string): string | null {
 export const DocumentIdSchema = lazySchema(() =>
   z
     .string()
-    .min(1)
-    .max(256)
-    .refine((s) => !s.includes('/') && !hasControlCharacter(s), 'a document id holds no "/" and no control character')
-    .refine((s) => s !== '.' && s !== '..', 'a document id is not "." or ".."')
+    .check(
+      z.minLength(1),
+      z.maxLength(256),
+      z.refine((s) => !s.includes('/') && !hasControlCharacter(s), 'a document id holds no "/" and no control character'),
+      z.refine((s) => s !== '.' && s !== '..', 'a document id is not "." or ".."')
+    )
 );
 
 export const FieldNameSchema = lazySchema(() =>
   z
     .string()
-    .min(1)
-    .max(128)
-    .refine((s) => !hasControlCharacter(s), 'a field name holds no control character')
-    .refine((s) => s !== '__proto__', 'a field name is not "__proto__"')
+    .check(
+      z.minLength(1),
+      z.maxLength(128),
+      z.refine((s) => !hasControlCharacter(s), 'a field name holds no control character'),
+      z.refine((s) => s !== '__proto__', 'a field name is not "__proto__"')
+    )
 );
 
 /**
@@ -60,19 +64,17 @@ export const FieldNameSchema = lazySchema(() =>
 export const MAX_TEXT_LENGTH = 16384;
 
 /** Field values of this system are texts and truth values only. */
-export const FieldValueSchema = lazySchema(() => z.union([z.string().max(MAX_TEXT_LENGTH), z.boolean()]));
+export const FieldValueSchema = lazySchema(() => z.union([z.string().check(z.maxLength(MAX_TEXT_LENGTH)), z.boolean()]));
 export type FieldValue = z.infer<typeof FieldValueSchema>;
 
 export const MAX_FIELDS = 64;
 export const FieldsSchema = lazySchema(() =>
-  z
-    .record(FieldNameSchema, FieldValueSchema)
-    .refine((r) => Object.keys(r).length <= MAX_FIELDS, `at most ${MAX_FIELDS} fields`)
+  z.record(FieldNameSchema, FieldValueSchema).check(z.refine((r) => Object.keys(r).length <= MAX_FIELDS, `at most ${MAX_FIELDS} fields`))
 );
 export type Fields = Record<string, FieldValue>;
 
 /** PUT /api/docs/:collection/:id — the whole document becomes `fields`. */
-export const SetDocumentBodySchema = lazySchema(() => z.object({ fields: FieldsSchema }).strict());
+export const SetDocumentBodySchema = lazySchema(() => z.strictObject({ fields: FieldsSchema }));
 export type SetDocumentBody = z.infer<typeof SetDocumentBodySchema>;
 
 /** GET /api/docs/:collection/:id */
@@ -80,16 +82,16 @@ export const DocumentReplySchema = lazySchema(() =>
   z.object({
     id: z.string(),
     exists: z.boolean(),
-    data: z.record(z.string(), z.unknown()).optional(),
+    data: z.optional(z.record(z.string(), z.unknown())),
   })
 );
 export type DocumentReply = z.infer<typeof DocumentReplySchema>;
 
 /** One equality filter of a query; filters chain (all must hold). */
-export const FilterSchema = lazySchema(() => z.object({ field: FieldNameSchema, value: FieldValueSchema }).strict());
+export const FilterSchema = lazySchema(() => z.strictObject({ field: FieldNameSchema, value: FieldValueSchema }));
 export type Filter = z.infer<typeof FilterSchema>;
 export const MAX_FILTERS = 8;
-export const FiltersSchema = lazySchema(() => z.array(FilterSchema).max(MAX_FILTERS));
+export const FiltersSchema = lazySchema(() => z.array(FilterSchema).check(z.maxLength(MAX_FILTERS)));
 
 export const QueryDocumentSchema = lazySchema(() => z.object({ id: z.string(), data: z.record(z.string(), z.unknown()) }));
 export type QueryDocument = z.infer<typeof QueryDocumentSchema>;
@@ -100,7 +102,7 @@ export const ErrorReplySchema = lazySchema(() =>
     code: z.string(),
     message: z.string(),
     /** A 429 of the account endpoints: how long to wait, also said by `Retry-After`. */
-    retryAfterSeconds: z.number().optional(),
+    retryAfterSeconds: z.optional(z.number()),
   })
 );
 export type ErrorReply = z.infer<typeof ErrorReplySchema>;

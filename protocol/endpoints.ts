@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { CredentialsSchema, EmptySchema, MeSchema, ResetRequestSchema, SessionSchema, type AuthErrorCode } from './auth.js';
 import { DocumentReplySchema, SetDocumentBodySchema, type ErrorCodes } from './documents.js';
 import { PRESENCE_COLLECTION } from './presence.js';
@@ -12,7 +12,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type RefusalCode = AuthErrorCode | (typeof ErrorCodes)[keyof typeof ErrorCodes] | 'storage-full' | 'too-many-requests';
 
 /** One JSON endpoint of the venue server, as both sides see it. */
-export interface Endpoint<Path extends string = string, Body extends z.ZodType | null = z.ZodType | null, Reply extends z.ZodType = z.ZodType, Query extends z.ZodType | null = z.ZodType | null> {
+export interface Endpoint<Path extends string = string, Body extends z.ZodMiniType | null = z.ZodMiniType | null, Reply extends z.ZodMiniType = z.ZodMiniType, Query extends z.ZodMiniType | null = z.ZodMiniType | null> {
   readonly method: HttpMethod;
   /** Fastify's pattern: `:name` is a path parameter, filled in (URI-encoded) by the app. */
   readonly path: Path;
@@ -36,12 +36,12 @@ export type PathParams<P extends string> = P extends `${string}:${infer Name}/${
     ? { readonly [K in Name]: string }
     : Record<never, never>;
 
-export type BodyOf<E extends Endpoint> = E['body'] extends z.ZodType ? z.infer<E['body']> : undefined;
+export type BodyOf<E extends Endpoint> = E['body'] extends z.ZodMiniType ? z.infer<E['body']> : undefined;
 export type ReplyOf<E extends Endpoint> = z.infer<E['reply']>;
 type QuerySchemaOf<E extends Endpoint> = Exclude<E['query'], undefined | null>;
 export type QueryOf<E extends Endpoint> = [QuerySchemaOf<E>] extends [never] ? undefined : z.infer<QuerySchemaOf<E>>;
 
-const endpoint = <const P extends string, B extends z.ZodType | null, R extends z.ZodType, Q extends z.ZodType | null = null>(e: Endpoint<P, B, R, Q>) => e;
+const endpoint = <const P extends string, B extends z.ZodMiniType | null, R extends z.ZodMiniType, Q extends z.ZodMiniType | null = null>(e: Endpoint<P, B, R, Q>) => e;
 
 // The machine's faults (docs/protocol.md, "Faults of the machine") on every endpoint that writes.
 const WRITE_FAULTS = ['unavailable', 'storage-full'] as const satisfies readonly RefusalCode[];

@@ -1,11 +1,11 @@
-import type { z } from 'zod';
+import type { ZodMiniType } from 'zod/mini';
 
 /**
  * A schema that is built on its first use, and is then that schema in every respect but identity.
- * Zod spends a noticeable time building each schema; the app's start would otherwise build every
+ * Zod spends time building each schema; the app's start would otherwise build every
  * answer of the protocol on a phone's main thread, most of which it does not meet then.
  */
-export function lazySchema<T extends z.ZodType>(build: () => T): T {
+export function lazySchema<T extends ZodMiniType>(build: () => T): T {
   let built: T | undefined;
   const schema = (): T => (built ??= build());
   const bound = new WeakMap<object, unknown>();

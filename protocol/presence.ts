@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { lazySchema } from './lazy_schema.js';
 
 /**
@@ -11,5 +11,5 @@ export const PRESENCE_COLLECTION = 'tavenne_presence';
 export const PRESENCE_DOCUMENT_ID = 'now';
 
 /** The one document's fields. */
-export const PresenceDocumentSchema = lazySchema(() => z.object({ count: z.number().int().nonnegative() }).strict());
+export const PresenceDocumentSchema = lazySchema(() => z.strictObject({ count: z.int().check(z.nonnegative()) }));
 export type PresenceDocument = z.infer<typeof PresenceDocumentSchema>;

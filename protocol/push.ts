@@ -1,13 +1,13 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { lazySchema } from './lazy_schema.js';
 import { ForegroundMessageSchema } from './socket.js';
 
 /** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
 export const PushSubscriptionSchema = lazySchema(() =>
   z.object({
-    endpoint: z.string().max(2048),
-    expirationTime: z.number().nullable().optional(),
-    keys: z.object({ p256dh: z.string().min(1).max(256), auth: z.string().min(1).max(64) }),
+    endpoint: z.string().check(z.maxLength(2048)),
+    expirationTime: z.optional(z.nullable(z.number())),
+    keys: z.object({ p256dh: z.string().check(z.minLength(1), z.maxLength(256)), auth: z.string().check(z.minLength(1), z.maxLength(64)) }),
   })
 );
 export type PushSubscriptionJson = z.infer<typeof PushSubscriptionSchema>;
@@ -19,8 +19,8 @@ export type PushSubscriptionJson = z.infer<typeof PushSubscriptionSchema>;
  */
 export const PushRegisterRequestSchema = lazySchema(() =>
   z.object({
-    subscription: PushSubscriptionSchema.nullable(),
-    token: z.string().max(512).optional(),
+    subscription: z.nullable(PushSubscriptionSchema),
+    token: z.optional(z.string().check(z.maxLength(512))),
   })
 );
 export type PushRegisterRequest = z.infer<typeof PushRegisterRequestSchema>;
@@ -35,10 +35,10 @@ export const MAX_REGISTRATION_IDS = 1000;
 /** POST /fcm/send (Bearer credential of the administrator): the legacy send body. */
 export const FcmSendRequestSchema = lazySchema(() =>
   z.object({
-    notification: z.object({ body: z.string().max(4096).optional(), title: z.string().max(1024).optional() }).optional(),
-    priority: z.string().max(16).optional(),
-    data: z.record(z.string().max(128), z.string().max(1024)).optional(),
-    registration_ids: z.array(z.string().max(4096)).max(MAX_REGISTRATION_IDS),
+    notification: z.optional(z.object({ body: z.optional(z.string().check(z.maxLength(4096))), title: z.optional(z.string().check(z.maxLength(1024))) })),
+    priority: z.optional(z.string().check(z.maxLength(16))),
+    data: z.optional(z.record(z.string().check(z.maxLength(128)), z.string().check(z.maxLength(1024)))),
+    registration_ids: z.array(z.string().check(z.maxLength(4096))).check(z.maxLength(MAX_REGISTRATION_IDS)),
   })
 );
 export type FcmSendRequest = z.infer<typeof FcmSendRequestSchema>;
@@ -51,8 +51,8 @@ export const FcmSendReplySchema = lazySchema(() =>
     multicast_id: z.number(),
     success: z.number(),
     failure: z.number(),
-    canonical_ids: z.number().optional(),
-    results: z.array(FcmSendResultSchema).optional(),
+    canonical_ids: z.optional(z.number()),
+    results: z.optional(z.array(FcmSendResultSchema)),
   })
 );
 export type FcmSendReply = z.infer<typeof FcmSendReplySchema>;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { lazySchema } from './lazy_schema.js';
 
 /** GET /spaceapi.json: the venue's status in the SpaceAPI format, version 15, public by design. */
@@ -9,19 +9,17 @@ export const SPACEAPI_PATH = '/spaceapi.json';
  * project's). Nothing in it names a member: the sensor is a number only.
  */
 export const SpaceApiAnswerSchema = lazySchema(() =>
-  z
-    .object({
+  z.strictObject({
       api_compatibility: z.tuple([z.literal('15')]),
       space: z.string(),
       logo: z.string(),
       url: z.string(),
-      location: z.object({ address: z.string() }).strict().optional(),
-      contact: z.object({ phone: z.string().optional(), email: z.string() }).strict(),
+      location: z.optional(z.strictObject({ address: z.string() })),
+      contact: z.strictObject({ phone: z.optional(z.string()), email: z.string() }),
       /** `open` from the one rule; `lastchange` in Unix seconds. */
-      state: z.object({ open: z.boolean(), lastchange: z.number().int() }).strict(),
+      state: z.strictObject({ open: z.boolean(), lastchange: z.int() }),
       /** Venue server only: in Firebase mode the member documents are not here to count. */
-      sensors: z.object({ people_now_present: z.tuple([z.object({ value: z.number().int().nonnegative() }).strict()]) }).strict().optional(),
+      sensors: z.optional(z.strictObject({ people_now_present: z.tuple([z.strictObject({ value: z.int().check(z.nonnegative()) })]) })),
     })
-    .strict()
 );
 export type SpaceApiAnswer = z.infer<typeof SpaceApiAnswerSchema>;

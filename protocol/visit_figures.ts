@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { lazySchema } from './lazy_schema.js';
 
 /**
@@ -10,7 +10,7 @@ import { lazySchema } from './lazy_schema.js';
 export const SUPPRESSED = '< 5';
 export const SMALLEST_SHOWN_COUNT = 5;
 
-export const CountCellSchema = lazySchema(() => z.union([z.number().int().nonnegative(), z.literal(SUPPRESSED)]));
+export const CountCellSchema = lazySchema(() => z.union([z.int().check(z.nonnegative()), z.literal(SUPPRESSED)]));
 export type CountCell = z.infer<typeof CountCellSchema>;
 
 /** Age on 31 December of the figures' year, from the birth date as entered; "unknown" when it cannot be read. */
@@ -21,9 +21,9 @@ export const GENDERS = ['female', 'male', 'non-binary', 'unknown'] as const;
 export type Gender = (typeof GENDERS)[number];
 
 /** A local calendar day, "2026-01-06". */
-const DaySchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+const DaySchema = z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}$/));
 /** A local calendar month, "2026-01". */
-const MonthSchema = z.string().regex(/^\d{4}-\d{2}$/);
+const MonthSchema = z.string().check(z.regex(/^\d{4}-\d{2}$/));
 
 export const VisitFiguresSchema = lazySchema(() =>
   z.object({
@@ -31,18 +31,18 @@ export const VisitFiguresSchema = lazySchema(() =>
     generatedAt: z.string(),
     timeZone: z.string(),
     /** The length of the recent period of `visitsPerDay`, `busiestHours` and `averageStay`, in weeks ending today. */
-    weeks: z.number().int().positive(),
+    weeks: z.int().check(z.positive()),
     /** Check-ins per day of arrival, oldest first, today last. */
     visitsPerDay: z.array(z.object({ day: DaySchema, visits: CountCellSchema })),
     /** For each weekday (1 = Monday) and hour of the day: how many members were present on average in that hour over the period. */
-    busiestHours: z.array(z.object({ weekday: z.number().int().min(1).max(7), hour: z.number().int().min(0).max(23), averagePresent: z.number().nonnegative() })),
+    busiestHours: z.array(z.object({ weekday: z.int().check(z.minimum(1), z.maximum(7)), hour: z.int().check(z.minimum(0), z.maximum(23)), averagePresent: z.number().check(z.nonnegative()) })),
     /** Distinct members who came in each month, the last twelve months, oldest first. */
     membersPerMonth: z.array(z.object({ month: MonthSchema, members: CountCellSchema })),
     /** Mean length of the stays that began in the period and have ended, in whole minutes; the marker when fewer than five. */
-    averageStay: z.object({ minutes: z.union([z.number().int().nonnegative(), z.literal(SUPPRESSED)]) }),
+    averageStay: z.object({ minutes: z.union([z.int().check(z.nonnegative()), z.literal(SUPPRESSED)]) }),
     /** The calendar year's figures, the way a town asks for them. */
     year: z.object({
-      year: z.number().int(),
+      year: z.int(),
       byAgeBand: z.array(z.object({ band: z.enum(AGE_BANDS), visits: CountCellSchema, members: CountCellSchema })),
       byGender: z.array(z.object({ gender: z.enum(GENDERS), visits: CountCellSchema, members: CountCellSchema })),
     }),
@@ -54,12 +54,10 @@ export const FIGURE_LANGUAGES = ['fr', 'en', 'de'] as const;
 
 /** Query of both endpoints: the year of the yearly tables (this year by default); the CSV's language (French by default). */
 export const VisitFiguresQuerySchema = lazySchema(() =>
-  z
-    .object({
-      year: z.string().regex(/^\d{4}$/).transform(Number).optional(),
-      lang: z.enum(FIGURE_LANGUAGES).optional(),
-    })
-    .strict()
+  z.strictObject({
+    year: z.optional(z.pipe(z.string().check(z.regex(/^\d{4}$/)), z.transform(Number))),
+    lang: z.optional(z.enum(FIGURE_LANGUAGES)),
+  })
 );
 export type VisitFiguresQuery = z.infer<typeof VisitFiguresQuerySchema>;
 

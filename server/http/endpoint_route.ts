@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 import type { BodyOf, Endpoint, PathParams, QueryOf } from '../../protocol/endpoints.js';
 import { ApiError } from './api_error.js';
+import './schema_messages.js';
 
 /** What a handler of an endpoint gets before its body is read. */
 export interface EndpointRequest<E extends Endpoint> {
@@ -19,7 +20,7 @@ export interface EndpointHandler<E extends Endpoint, Who> {
    */
   readonly who?: (r: EndpointRequest<E>) => Who | Promise<Who>;
   /** The message of a body the schema refuses (400 `invalid-argument`). */
-  readonly badBody?: string | ((error: z.ZodError) => string);
+  readonly badBody?: string | ((error: z.core.$ZodError) => string);
   /** The message of a query string the schema refuses (400 `invalid-argument`). */
   readonly badQuery?: string;
   /** The answer; a refusal is thrown (ApiError or a service's own), and the error handler writes it. */

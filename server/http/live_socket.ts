@@ -7,6 +7,7 @@ import type { Account, SessionResolver } from '../auth/account.js';
 import { checkQuery, onlyReadableId } from '../rules/access_rules.js';
 import type { LiveHandle, LiveQueries } from '../store/live_queries.js';
 import { sendError } from './api_error.js';
+import './schema_messages.js';
 import type { DeviceRegistry, DeviceSocket } from './live_hub.js';
 import { CLOSE_FULL, CLOSE_GRACE_MS, SocketLimits, type SocketLimitSettings, type SocketSlot } from './socket_limits.js';
 import { SocketWriter, type LiveWire, type RawSocket } from './live_frame.js';

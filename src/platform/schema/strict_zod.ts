@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 // The page's policy bars eval. Without this, zod probes `new Function` when its first object schema
 // is built (a reported policy violation even though it is caught) and would compile its parsers.

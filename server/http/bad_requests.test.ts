@@ -86,6 +86,15 @@ describe('the server and bad input', () => {
     expect((await fetch(`${server.url}/api/health`)).status).toBe(200);
   });
 
+  // The schemas' issues carry texts only when zod's English texts are loaded; without them all read "Invalid input".
+  it.each([
+    ['an id of 257 characters', 'GET', `/api/docs/users/${'a'.repeat(257)}`, undefined, 'Invalid document id: Too big: expected string to have <=256 characters'],
+    ['an extra top-level key', 'PUT', '/api/docs/users/alice', '{"fields":{},"merge":true}', 'Invalid argument: Unrecognized key: "merge"'],
+  ])('says in words what is wrong with %s', async (_what, method, path, body, message) => {
+    const res = await fetch(`${server.url}${path}`, { method, headers: json, body });
+    expect(((await res.json()) as { message: string }).message).toBe(message);
+  });
+
   it.each([1, 100, 101, 256])('serves a document id of %i characters', async (length) => {
     const id = 'é'.repeat(length);
     // The opening is readable by every member, whatever its id.

@@ -64,4 +64,3 @@ export function createAppTheme(localization?: Localization, opts: { reducedMotio
   );
 }
 
-export const appTheme: Theme = createAppTheme();

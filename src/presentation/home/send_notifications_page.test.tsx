@@ -10,7 +10,7 @@ import { Navigator, useNavigator, type Route } from '../../platform/navigation/n
 import { getIt } from '../../platform/registry';
 import { setAppSettingsForTesting } from '../../settings';
 import { MessageBarHost } from '../core/message_bar';
-import { appTheme } from '../core/theme';
+import { appTheme } from '../testing/app_theme';
 import { SendNotificationsPage } from './send_notifications_page';
 
 type Answer = { status: number; body: unknown } | Error;

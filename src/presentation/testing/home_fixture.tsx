@@ -22,7 +22,7 @@ import { Cubit } from '../../platform/state/bloc';
 import { blocProvider, MultiBlocProvider } from '../../platform/state/react_bloc';
 import { FakeForceHourRepository, FakePresenceRepository, FakeTokenRepository, FakeUserRepository, Source } from '../../application/testing/fake_repositories';
 import { MessageBarHost } from '../core/message_bar';
-import { appTheme } from '../core/theme';
+import { appTheme } from './app_theme';
 import { FakeNewsRepository } from '../../application/testing/fake_news_repository';
 import { WatcherNewsBloc } from '../../application/news/watcher_news_bloc';
 import { getIt } from '../../platform/registry';

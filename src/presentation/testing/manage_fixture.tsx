@@ -14,7 +14,7 @@ import { getIt } from '../../platform/registry';
 import { blocProvider, MultiBlocProvider } from '../../platform/state/react_bloc';
 import { setAppSettingsForTesting } from '../../settings';
 import { MessageBarHost } from '../core/message_bar';
-import { appTheme } from '../core/theme';
+import { appTheme } from './app_theme';
 import { FakeUserRepository } from '../../application/testing/fake_repositories';
 import { FakeInternet, FakeLiveLink } from './home_fixture';
 import { LiveConnectionCubit } from '../../application/connect/live_connection_cubit';

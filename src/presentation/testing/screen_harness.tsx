@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { L10nProvider } from '../../l10n/use_l10n';
 import { fixedDeviceLocales } from '../../platform/locale/device_locales';
 import { Navigator, useNavigator, type NavigatorOps, type Route, type RouteTable } from '../../platform/navigation/navigator';
-import { appTheme } from '../core/theme';
+import { appTheme } from './app_theme';
 
 /** Texts of `locale`, and a navigator whose first screen is `first`; `screens` builds the routes pushed on top. */
 export function ScreenHarness({ first, screens = {}, locale = 'en', nav }: { first: ReactNode; screens?: Record<string, (r: Route) => ReactNode>; locale?: string; nav?: (ops: NavigatorOps) => void }): ReactNode {

@@ -11,7 +11,7 @@ import { Outcome } from '../../../platform/outcome';
 import { getIt } from '../../../platform/registry';
 import { setAppSettingsForTesting } from '../../../settings';
 import { MessageBarHost } from '../../core/message_bar';
-import { appTheme } from '../../core/theme';
+import { appTheme } from '../../testing/app_theme';
 import { VisitFiguresEntry } from './visit_figures_entry';
 import { VisitFiguresPage } from './visit_figures_page';
 

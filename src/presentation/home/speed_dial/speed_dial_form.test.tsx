@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsFr, type AppLocalizations } from '../../../l10n/app_localizations';
 import { setAppSettingsForTesting } from '../../../settings';
 import { RootHarness, rootWorld, topRoute } from '../../testing/home_fixture';
@@ -57,6 +57,35 @@ describe('SpeedDialForm', () => {
     await flush();
     expect(open).toHaveBeenCalledWith(web, '_blank', 'noopener');
     expect(screen.getByRole('button', { name: 'Networks and hours' })).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  it('gets its tooltip at the first pointing or focus, without taking the focus from a member on the button', async () => {
+    // The tooltip's module is loaded already, so the button's own load of it ends within the waits below.
+    await import('@mui/material/Tooltip');
+    render(<RootHarness w={rootWorld()} home={<SpeedDialForm />} />);
+    const main = screen.getByRole('button', { name: 'Networks and hours' });
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    // Nothing is fetched before the member shows the intent.
+    expect(main.isConnected).toBe(true);
+    act(() => main.focus());
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(document.activeElement).toBe(main);
+    expect(main.isConnected).toBe(true);
+    // Once the focus has left, the tooltip takes the button's place, and pointing at it shows the hint.
+    act(() => main.blur());
+    await waitFor(() => expect(main.isConnected).toBe(false));
+    fireEvent.mouseOver(screen.getByRole('button', { name: 'Networks and hours' }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Networks and hours');
+  });
+
+  it('gets its tooltip at once when pointed at without focus', async () => {
+    await import('@mui/material/Tooltip');
+    render(<RootHarness w={rootWorld()} home={<SpeedDialForm />} />);
+    const main = screen.getByRole('button', { name: 'Networks and hours' });
+    fireEvent.pointerEnter(main);
+    await waitFor(() => expect(main.isConnected).toBe(false));
+    fireEvent.mouseOver(screen.getByRole('button', { name: 'Networks and hours' }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Networks and hours');
   });
 
   it('phone opens the contact and hours screen', () => {

@@ -114,7 +114,9 @@ describe.each(engines.map((e) => [e, engineAvailable(e)] as const))('in %s', (na
 
       await page.click({ role: 'button', name: 'Scan the QR code to check in' });
       await waitUntil('greeting', () => greeting(page), (g) => g === 'Welcome, Vera');
-      expect(await path(page)).toBe('/home-page');
+      // The scan screen leaves at once; the address follows when the browser has moved back in its history,
+      // which a loaded WebKit may do after the greeting's round trip to the server.
+      await atPath(page, '/home-page');
       const doc = await api(`/api/docs/users/${m.uid}`, { token: m.token });
       expect(doc.json.data.present).toBe(true);
 

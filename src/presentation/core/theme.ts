@@ -63,4 +63,3 @@ export function createAppTheme(localization?: Localization, opts: { reducedMotio
     ...(localization ? [localization] : []),
   );
 }
-

@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
 import { preloadStart } from './tools/preload_start.ts';
+import { themeWithoutCssVars } from './tools/theme_without_css_vars.ts';
 
 const START_AHEAD = fileURLToPath(new URL('./src/start_ahead.ts', import.meta.url));
 // The modules the page's first lines import (relative paths, without their extension).
@@ -14,6 +15,7 @@ const importedByStartAhead = (id: string) => startAheadImports.has(id.replace(/\
 
 export default defineConfig({
   plugins: [
+    themeWithoutCssVars(),
     react(),
     VitePWA({
       strategies: 'injectManifest',

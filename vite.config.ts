@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -9,9 +7,6 @@ import { preloadStart } from './tools/preload_start.ts';
 import { themeWithoutCssVars } from './tools/theme_without_css_vars.ts';
 
 const START_AHEAD = fileURLToPath(new URL('./src/start_ahead.ts', import.meta.url));
-// The modules the page's first lines import (relative paths, without their extension).
-const startAheadImports = new Set([...readFileSync(START_AHEAD, 'utf8').matchAll(/^import .* from '(\.[^']+)';$/gm)].map((m) => resolve(dirname(START_AHEAD), m[1])));
-const importedByStartAhead = (id: string) => startAheadImports.has(id.replace(/\.(ts|tsx|js)$/, ''));
 
 export default defineConfig({
   plugins: [
@@ -68,13 +63,13 @@ export default defineConfig({
     // The page's first lines are an entry of their own, so that they run before the first script has come.
     // Small pieces shared by several screens are copied into each screen's file rather than fetched on
     // their own: over HTTP/1.1 the dashboard came in 30 files that queued for the browser's six
-    // connections, each a round trip. Copies are capped by the default total (50 KB per piece). The pieces the
-    // page's first lines import stay files of their own: copied, they would make the first lines (which run
-    // before the first script) three times as large.
+    // connections, each a round trip. Copies are capped by the default total (50 KB per piece). The first
+    // lines take copies too (1.8 KB brotli instead of 1 KB and four files of their own), so that the news
+    // picture's preload leaves after one file, not two.
     rolldownOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), start_ahead: START_AHEAD },
       preserveEntrySignatures: false,
-      output: { codeSplitting: { inlineChunks: { maxSize: 20_000, exclude: importedByStartAhead } } },
+      output: { codeSplitting: { inlineChunks: { maxSize: 20_000 } } },
     },
   },
   // The dev server's proxy to the venue server is set by scripts/dev.mjs (`npm run dev`), which picks the server's port.

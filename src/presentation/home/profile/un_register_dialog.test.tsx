@@ -32,7 +32,8 @@ function show(w: RootWorld, { locale = 'en', user = cleo, listToken = [] as stri
 async function openProfile(locale: 'fr' | 'en' | 'de') {
   fireEvent.click(screen.getByRole('button', { name: homeTexts[locale].homeMenu }));
   fireEvent.click(await screen.findByRole('menuitem', { name: usersTexts[locale].usersMyProfile }));
-  return screen.getByRole('dialog', { name: usersTexts[locale].usersMyProfile });
+  // Its code comes with the menu's, or at the first opening.
+  return screen.findByRole('dialog', { name: usersTexts[locale].usersMyProfile });
 }
 
 beforeEach(() => {

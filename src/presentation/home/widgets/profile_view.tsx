@@ -17,15 +17,20 @@ import { LeftButtonForm } from '../buttons/left_button_form';
 import { NotifsButtonForm } from '../buttons/notifs_button_form';
 import { PresentButtonForm } from '../buttons/present_button_form';
 import { FocusKeeper } from '../../core/focus_keeper';
-import { ActionSheet } from '../../core/action_sheet';
-import { UnRegisterDialog } from '../profile/un_register_dialog';
+import { ActionSheetOnDemand } from '../../core/action_sheet_on_demand';
+import { onDemand } from '../../core/on_demand';
 import { ForcedStateIcon } from './forced_state_icon';
 import { ImageProfileForm } from './image_profile_form';
 import { useProfilePicture } from './use_profile_picture';
 
 // The menu's code (a pop-up and its keyboard handling) comes when it is first opened or pointed at,
-// not with the dashboard, whose first picture it would otherwise hold back on a slow network.
-const loadMenu = () => import('./profile_menu');
+// not with the dashboard, whose first picture it would otherwise hold back on a slow network; the
+// profile dialog it opens comes with it.
+const ProfileDialog = onDemand(() => import('../profile/un_register_dialog').then((m) => m.UnRegisterDialog));
+const loadMenu = () => {
+  ProfileDialog.prefetch();
+  return import('./profile_menu');
+};
 const ProfileMenu = lazy(() => loadMenu().then((m) => ({ default: m.ProfileMenu })));
 
 /** The upper band of the dashboard: picture, logo, menu and the presence button; redrawn when its props change. */
@@ -57,7 +62,14 @@ export const ProfileView = memo(function ProfileView({ user, present, listToken 
         alt={l10n.homeVenueLogo}
         sx={{ position: 'absolute', left: '2vw', top: 0, width: '15vw', height: '12vh', objectFit: 'contain', filter: 'brightness(0)' }}
       />
-      <ButtonBase aria-label={l10n.homeProfilePicture} onClick={_addImageModal} sx={{ position: 'absolute', left: '30vw', top: '2vh', borderRadius: '50%' }}>
+      <ButtonBase
+        aria-label={l10n.homeProfilePicture}
+        onClick={_addImageModal}
+        onPointerEnter={ActionSheetOnDemand.prefetch}
+        onFocus={ActionSheetOnDemand.prefetch}
+        onTouchStart={ActionSheetOnDemand.prefetch}
+        sx={{ position: 'absolute', left: '30vw', top: '2vh', borderRadius: '50%' }}
+      >
         <ImageProfileForm image={picture} alt={l10n.homeProfilePicture} />
       </ButtonBase>
       <IconButton
@@ -78,7 +90,7 @@ export const ProfileView = memo(function ProfileView({ user, present, listToken 
           <ProfileMenu anchor={menuAnchor} onClose={() => setMenuAnchor(null)} onSignOut={() => authBloc.add(AuthEvent.signedOut())} onProfile={_showProfileDialog} />
         </Suspense>
       )}
-      <UnRegisterDialog open={profileOpen} user={user} onClose={() => setProfileOpen(false)} />
+      <ProfileDialog.View open={profileOpen} user={user} onClose={() => setProfileOpen(false)} />
       {admin && (
         // Under the management button, clear of the badge, whose size follows its text and not the screen.
         <Box sx={{ position: 'absolute', top: 'calc(15vh + 72px)', right: '3vw' }}>
@@ -88,7 +100,7 @@ export const ProfileView = memo(function ProfileView({ user, present, listToken 
       <FocusKeeper sx={{ position: 'absolute', top: '15vh', right: '3vw' }}>{presenceButton}</FocusKeeper>
       {admin && <ForcedStateIcon />}
 
-      <ActionSheet
+      <ActionSheetOnDemand.View
         open={sheetOpen}
         label={l10n.homeProfilePicture}
         onClose={() => setSheetOpen(false)}

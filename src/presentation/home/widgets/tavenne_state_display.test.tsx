@@ -7,6 +7,7 @@ import { localInstantOf } from '../../../platform/clock';
 import { Outcome } from '../../../platform/outcome';
 import { setAppSettingsForTesting } from '../../../settings';
 import { member, rootWorld, showHome, type RootWorld } from '../../testing/home_fixture';
+import { ActionSheetOnDemand } from '../../core/action_sheet_on_demand';
 import { closedOnGreen } from './status_colours';
 import { amber } from './tavenne_state';
 
@@ -14,6 +15,9 @@ import { amber } from './tavenne_state';
 const red = closedOnGreen;
 
 vi.mock('../../../l10n/use_l10n', () => ({ useL10n: () => AppLocalizationsEn }));
+
+// The sheet's code comes on demand; here it is there before the first tap, as after a pointer or focus on the badge.
+beforeAll(() => ActionSheetOnDemand.prefetch());
 
 const t = AppLocalizationsEn;
 const ADMIN = 'admin@tavenne-lunebrak.example';

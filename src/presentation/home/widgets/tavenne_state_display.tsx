@@ -12,7 +12,7 @@ import type { User } from '../../../domain/auth/user';
 import { Force } from '../../../domain/tavenne_force/force';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useBloc, useBlocListener, useBlocState } from '../../../platform/state/react_bloc';
-import { ActionSheet } from '../../core/action_sheet';
+import { ActionSheetOnDemand } from '../../core/action_sheet_on_demand';
 import { primaryColor } from '../../core/theme';
 import { isAdministrator } from '../administrator';
 import { badgeWordColour, forcedOpenOnWhite } from './status_colours';
@@ -130,10 +130,19 @@ function AdminBadge({ label, place, badge, openByAdmin, closeByAdmin, defaultHou
   const [sheetOpen, setSheetOpen] = useState(false);
   return (
     <>
-      <ButtonBase aria-label={label} aria-haspopup="dialog" data-testid="tavenne-state" onClick={() => setSheetOpen(true)} sx={place}>
+      <ButtonBase
+        aria-label={label}
+        aria-haspopup="dialog"
+        data-testid="tavenne-state"
+        onClick={() => setSheetOpen(true)}
+        onPointerEnter={ActionSheetOnDemand.prefetch}
+        onFocus={ActionSheetOnDemand.prefetch}
+        onTouchStart={ActionSheetOnDemand.prefetch}
+        sx={place}
+      >
         {badge}
       </ButtonBase>
-      <ActionSheet
+      <ActionSheetOnDemand.View
         open={sheetOpen}
         label={label}
         onClose={() => setSheetOpen(false)}

@@ -7,10 +7,10 @@ import { primaryColorDark } from '../../core/theme';
 const menuItemSx = { color: primaryColorDark, fontSize: '1.25rem' };
 
 /** The dashboard's menu: sign out, or the member's own profile. */
-export function ProfileMenu({ anchor, onClose, onSignOut, onProfile }: { anchor: HTMLElement | null; onClose: () => void; onSignOut: () => void; onProfile: () => void }): ReactNode {
+export function ProfileMenu({ open, anchor, onClose, onSignOut, onProfile }: { open: boolean; anchor: HTMLElement | null; onClose: () => void; onSignOut: () => void; onProfile: () => void }): ReactNode {
   const l10n = useL10n();
   return (
-    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+    <Menu anchorEl={anchor} open={open && anchor !== null} onClose={onClose}>
       <MenuItem
         sx={menuItemSx}
         onClick={() => {

@@ -5,7 +5,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { lazy, memo, Suspense, useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { AuthBloc, AuthEvent } from '../../../application/auth/auth_bloc';
 import { InternetCubit } from '../../../application/connect/internet_cubit';
 import type { User } from '../../../domain/auth/user';
@@ -26,12 +26,12 @@ import { useProfilePicture } from './use_profile_picture';
 // The menu's code (a pop-up and its keyboard handling) comes when it is first opened or pointed at,
 // not with the dashboard, whose first picture it would otherwise hold back on a slow network; the
 // profile dialog it opens comes with it.
+const ProfileMenu = onDemand(() => import('./profile_menu').then((m) => m.ProfileMenu));
 const ProfileDialog = onDemand(() => import('../profile/un_register_dialog').then((m) => m.UnRegisterDialog));
-const loadMenu = () => {
-  ProfileDialog.prefetch();
-  return import('./profile_menu');
+const prefetchMenu = () => {
+  void ProfileMenu.prefetch();
+  void ProfileDialog.prefetch();
 };
-const ProfileMenu = lazy(() => loadMenu().then((m) => ({ default: m.ProfileMenu })));
 
 /** The upper band of the dashboard: picture, logo, menu and the presence button; redrawn when its props change. */
 export const ProfileView = memo(function ProfileView({ user, present, listToken }: { user: User; present: boolean; listToken: readonly string[] }): ReactNode {
@@ -42,8 +42,6 @@ export const ProfileView = memo(function ProfileView({ user, present, listToken 
   const { picture, _pickImage, _deleteImageFromPreferences } = useProfilePicture();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  // Kept once opened, so that it can play its closing and keep focus handling.
-  const [menuUsed, setMenuUsed] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
   const _showProfileDialog = () => setProfileOpen(true);
   const admin = isAdministrator(user);
@@ -75,21 +73,18 @@ export const ProfileView = memo(function ProfileView({ user, present, listToken 
       <IconButton
         aria-label={l10n.homeMenu}
         aria-haspopup="menu"
-        onPointerEnter={() => void loadMenu()}
-        onFocus={() => void loadMenu()}
+        onPointerEnter={prefetchMenu}
+        onFocus={prefetchMenu}
+        onTouchStart={prefetchMenu}
         onClick={(e) => {
-          setMenuUsed(true);
+          prefetchMenu();
           setMenuAnchor(e.currentTarget);
         }}
         sx={{ position: 'absolute', right: 0, top: 0 }}
       >
         <MoreVertIcon />
       </IconButton>
-      {menuUsed && (
-        <Suspense fallback={null}>
-          <ProfileMenu anchor={menuAnchor} onClose={() => setMenuAnchor(null)} onSignOut={() => authBloc.add(AuthEvent.signedOut())} onProfile={_showProfileDialog} />
-        </Suspense>
-      )}
+      <ProfileMenu.View open={menuAnchor !== null} anchor={menuAnchor} onClose={() => setMenuAnchor(null)} onSignOut={() => authBloc.add(AuthEvent.signedOut())} onProfile={_showProfileDialog} />
       <ProfileDialog.View open={profileOpen} user={user} onClose={() => setProfileOpen(false)} />
       {admin && (
         // Under the management button, clear of the badge, whose size follows its text and not the screen.

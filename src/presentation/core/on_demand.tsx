@@ -1,4 +1,5 @@
 import { createElement, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { loadOnce } from '../../platform/load_once';
 
 /** What a view opened on demand takes: whether it is open, and how it closes. */
 export interface Openable {
@@ -22,18 +23,9 @@ export interface OnDemand<P extends Openable> {
  * (the server away a moment), the view reports itself closed at once, and the next opening asks again.
  */
 export function onDemand<P extends Openable>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const fetchCode = () =>
-    (loading ??= load().then(
-      (view) => (loaded = view),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const code = loadOnce(load);
   const prefetch = () =>
-    fetchCode().then(
+    code.get().then(
       () => {},
       () => {},
     );
@@ -45,11 +37,12 @@ export function onDemand<P extends Openable>(load: () => Promise<ComponentType<P
     useEffect(() => {
       onClose.current = props.onClose;
     });
+    const loaded = code.loaded();
     const wanted = props.open && !loaded;
     useEffect(() => {
       if (!wanted) return;
       let live = true;
-      fetchCode().then(
+      code.get().then(
         () => live && arrived((n) => n + 1),
         () => live && onClose.current(),
       );
@@ -57,8 +50,9 @@ export function onDemand<P extends Openable>(load: () => Promise<ComponentType<P
         live = false;
       };
     }, [wanted]);
+    // Drawn from its first opening on, and kept so that it can play its closing.
     if (props.open && loaded && !used) setUsed(true);
-    return (used || props.open) && loaded ? createElement(loaded, props) : null;
+    return used && loaded ? createElement(loaded, props) : null;
   }
 
   return { prefetch, View };

@@ -1,4 +1,5 @@
 import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import { loadOnce } from '../../platform/load_once';
 import type { Route, RouteTable, Transition } from '../../platform/navigation/navigator';
 import { SplashPage } from '../splash/splash_page';
 import { PostRouteArgs, SendNotificationsRouteArgs, SignInRouteArgs, SuccessfulMessageRouteArgs } from './route_args';
@@ -9,22 +10,17 @@ import { SplashRoute } from './routes';
 const loaders = new Map<string, () => Promise<unknown>>();
 const loaderOf = new WeakMap<object, () => Promise<unknown>>();
 function screen<P extends object>(routeName: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
-  let loaded: ComponentType<P> | undefined;
   // A load that failed is not kept: the next one (opening the screen) fetches its code again.
-  const once = () =>
-    (loading ??= load().then(
-      (c) => (loaded = c),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const code = loadOnce(load);
+  const once = code.get;
   loaders.set(routeName, once);
   const Lazy = lazy(async () => ({ default: await once() }));
   // A screen whose code is already here is drawn at once: a lazy view suspends on its first draw even
   // then, and React holds back a screen that replaces a fallback it just showed by 300 ms.
-  const component = (props: P) => (loaded ? createElement(loaded, props) : createElement(Lazy, props));
+  const component = (props: P) => {
+    const loaded = code.loaded();
+    return loaded ? createElement(loaded, props) : createElement(Lazy, props);
+  };
   component.displayName = routeName;
   loaderOf.set(component, once);
   return component;
